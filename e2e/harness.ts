@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
+
+export const SCREENSHOT_DIR = path.resolve('screenshots');
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+export interface Shop {
+  server: TestServer;
+  browser: Browser;
+  /** A fresh phone-sized browser context (its own storage) with the app opened at `hash`. */
+  open(hash?: string): Promise<{ page: Page; context: BrowserContext }>;
+  /** The newest SMS code the sandbox wrote to the log for this number. */
+  smsCode(phone: string): string | undefined;
+  close(): Promise<void>;
+}
+
+/** The real server on a free port with a temporary data folder, and Debian's Chromium. */
+export async function startShop(): Promise<Shop> {
+  if (!fs.existsSync(path.resolve('dist/index.html'))) throw new Error('build the web edition first (vite build)');
+  const server = await startTestServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async open(hash = '') {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(server.url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
+      return { page, context };
+    },
+    smsCode(phone) {
+      for (let i = server.logs.length - 1; i >= 0; i--) {
+        const line = server.logs[i];
+        if (line.includes(phone)) {
+          const match = /code=(\d{6})/.exec(line);
+          if (match) return match[1];
+        }
+      }
+      return undefined;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Saves a screenshot under screenshots/ for a person to look at. */
+export async function snap(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, name + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The visible screen's section (every screen stays mounted; only the top one is shown). */
+export function topScreen(page: Page) {
+  return page.locator('section.kd-screen:not([aria-hidden="true"])');
+}

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import { openDatabase, getMeta, setMeta, type Db } from './db/database';
+import { createLogger, type Logger } from './core/log';
+import type { ServerDeps } from './core/deps';
+import { Endpoints } from './core/endpoints';
+import type { Domain } from './core/domain';
+import { domains as allDomains } from './domains';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  deps: ServerDeps;
+  endpoints: Endpoints;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  config: ServerConfig;
+  log?: Logger;
+  db?: Db;
+  clock?: { now(): number };
+  random?: () => number;
+  domains?: Domain[];
+  /** Skip the demo data (tests that make their own). */
+  seed?: boolean;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+
+function parseForm(body: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [name, value] of new URLSearchParams(body)) fields[name] = value;
+  return fields;
+}
+
+/** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
+export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
+  const { config } = options;
+  const log = options.log ?? createLogger();
+  const db = options.db ?? openDatabase(path.join(config.dataDir, 'kalondi.db'));
+  const deps: ServerDeps = {
+    db,
+    config,
+    log,
+    clock: options.clock ?? { now: () => Date.now() },
+    random: options.random ?? Math.random,
+  };
+  const domains = options.domains ?? allDomains;
+  const endpoints = new Endpoints();
+  for (const domain of domains) domain.endpoints?.(endpoints, deps);
+  if (options.seed !== false) {
+    for (const domain of domains) {
+      if (!domain.seed || getMeta(db, 'seeded:' + domain.name)) continue;
+      db.transaction(() => {
+        domain.seed!(deps);
+        setMeta(db, 'seeded:' + domain.name, String(Date.now()));
+      })();
+    }
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch {
+      done(null, { __invalid: 'form' });
+    }
+  });
+  // Any other body is answered with an envelope, not with Fastify's 415 page.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, { __invalid: 'type' }));
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) log.error(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    const errmsg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+    void reply.status(status < 500 ? 200 : 500).send({ errcode: status < 500 ? 400 : 500, errmsg });
+  });
+
+  app.post('/v1/*', async (request, reply) => {
+    const apiPath = '/' + (request.params as { '*': string })['*'];
+    const body = request.body as Record<string, string> | undefined;
+    const contentType = String(request.headers['content-type'] ?? '');
+    if (!contentType.toLowerCase().startsWith(FORM) || !body || typeof body !== 'object' || '__invalid' in body) {
+      return reply.send({ errcode: 400, errmsg: '请求格式错误：请使用表单提交' });
+    }
+    if (!endpoints.has(apiPath)) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
+    if (config.logRequests) log.info(`POST /v1${apiPath}`);
+    return reply.send(await endpoints.call(apiPath, body, request.ip, deps));
+  });
+  app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
+
+  for (const domain of domains) domain.routes?.(app, deps);
+
+  if (fs.existsSync(config.staticRoot)) {
+    await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/static/', decorateReply: false, maxAge: '1h' });
+  }
+  if (fs.existsSync(config.webRoot)) {
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/v1/')) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
+    return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
+  });
+
+  const stops = domains.map((domain) => domain.start?.(deps)).filter((s): s is () => void => !!s);
+  return {
+    app,
+    deps,
+    endpoints,
+    async close() {
+      for (const stop of stops) stop();
+      await app.close();
+      if (!options.db) db.close();
+    },
+  };
+}

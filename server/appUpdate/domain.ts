@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Domain } from '../core/domain';
+import { Reply } from '../core/endpoints';
+import { findUpdate, packagesDir, recordLaunch } from './service';
+
+/** Launch reports, the update check and the package downloads. */
+export const appUpdateDomain: Domain = {
+  name: 'appUpdate',
+  endpoints(api) {
+    api.add('/bUser/downAppStatistics', 'guest', ({ fields, ip, deps }) => {
+      recordLaunch(deps, { kind: 'first-launch', channel: fields.optText('channel', '', { max: 32 }), ip });
+      return null;
+    });
+    api.add('/adMonitor/biliUpdate', 'guest', ({ fields, ip, deps }) => {
+      const type = fields.int('type', { min: 0, max: 1 });
+      recordLaunch(deps, { kind: 'bili', oaid: fields.optText('oaid', '', { max: 128 }), oaidType: type, ip });
+      return null;
+    });
+    api.add('/appUpdate/getAppUpData', 'guest', ({ fields, deps }) => {
+      const appVersion = fields.text('appVersion', { max: 32, pattern: /^\d+(\.\d+)*$/ });
+      const update = findUpdate(deps, appVersion, fields.optText('channel', '', { max: 32 }));
+      // 300: nothing newer; the client shows nothing.
+      if (!update) return new Reply(null, '已是最新版本', 300);
+      return { version: update.version, content: JSON.parse(update.content), path: update.path };
+    });
+  },
+  routes(app, deps) {
+    app.get('/downloads/:file', async (request, reply) => {
+      const name = (request.params as { file: string }).file;
+      const file = path.join(packagesDir(deps), name);
+      if (!/^[\w.-]+$/.test(name) || !fs.existsSync(file)) return reply.status(404).send('not found');
+      return reply
+        .type('application/vnd.android.package-archive')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(fs.createReadStream(file));
+    });
+  },
+};

@@ -1,0 +1,26 @@
+/** A refusal that reaches the client as an envelope with this code and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly errcode: number,
+    readonly errmsg: string,
+    readonly data?: unknown,
+  ) {
+    super(errmsg);
+  }
+}
+
+/** 400: the client shows the message. */
+export function fail(errmsg: string, data?: unknown): never {
+  throw new ApiError(400, errmsg, data);
+}
+
+/** 300: a refusal the calling screen interprets. */
+export function refuse(errmsg: string, data?: unknown): never {
+  throw new ApiError(300, errmsg, data);
+}
+
+export const SESSION_INVALID = '登录已失效，请重新登录';
+
+export function sessionExpired(): never {
+  throw new ApiError(1001, SESSION_INVALID);
+}

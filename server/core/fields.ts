@@ -1,0 +1,81 @@
+import { fail } from './errors';
+
+export interface TextRule {
+  /** Longest allowed length in UTF-16 code units. */
+  max?: number;
+  min?: number;
+  pattern?: RegExp;
+  /** Shown when the pattern does not match. */
+  message?: string;
+}
+
+export interface IntRule {
+  min?: number;
+  max?: number;
+}
+
+/** Reads and checks form fields; every refusal is a 400 with a Chinese message naming the field. */
+export class Fields {
+  constructor(readonly raw: Record<string, string>) {}
+
+  has(name: string): boolean {
+    return this.raw[name] !== undefined && this.raw[name] !== '';
+  }
+
+  /** A required text. */
+  text(name: string, rule: TextRule = {}): string {
+    const value = this.raw[name];
+    if (value === undefined || value === '') fail(`缺少参数：${name}`);
+    return this.check(name, value, rule);
+  }
+
+  /** An optional text; `fallback` when absent or empty. */
+  optText(name: string, fallback = '', rule: TextRule = {}): string {
+    const value = this.raw[name];
+    if (value === undefined || value === '') return fallback;
+    return this.check(name, value, rule);
+  }
+
+  /** A required integer. */
+  int(name: string, rule: IntRule = {}): number {
+    const value = this.raw[name];
+    if (value === undefined || value === '') fail(`缺少参数：${name}`);
+    return this.checkInt(name, value, rule);
+  }
+
+  optInt(name: string, fallback: number, rule: IntRule = {}): number {
+    const value = this.raw[name];
+    if (value === undefined || value === '') return fallback;
+    return this.checkInt(name, value, rule);
+  }
+
+  /** A comma-separated list of positive integer ids, at least one, no repeats. */
+  ids(name: string): number[] {
+    const value = this.text(name);
+    const ids = value.split(',').map((part) => this.checkInt(name, part.trim(), { min: 1 }));
+    if (new Set(ids).size !== ids.length) fail(`参数格式错误：${name} 有重复`);
+    return ids;
+  }
+
+  /** One of the allowed texts. */
+  oneOf<T extends string>(name: string, allowed: readonly T[]): T {
+    const value = this.text(name);
+    if (!allowed.includes(value as T)) fail(`参数格式错误：${name}`);
+    return value as T;
+  }
+
+  private check(name: string, value: string, rule: TextRule): string {
+    if (rule.max !== undefined && value.length > rule.max) fail(`参数过长：${name}`);
+    if (rule.min !== undefined && value.length < rule.min) fail(`参数过短：${name}`);
+    if (rule.pattern && !rule.pattern.test(value)) fail(rule.message ?? `参数格式错误：${name}`);
+    return value;
+  }
+
+  private checkInt(name: string, value: string, rule: IntRule): number {
+    if (!/^-?\d{1,15}$/.test(value)) fail(`参数格式错误：${name}`);
+    const n = Number(value);
+    if (rule.min !== undefined && n < rule.min) fail(`参数格式错误：${name}`);
+    if (rule.max !== undefined && n > rule.max) fail(`参数格式错误：${name}`);
+    return n;
+  }
+}

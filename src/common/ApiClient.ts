@@ -1,0 +1,91 @@
+import type { Feedback, Http, LocalStore, Navigator, Timers } from '../platform/types';
+
+/** The server's reply envelope. */
+export interface ApiResponse<T = any> {
+  errcode: number;
+  errmsg: string;
+  data?: T;
+}
+
+export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
+export type Fields = Record<string, FieldValue>;
+export type OnReply<T = any> = (reply: ApiResponse<T>) => void;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+export const REQUEST_TIMEOUT_MS = 60000;
+export const SESSION_EXPIRED_TEXT = '登录失效，请退出重新登录';
+export const NETWORK_ERROR_TEXT = '网络出错';
+
+/** Form body: every value as text, lists joined by commas; absent values are left out. */
+export function encodeForm(fields: Fields): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    const text = Array.isArray(value) ? value.join(',') : String(value);
+    pairs.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+  }
+  return pairs.join('&');
+}
+
+function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && typeof (value as ApiResponse).errcode === 'number';
+}
+
+export interface ApiClientDeps {
+  http: Http;
+  store: LocalStore;
+  feedback: Feedback;
+  timers: Timers;
+  navigator: Navigator;
+  baseUrl: string;
+}
+
+/** The one request wrapper: adds the token, handles expired sessions, flagged messages and transport errors. */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): void {
+    void this.send(path, fields, onReply);
+  }
+
+  private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
+    const { http, store, feedback, timers, navigator, baseUrl } = this.deps;
+    const body: Fields = { ...fields };
+    const token = store.get('token');
+    if (token !== '') body.token = token;
+
+    const reply = await http.postForm(baseUrl + path, encodeForm(body), FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS);
+    if (reply === null) {
+      feedback.hideLoading();
+      return;
+    }
+    const parsed = parseJson(reply.body);
+    if (reply.status !== 200 || !isEnvelope(parsed)) {
+      feedback.toast(NETWORK_ERROR_TEXT);
+      // Whatever came back, the caller must not read it as a success.
+      const failed: ApiResponse =
+        isEnvelope(parsed) && parsed.errcode !== 200
+          ? parsed
+          : { errcode: reply.status === 200 ? -1 : reply.status, errmsg: NETWORK_ERROR_TEXT, data: parsed ?? reply.body };
+      onReply(failed as ApiResponse<T>);
+      return;
+    }
+    if (parsed.errcode === 1001) {
+      store.remove('user');
+      store.remove('token');
+      feedback.toast(SESSION_EXPIRED_TEXT);
+      timers.setTimeout(() => navigator.switchTab('/pages/mine/index'), 500);
+      return;
+    }
+    if (parsed.errcode === 400) feedback.toast(String(parsed.errmsg ?? ''));
+    onReply(parsed as ApiResponse<T>);
+  }
+}

@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import type { ScreenHooks, Query } from '../platform/screenStack';
+import type { TimerHandle } from '../platform/types';
+import type { Fields, OnReply } from './ApiClient';
+import type { AppContext } from './context';
+
+/**
+ * Base of every screen controller: one reactive `data` record, lifecycle
+ * reactions, and a `post` and timers that die with the screen, so a late
+ * reply or timer never touches a closed screen.
+ */
+export abstract class ScreenController<D extends object> implements ScreenHooks {
+  readonly data: D;
+  private closed = false;
+  private readonly timeouts = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
+
+  constructor(
+    protected readonly ctx: AppContext,
+    initial: D,
+  ) {
+    this.data = reactive(initial) as D;
+  }
+
+  protected get platform() {
+    return this.ctx.platform;
+  }
+
+  /** True once the screen was unloaded. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Request through the wrapper; the reply is dropped once the screen is closed. */
+  protected post<T = any>(path: string, fields: Fields, onReply: OnReply<T> = () => {}): void {
+    this.ctx.api.post<T>(path, fields, (reply) => {
+      if (!this.closed) onReply(reply);
+    });
+  }
+
+  /** One-shot timer cleared on unload. */
+  protected later(ms: number, fn: () => void): TimerHandle {
+    const timers = this.platform.timers;
+    const handle = timers.setTimeout(() => {
+      this.timeouts.delete(handle);
+      if (!this.closed) fn();
+    }, ms);
+    this.timeouts.add(handle);
+    return handle;
+  }
+
+  protected cancel(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    this.platform.timers.clearTimeout(handle);
+    this.platform.timers.clearInterval(handle);
+    this.timeouts.delete(handle);
+    this.intervals.delete(handle);
+  }
+
+  /** Repeating timer cleared on unload. */
+  protected every(ms: number, fn: () => void): TimerHandle {
+    const handle = this.platform.timers.setInterval(() => {
+      if (!this.closed) fn();
+    }, ms);
+    this.intervals.add(handle);
+    return handle;
+  }
+
+  onBackPress?(): boolean | void;
+  onTitleButtonTap?(index: number): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onReady(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+
+  /** Called by the host when the screen is destroyed; runs `onUnload` and then stops everything. */
+  dispose(): void {
+    if (this.closed) return;
+    try {
+      this.onUnload();
+    } finally {
+      this.closed = true;
+      for (const h of this.timeouts) this.platform.timers.clearTimeout(h);
+      for (const h of this.intervals) this.platform.timers.clearInterval(h);
+      this.timeouts.clear();
+      this.intervals.clear();
+    }
+  }
+
+  /** Lifecycle record registered with the navigator entry. */
+  hooks(): ScreenHooks {
+    return {
+      onLoad: (q) => this.onLoad(q),
+      onShow: () => this.onShow(),
+      onReady: () => this.onReady(),
+      onHide: () => this.onHide(),
+      onUnload: () => this.dispose(),
+      onBackPress: () => this.onBackPress?.(),
+      onTitleButtonTap: (i) => this.onTitleButtonTap?.(i),
+      onPullDownRefresh: () => this.onPullDownRefresh?.(),
+      onReachBottom: () => this.onReachBottom?.(),
+    };
+  }
+}

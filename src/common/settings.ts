@@ -1,0 +1,59 @@
+/**
+ * Every outside address the client names, with defaults that point at the
+ * local reference server (same origin as the web edition). A build for another
+ * backend sets the VITE_* variables.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface Settings {
+  /** Backend base URL; its path ends in /v1. */
+  apiBase: string;
+  /** Site of the web edition (invitation links point here); empty means this page's origin. */
+  h5Site: string;
+  /** Host of static pictures; empty means this page's origin. */
+  staticHost: string;
+  /** Host of the agreement pages. */
+  agreementsHost: string;
+  serviceAgreementUrl: string;
+  privacyPolicyUrl: string;
+  /** Customer-service chat page and its fixed values. */
+  serviceChatUrl: string;
+  serviceChatChannel: string;
+  serviceChatTenant: string;
+  /** Service telephone shown on the about screen. */
+  serviceTelephone: string;
+  /** Fallback AES key of the puzzle score (16 letters and digits, shared with the server). */
+  scoreFallbackKey: string;
+}
+
+export const settings: Settings = {
+  apiBase: setting('VITE_API_BASE', '/v1'),
+  h5Site: setting('VITE_H5_SITE', ''),
+  staticHost: setting('VITE_STATIC_HOST', ''),
+  agreementsHost: setting('VITE_AGREEMENTS_HOST', ''),
+  serviceAgreementUrl: setting('VITE_SERVICE_AGREEMENT_URL', '/quornetService'),
+  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', '/quornetPolicy'),
+  serviceChatUrl: setting('VITE_SERVICE_CHAT_URL', '/sandbox/chat'),
+  serviceChatChannel: setting('VITE_SERVICE_CHAT_CHANNEL', 'kalondi-app'),
+  serviceChatTenant: setting('VITE_SERVICE_CHAT_TENANT', 'kalondi'),
+  serviceTelephone: setting('VITE_SERVICE_TELEPHONE', '400-820-8820'),
+  scoreFallbackKey: setting('VITE_SCORE_FALLBACK_KEY', 'Kd7Qm2Xp9Lw4Rt6B'),
+};
+
+/** Absolute address of a path on a host setting; an empty host means the page's own origin. */
+export function onHost(host: string, path: string, origin: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  return (host || origin) + path;
+}
+
+/** Address of a picture under /static. */
+export function staticUrl(path: string): string {
+  const clean = path.replace(/^\/+/, '');
+  return settings.staticHost + '/' + (clean.startsWith('static/') ? clean : 'static/' + clean);
+}

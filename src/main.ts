@@ -1,0 +1,41 @@
+import { createApp, h } from 'vue';
+import 'vant/es/style/base.css';
+import './theme.css';
+import { createWebPlatform } from './platform/web/createWebPlatform';
+import StackView from './platform/web/shell/StackView.vue';
+import { APP_CONTEXT } from './platform/screenHost';
+import { Application, createAppContext } from './App';
+import { appVersion } from './common/build';
+import { settings } from './common/settings';
+import { ENTRY_ROUTE, findScreen, midButton, tabBar } from './pages/routes';
+import { viewOf } from './pages/views';
+
+const platform = createWebPlatform({
+  version: appVersion,
+  apiBase: settings.apiBase,
+  screens: {
+    exists: (route) => findScreen(route) !== undefined,
+    isTab: (route) => findScreen(route)?.options.tab === true,
+    titleOf: (route) => findScreen(route)?.title ?? '',
+  },
+});
+const context = createAppContext(platform);
+const application = new Application(context);
+
+const vueApp = createApp({
+  render: () =>
+    h(StackView, {
+      navigator: platform.navigator,
+      optionsOf: (route: string) => findScreen(route)?.options ?? {},
+      viewOf,
+      tabs: tabBar,
+      mid: midButton,
+      staticBase: settings.staticHost,
+      onMid: () => application.onMidButtonTap(),
+    }),
+});
+vueApp.provide(APP_CONTEXT, context);
+vueApp.mount('#app');
+
+application.onLaunch();
+platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');

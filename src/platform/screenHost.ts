@@ -1,0 +1,13 @@
+import type { InjectionKey, Ref } from 'vue';
+import type { ScreenHooks } from './screenStack';
+
+/** What the navigator hands to the screen rendered in one stack entry. */
+export interface ScreenHost {
+  attach(hooks: ScreenHooks): void;
+  rendered(): void;
+  /** True while the screen is the visible top screen. */
+  visible: Ref<boolean>;
+}
+
+export const SCREEN_HOST: InjectionKey<ScreenHost> = Symbol('screenHost');
+export const APP_CONTEXT: InjectionKey<unknown> = Symbol('appContext');

@@ -1,0 +1,66 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
+import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
+
+const DEFAULT_TOAST_MS = 1500;
+// A picture instead of Vant's icon font keeps the font out of the first download.
+const SUCCESS_ICON = '/static/icons/success.svg';
+
+/**
+ * Vant toasts and dialogs. The loading indicator is its own toast instance so
+ * that hiding it never closes a text toast shown after it; a new text toast
+ * replaces the one on screen.
+ */
+export class WebFeedback implements Feedback {
+  private text: ToastWrapperInstance | null = null;
+  private loading: ToastWrapperInstance | null = null;
+
+  constructor() {
+    allowMultipleToast(true);
+  }
+
+  toast(text: string, options: ToastOptions = {}): void {
+    this.text?.close();
+    const duration = options.duration ?? DEFAULT_TOAST_MS;
+    this.text =
+      options.icon === 'success'
+        ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: SUCCESS_ICON, className: 'kd-toast-success' })
+        : showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' });
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
+    try {
+      await dialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        messageAlign: 'center',
+        className: 'kd-dialog',
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async alert(content: string, title?: string): Promise<void> {
+    await showDialog({ title, message: content, confirmButtonText: '确定' });
+  }
+
+  showLoading(text = ''): void {
+    this.loading?.close();
+    this.loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'kd-loading' });
+  }
+
+  hideLoading(): void {
+    this.loading?.close();
+    this.loading = null;
+  }
+}

@@ -1,0 +1,42 @@
+import type { Browser, Clipboard, Dialler, WebView } from '../types';
+
+export class WebClipboard implements Clipboard {
+  async setText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class WebDialler implements Dialler {
+  call(phoneNumber: string): void {
+    window.location.href = 'tel:' + phoneNumber.replace(/[^\d+]/g, '');
+  }
+}
+
+/** Only http: and https: pages may be loaded: a crafted link must not run script in our origin. */
+export class WebWebView implements WebView {
+  canOpen(address: string): boolean {
+    try {
+      const url = new URL(address, window.location.href);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && /^https?:\/\//i.test(address.trim());
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class WebBrowser implements Browser {
+  open(address: string): void {
+    window.location.assign(address);
+  }
+  userAgent(): string {
+    return navigator.userAgent;
+  }
+  origin(): string {
+    return window.location.origin;
+  }
+}

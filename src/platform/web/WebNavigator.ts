@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { Navigator } from '../types';
+import { ScreenStack, parseUrl, type StackConfig } from '../screenStack';
+
+export interface WebNavigatorConfig {
+  isTab(route: string): boolean;
+  exists(route: string): boolean;
+  titleOf(route: string): string;
+}
+
+/**
+ * The screen stack of the web edition. The URL hash mirrors the top screen
+ * (#/pages/group/screen?query) and the browser's back button is the platform
+ * back step: one history entry is kept above a base entry, and every pop of it
+ * goes back one screen (or leaves, on a root screen).
+ */
+export class WebNavigator implements Navigator {
+  readonly stack: ScreenStack;
+  private started = false;
+
+  constructor(config: WebNavigatorConfig) {
+    const stackConfig: StackConfig = {
+      ...config,
+      wrap: (value) => reactive(value) as typeof value,
+      onChange: () => this.mirrorHash(),
+    };
+    this.stack = new ScreenStack(stackConfig);
+  }
+
+  /** Opens the screen named by the address's hash, or the entry screen. */
+  start(entryRoute: string, homeRoute: string): void {
+    const hashUrl = window.location.hash.replace(/^#\/?/, '');
+    const target = hashUrl ? parseUrl(hashUrl) : null;
+    const config = this.stack;
+    const exists = target && target.route !== entryRoute && config.config.exists(target.route);
+    window.history.replaceState({ kalondi: 'base' }, '', this.addressOf(exists ? hashUrl : entryRoute));
+    window.history.pushState({ kalondi: 'top' }, '', this.addressOf(exists ? hashUrl : entryRoute));
+    window.addEventListener('popstate', () => this.onBrowserBack());
+    this.started = true;
+    if (!exists) {
+      this.stack.reLaunch(entryRoute);
+    } else if (config.config.isTab(target!.route)) {
+      this.stack.reLaunch(hashUrl);
+    } else {
+      // A deep link keeps the home tab beneath it, so the user is never stuck.
+      this.stack.reLaunch(homeRoute);
+      this.stack.navigateTo(hashUrl);
+    }
+  }
+
+  navigateTo(url: string): void {
+    this.stack.navigateTo(url);
+  }
+  redirectTo(url: string): void {
+    this.stack.redirectTo(url);
+  }
+  reLaunch(url: string): void {
+    this.stack.reLaunch(url);
+  }
+  switchTab(url: string): void {
+    this.stack.switchTab(url);
+  }
+  navigateBack(delta = 1): void {
+    this.stack.navigateBack(delta);
+  }
+  setTitle(title: string): void {
+    this.stack.setTitle(title);
+  }
+  stopPullDownRefresh(): void {
+    const top = this.stack.top;
+    if (top) this.stack.setRefreshing(top, false);
+  }
+
+  private onBrowserBack(): void {
+    if (this.stack.navigateBack(1)) {
+      window.history.pushState({ kalondi: 'top' }, '', this.addressOf(this.stack.top?.url ?? ''));
+    } else {
+      window.history.back();
+    }
+  }
+
+  private mirrorHash(): void {
+    if (!this.started) return;
+    const top = this.stack.top;
+    if (top) window.history.replaceState(window.history.state, '', this.addressOf(top.url));
+  }
+
+  private addressOf(url: string): string {
+    return window.location.pathname + window.location.search + '#/' + url;
+  }
+}

@@ -1,0 +1,34 @@
+import type { Platform } from '../types';
+import { SimpleEventBus } from '../eventBus';
+import { WebStore } from './WebStore';
+import { WebHttp } from './WebHttp';
+import { WebFeedback } from './WebFeedback';
+import { WebTimers, WebRandom } from './WebTimers';
+import { WebDevice } from './WebDevice';
+import { WebBrowser, WebClipboard, WebDialler, WebWebView } from './WebMisc';
+import { WebWeChat } from './WebWeChat';
+import { WebPayment } from './WebPayment';
+import { WebNavigator, type WebNavigatorConfig } from './WebNavigator';
+
+export interface WebPlatform extends Platform {
+  navigator: WebNavigator;
+}
+
+export function createWebPlatform(options: { version: string; screens: WebNavigatorConfig; apiBase: string }): WebPlatform {
+  return {
+    navigator: new WebNavigator(options.screens),
+    feedback: new WebFeedback(),
+    store: new WebStore(),
+    http: new WebHttp(),
+    payment: new WebPayment(),
+    wechat: new WebWeChat(),
+    events: new SimpleEventBus(),
+    device: new WebDevice(options.version),
+    clipboard: new WebClipboard(),
+    dialler: new WebDialler(),
+    webView: new WebWebView(),
+    timers: new WebTimers(),
+    random: new WebRandom(),
+    browser: new WebBrowser(),
+  };
+}
