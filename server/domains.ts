@@ -1,9 +1,10 @@
 import type { Domain } from './core/domain';
 import { appUpdateDomain } from './appUpdate/domain';
 import { agreementsDomain } from './web/agreements';
+import { paymentsDomain } from './payments/domain';
 
 /**
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain];
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, paymentsDomain];

@@ -4,6 +4,16 @@ import type { TimerHandle } from '../platform/types';
 import type { Fields, OnReply } from './ApiClient';
 import type { AppContext } from './context';
 
+/** Requests and timers that belong to one screen and die with it; handed to parts of a screen. */
+export interface ScreenScope {
+  readonly ctx: AppContext;
+  post<T = any>(path: string, fields: Fields, onReply?: OnReply<T>): void;
+  later(ms: number, fn: () => void): TimerHandle;
+  every(ms: number, fn: () => void): TimerHandle;
+  cancel(handle: TimerHandle | undefined): void;
+  readonly isClosed: boolean;
+}
+
 /**
  * Base of every screen controller: one reactive `data` record, lifecycle
  * reactions, and a `post` and timers that die with the screen, so a late
@@ -20,6 +30,21 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
     initial: D,
   ) {
     this.data = reactive(initial) as D;
+  }
+
+  /** This screen's requests and timers, for the parts of the screen (login panel, dialogs, payment). */
+  get scope(): ScreenScope {
+    const closed = () => this.closed;
+    return {
+      ctx: this.ctx,
+      post: (path, fields, onReply) => this.post(path, fields, onReply),
+      later: (ms, fn) => this.later(ms, fn),
+      every: (ms, fn) => this.every(ms, fn),
+      cancel: (handle) => this.cancel(handle),
+      get isClosed() {
+        return closed();
+      },
+    };
   }
 
   protected get platform() {

@@ -5,6 +5,9 @@ import type { ScreenHooks } from './screenStack';
 export interface ScreenHost {
   attach(hooks: ScreenHooks): void;
   rendered(): void;
+  /** The screen's route and current title. */
+  route: string;
+  title: Ref<string>;
   /** True while the screen is the visible top screen. */
   visible: Ref<boolean>;
 }

@@ -80,3 +80,75 @@ CREATE TABLE launch_reports (
   ip TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+
+-- Boxes a user owns: bought, won or given; what the cabinet lists while unopened.
+CREATE TABLE user_boxes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- The box series (ordinary series id; no foreign key so that every kind of series fits).
+  box_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  price INTEGER NOT NULL DEFAULT 0,
+  -- 2 free box; 2, 4, 5 activity boxes (no refund); 4, 5 locked until `open` is set; others ordinary.
+  btype INTEGER NOT NULL DEFAULT 1,
+  boxcount INTEGER NOT NULL DEFAULT 1,
+  open INTEGER NOT NULL DEFAULT 1,
+  -- The paying order, when bought.
+  out_trade_no TEXT,
+  -- 0 unopened, 1 opened, 2 refunded.
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  opened_at INTEGER
+);
+CREATE INDEX user_boxes_user ON user_boxes(user_id, state);
+
+-- Goods items a user won or received; the cabinet lists those in state 0.
+CREATE TABLE user_goods (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  commodity_id INTEGER NOT NULL REFERENCES commodities(id),
+  -- Where it came from: 'box' (opening), 'fixed' (exclusive order), 'mall', 'compound', ...
+  source TEXT NOT NULL,
+  source_id INTEGER,
+  -- 0 in the cabinet, 1 awaiting shipment, 2 shipped, 3 received, 9 exchanged for points.
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX user_goods_user ON user_goods(user_id, state);
+
+-- Coupons held by users.
+CREATE TABLE user_coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  -- Face value in whole yuan.
+  parvalue INTEGER NOT NULL,
+  -- Least order amount, whole yuan.
+  usevalue INTEGER NOT NULL DEFAULT 0,
+  -- 1 box orders (the only kind so far).
+  type INTEGER NOT NULL DEFAULT 1,
+  starts_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL,
+  used_at INTEGER,
+  out_trade_no TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX user_coupons_user ON user_coupons(user_id);
+
+-- Every order paid through a provider; `kind` names the domain that fulfils it.
+CREATE TABLE pay_orders (
+  out_trade_no TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- Whole yuan.
+  amount INTEGER NOT NULL CHECK (amount >= 0),
+  provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+  subject TEXT NOT NULL,
+  -- created, paid, closed, refunded
+  state TEXT NOT NULL DEFAULT 'created',
+  notify_count INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX pay_orders_user ON pay_orders(user_id, kind);

@@ -1,0 +1,47 @@
+import type { Domain } from '../core/domain';
+import { findPayOrder, notifyPaid, verifyPayment, type Provider } from './service';
+
+interface SandboxBody {
+  provider?: string;
+  orderInfo?: unknown;
+  action?: string;
+}
+
+function readBody(body: unknown): { provider: Provider; orderInfo: unknown; action: string } | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const b = body as SandboxBody;
+  if (b.provider !== 'wxpay' && b.provider !== 'alipay') return null;
+  return { provider: b.provider, orderInfo: b.orderInfo, action: String(b.action ?? '') };
+}
+
+/**
+ * The sandbox payment provider. Its checkout sheet asks for the order behind
+ * the parameters (after checking their signature) and confirms or cancels;
+ * a confirmation is notified to the shop twice, as real providers may do.
+ */
+export const paymentsDomain: Domain = {
+  name: 'payments',
+  routes(app, deps) {
+    if (!deps.config.sandbox) return;
+    app.post('/sandbox/pay/order', async (request, reply) => {
+      const body = readBody(request.body);
+      const tradeNo = body && verifyPayment(deps, body.provider, body.orderInfo);
+      const order = tradeNo ? findPayOrder(deps, tradeNo) : null;
+      if (!body || !order || order.provider !== body.provider) return reply.status(400).send({ ok: false, message: '支付参数校验失败' });
+      return reply.send({ ok: true, outTradeNo: order.out_trade_no, amount: order.amount, subject: order.subject, state: order.state });
+    });
+    app.post('/sandbox/pay/confirm', async (request, reply) => {
+      const body = readBody(request.body);
+      const tradeNo = body && verifyPayment(deps, body.provider, body.orderInfo);
+      const order = tradeNo ? findPayOrder(deps, tradeNo) : null;
+      if (!body || !order || order.provider !== body.provider) return reply.status(400).send({ ok: false, message: '支付参数校验失败' });
+      if (body.action === 'cancel') return reply.send({ ok: true, state: order.state });
+      if (body.action !== 'pay') return reply.status(400).send({ ok: false, message: '未知操作' });
+      if (order.state !== 'created' && order.state !== 'paid') return reply.status(409).send({ ok: false, message: '订单已关闭' });
+      notifyPaid(deps, order.out_trade_no);
+      // Providers repeat notifications; the shop must credit once.
+      notifyPaid(deps, order.out_trade_no);
+      return reply.send({ ok: true, state: 'paid' });
+    });
+  },
+};
