@@ -6,6 +6,7 @@ import { loadConfig, type ServerConfig } from '../config';
 import { createLogger } from '../core/log';
 import type { Envelope } from '../core/endpoints';
 import { createSession } from '../accounts/sessions';
+import { userCreated } from '../accounts/userEvents';
 
 export interface TestServer {
   url: string;
@@ -55,6 +56,7 @@ export async function startTestServer(
         .prepare('INSERT INTO users (account, nick_name, phone, created_at) VALUES (?, ?, ?, ?)')
         .run('T' + number, '测试用户' + number.slice(-4), number, Date.now());
       const id = Number(info.lastInsertRowid);
+      userCreated(server.deps, id);
       return { id, token: createSession(server.deps, id) };
     },
     async close() {
