@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, open } from '../../testing/context';
+import { encodeLink } from '../../common/jump';
+import { REFUSED_LINK_TEXT, WebViewScreen } from './index';
+import { EntryScreen } from '../index/index';
+
+describe('web view screen', () => {
+  it.each([
+    ['https://example.com/a?b=1&c=中', 'https://example.com/a?b=1&c=中', ''],
+    ['http://127.0.0.1:8080/quornetPolicy', 'http://127.0.0.1:8080/quornetPolicy', ''],
+    ['javascript:alert(1)', '', REFUSED_LINK_TEXT],
+    ['data:text/html,<b>x</b>', '', REFUSED_LINK_TEXT],
+    ['/relative/path', '', REFUSED_LINK_TEXT],
+  ])('link %j', (address, shown, error) => {
+    const { ctx } = createTestContext();
+    const screen = open(new WebViewScreen(ctx, { address: '', error: '' }), { link: encodeLink(address) });
+    expect(screen.data).toEqual({ address: shown, error });
+  });
+
+  it('refuses a link that is not an encoded JSON string', () => {
+    const { ctx } = createTestContext();
+    const screen = open(new WebViewScreen(ctx, { address: '', error: '' }), { link: 'https%3A%2F%2Fa.b' });
+    expect(screen.data.error).toBe(REFUSED_LINK_TEXT);
+  });
+});
+
+describe('entry screen', () => {
+  it.each([['logged out', ''], ['logged in', 'tok']])('relaunches at the home tab when %s', (_name, token) => {
+    const { ctx, platform } = createTestContext();
+    if (token) platform.store.set('token', token);
+    open(new EntryScreen(ctx, {}));
+    expect(platform.navigator.moves).toEqual([{ kind: 'reLaunch', url: '/pages/home/index' }]);
+  });
+});

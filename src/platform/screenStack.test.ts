@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenStack, parseUrl, type ScreenHooks } from './screenStack';
+import { findScreen } from '../pages/routes';
+
+function makeStack() {
+  const events: string[] = [];
+  const stack = new ScreenStack({
+    exists: (r) => findScreen(r) !== undefined,
+    isTab: (r) => findScreen(r)?.options.tab === true,
+    titleOf: (r) => findScreen(r)?.title ?? '',
+  });
+  // Every entry gets recording hooks as soon as it appears, as a view would attach them.
+  const attachAll = () => {
+    for (const entry of stack.all) {
+      if (entry.hooks) continue;
+      const name = entry.route.replace('pages/', '');
+      const hooks: ScreenHooks = {
+        onLoad: (q) => events.push(`${name} load ${JSON.stringify(q)}`),
+        onShow: () => events.push(`${name} show`),
+        onHide: () => events.push(`${name} hide`),
+        onUnload: () => events.push(`${name} unload`),
+        onReady: () => events.push(`${name} ready`),
+      };
+      stack.attach(entry, hooks);
+      stack.rendered(entry);
+    }
+  };
+  const act = (fn: () => void) => {
+    fn();
+    attachAll();
+  };
+  const routes = () => stack.stack.map((e) => e.route.replace('pages/', ''));
+  return { stack, events, act, routes };
+}
+
+describe('ScreenStack', () => {
+  it('runs load, show, ready on open and keeps pushed screens mounted under the top', () => {
+    const { stack, events, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.navigateTo('/pages/home/boxDetails'));
+    act(() => stack.navigateTo('/pages/home/cashier?count=3&countId=9'));
+    expect(routes()).toEqual(['home/index', 'home/boxDetails', 'home/cashier']);
+    expect(events).toEqual([
+      'home/index load {}',
+      'home/index show',
+      'home/index ready',
+      'home/index hide',
+      'home/boxDetails load {}',
+      'home/boxDetails show',
+      'home/boxDetails ready',
+      'home/boxDetails hide',
+      'home/cashier load {"count":"3","countId":"9"}',
+      'home/cashier show',
+      'home/cashier ready',
+    ]);
+    expect(stack.stack.filter((e) => e.visible).map((e) => e.route)).toEqual(['pages/home/cashier']);
+  });
+
+  it('switch from a pushed screen closes the pushed screens and shows the tab', () => {
+    const { stack, events, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.navigateTo('/pages/home/boxDetails'));
+    events.length = 0;
+    act(() => stack.switchTab('/pages/home/index'));
+    expect(routes()).toEqual(['home/index']);
+    expect(events).toEqual(['home/boxDetails unload', 'home/index show']);
+  });
+
+  it('creates a tab once: later switches only hide and show it', () => {
+    const { stack, events, act } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.switchTab('/pages/mine/index'));
+    act(() => stack.switchTab('/pages/home/index'));
+    act(() => stack.switchTab('/pages/mine/index'));
+    expect(events.filter((e) => e.startsWith('mine/index'))).toEqual([
+      'mine/index load {}',
+      'mine/index show',
+      'mine/index ready',
+      'mine/index hide',
+      'mine/index show',
+    ]);
+    expect(stack.tabs.map((t) => t.route)).toEqual(['pages/home/index', 'pages/mine/index']);
+  });
+
+  it('relaunch closes every screen, tabs included', () => {
+    const { stack, events, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.switchTab('/pages/mine/index'));
+    act(() => stack.navigateTo('/pages/mine/setting'));
+    events.length = 0;
+    act(() => stack.reLaunch('/pages/mine/index'));
+    expect(routes()).toEqual(['mine/index']);
+    expect(events).toEqual(['mine/setting unload', 'mine/index unload', 'home/index unload', 'mine/index load {}', 'mine/index show', 'mine/index ready']);
+  });
+
+  it('redirect replaces the top screen; back pops and shows the one beneath', () => {
+    const { stack, events, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.navigateTo('/pages/home/boxDetails'));
+    act(() => stack.redirectTo('/pages/common/rule'));
+    expect(routes()).toEqual(['home/index', 'common/rule']);
+    events.length = 0;
+    expect(stack.navigateBack()).toBe(true);
+    expect(events).toEqual(['common/rule unload', 'home/index show']);
+    expect(stack.navigateBack()).toBe(false);
+  });
+
+  it('back by several screens stops at the bottom; onBackPress returning true keeps the screen', () => {
+    const { stack, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.navigateTo('/pages/home/boxDetails'));
+    act(() => stack.navigateTo('/pages/home/cashier'));
+    act(() => stack.navigateBack(5));
+    expect(routes()).toEqual(['home/index']);
+    act(() => stack.navigateTo('/pages/pintu/pintu'));
+    stack.top!.hooks = { onBackPress: () => true };
+    expect(stack.navigateBack()).toBe(true);
+    expect(routes()).toEqual(['home/index', 'pintu/pintu']);
+  });
+
+  it.each([
+    ['an unknown route is ignored', () => ['/pages/nowhere/index', 'navigateTo'] as const, ['home/index']],
+    ['navigate to a tab switches to it', () => ['/pages/mall/index', 'navigateTo'] as const, ['mall/index']],
+    ['switch to a screen that is not a tab pushes it', () => ['/pages/common/rule', 'switchTab'] as const, ['home/index', 'common/rule']],
+  ])('%s', (_name, call, expected) => {
+    const { stack, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    const [url, method] = call();
+    act(() => stack[method](url));
+    expect(routes()).toEqual(expected);
+  });
+
+  it('a title change applies to the top screen only', () => {
+    const { stack, act } = makeStack();
+    act(() => stack.reLaunch('/pages/mine/index'));
+    act(() => stack.navigateTo('/pages/mine/addAddress?id=4'));
+    stack.setTitle('修改地址');
+    expect(stack.stack.map((e) => e.title)).toEqual(['我的', '修改地址']);
+  });
+});
+
+describe('parseUrl', () => {
+  it('keeps query values as written', () => {
+    expect(parseUrl('/pages/web/index?link=%22https%3A%2F%2Fa.b%22&x')).toEqual({
+      route: 'pages/web/index',
+      query: { link: '%22https%3A%2F%2Fa.b%22', x: '' },
+      url: 'pages/web/index?link=%22https%3A%2F%2Fa.b%22&x',
+    });
+  });
+});
