@@ -17,6 +17,7 @@ describe('ScreenController', () => {
     const screen = new Probe(ctx, { replies: 0, ticks: 0, fired: 0 });
     screen.load();
     platform.timers.advance(250);
+    await flush();
     screen.hooks().onUnload!();
     platform.http.release('/box/getBoxList', { errcode: 200, errmsg: 'ok', data: [] });
     await flush();
