@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import type { Domain } from './domain';
+import { fail } from './errors';
+import { domains } from '../domains';
+
+let now = Date.parse('2026-12-01T00:00:00Z');
+const probe: Domain = {
+  name: 'probe',
+  endpoints(api) {
+    api.add('/probe/echo', 'guest', ({ fields, guest }) => ({ n: fields.int('n', { min: 1 }), who: guest?.id ?? null }));
+    api.add('/probe/mine', 'user', ({ user }) => ({ id: user().id }));
+    api.add('/probe/refuse', 'guest', () => fail('库存不足'));
+    api.add('/probe/crash', 'guest', () => {
+      throw new Error('secret internal detail');
+    });
+  },
+};
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ domains: [...domains, probe], clock: { now: () => now } });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+async function raw(path: string, init: RequestInit) {
+  const response = await fetch(t.url + path, init);
+  return { status: response.status, type: response.headers.get('content-type') ?? '', text: await response.text() };
+}
+
+describe('envelope contract', () => {
+  it('answers a form POST with errcode 200 and the data', async () => {
+    expect(await t.post('/probe/echo', { n: 3 })).toEqual({ status: 200, errcode: 200, errmsg: '成功', data: { n: 3, who: null } });
+  });
+
+  it.each([
+    ['a missing field', {}, '缺少参数：n'],
+    ['a malformed field', { n: 'abc' }, '参数格式错误：n'],
+    ['an out-of-range field', { n: 0 }, '参数格式错误：n'],
+  ])('refuses %s with 400 and a Chinese message', async (_name, fields, errmsg) => {
+    expect(await t.post('/probe/echo', fields)).toMatchObject({ status: 200, errcode: 400, errmsg });
+  });
+
+  it('passes a refusal of the endpoint through as 400', async () => {
+    expect(await t.post('/probe/refuse')).toMatchObject({ errcode: 400, errmsg: '库存不足' });
+  });
+
+  it('answers an unknown endpoint with an envelope', async () => {
+    expect(await t.post('/nowhere/atAll')).toMatchObject({ status: 404, errcode: 400, errmsg: '接口不存在' });
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"n":1}'],
+    ['plain text', 'text/plain', 'n=1'],
+    ['XML', 'application/xml', '<n>1</n>'],
+  ])('answers a %s body with an envelope, not an error page', async (_name, type, body) => {
+    const reply = await raw('/v1/probe/echo', { method: 'POST', headers: { 'content-type': type }, body });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ errcode: 400 });
+  });
+
+  it('answers a GET under /v1 with an envelope', async () => {
+    const reply = await raw('/v1/probe/echo', { method: 'GET' });
+    expect(JSON.parse(reply.text)).toMatchObject({ errcode: 400 });
+  });
+
+  it('hides the details of an unexpected error', async () => {
+    const reply = await t.post('/probe/crash');
+    expect(reply).toMatchObject({ status: 500, errcode: 500 });
+    expect(JSON.stringify(reply)).not.toContain('secret');
+    expect(t.logs.some((line) => line.includes('secret internal detail'))).toBe(true);
+  });
+});
+
+describe('sessions', () => {
+  it('knows the caller by token and asks a guest to log in where a user is needed', async () => {
+    const user = t.newUser();
+    expect((await t.post('/probe/echo', { n: 1 }, user.token)).data).toEqual({ n: 1, who: user.id });
+    expect(await t.post('/probe/mine', {}, user.token)).toMatchObject({ errcode: 200, data: { id: user.id } });
+    expect(await t.post('/probe/mine')).toMatchObject({ errcode: 1001 });
+  });
+
+  it.each([['an unknown token', 'f'.repeat(64)], ['a malformed token', "' OR 1=1 --"]])('answers 1001 for %s', async (_name, token) => {
+    expect(await t.post('/probe/echo', { n: 1 }, token)).toMatchObject({ errcode: 1001 });
+  });
+
+  it('answers 1001 once the token has expired', async () => {
+    const user = t.newUser();
+    now += 29 * 86400_000;
+    expect(await t.post('/probe/mine', {}, user.token)).toMatchObject({ errcode: 200 });
+    now += 2 * 86400_000;
+    expect(await t.post('/probe/mine', {}, user.token)).toMatchObject({ errcode: 1001 });
+  });
+
+  it('stores only a hash of the token', () => {
+    const user = t.newUser();
+    const stored = t.server.deps.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(user.id) as string[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toBe(user.token);
+    expect(user.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    ['/quornetService', '用户服务协议'],
+    ['/quornetPolicy', '隐私政策'],
+  ])('serves the agreement page %s as readable Chinese HTML', async (path, heading) => {
+    const page = await raw(path, {});
+    expect(page.status).toBe(200);
+    expect(page.type).toContain('text/html');
+    expect(page.text).toContain(heading);
+  });
+
+  it('serves static pictures under /static', async () => {
+    const page = await raw('/static/icons/success.svg', {});
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<svg');
+  });
+
+  it('refuses a path that climbs out of the static folder', async () => {
+    const page = await raw('/static/..%2f..%2fpackage.json', {});
+    expect(page.status).toBe(404);
+  });
+});

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { createPayment, findPayOrder, notifyPaid, onOrderPaid, verifyPayment } from './service';
+
+let t: TestServer;
+const fulfilled: string[] = [];
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  onOrderPaid('probe', (_deps, order) => fulfilled.push(order.out_trade_no));
+});
+afterAll(async () => {
+  await t.close();
+});
+
+function wechatInfo(text: string): Record<string, unknown> {
+  const p = JSON.parse(text) as Record<string, unknown>;
+  return { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp };
+}
+
+async function sandbox(path: string, body: unknown) {
+  const response = await fetch(t.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('provider orders', () => {
+  it('signs WeChat parameters that verify, and refuses them once altered', () => {
+    const user = t.newUser();
+    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 30, provider: 'wxpay', subject: '测试' });
+    const info = wechatInfo(paid.wechatPay!);
+    expect(Object.keys(JSON.parse(paid.wechatPay!))).toEqual(['appid', 'noncestr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(verifyPayment(t.server.deps, 'wxpay', info)).toBe(paid.outTradeNo);
+    expect(verifyPayment(t.server.deps, 'wxpay', { ...info, prepayid: 'wxOTHER' })).toBeNull();
+    expect(verifyPayment(t.server.deps, 'alipay', info)).toBeNull();
+  });
+
+  it('signs an Alipay order string that verifies only byte for byte', () => {
+    const user = t.newUser();
+    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 99, provider: 'alipay', subject: '测试' });
+    expect(verifyPayment(t.server.deps, 'alipay', paid.alipay)).toBe(paid.outTradeNo);
+    expect(verifyPayment(t.server.deps, 'alipay', paid.alipay!.replace('99.00', '1.00'))).toBeNull();
+  });
+
+  it('credits a paid order exactly once however often the notification comes', async () => {
+    const user = t.newUser();
+    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 10, provider: 'wxpay', subject: '测试' });
+    const results = [notifyPaid(t.server.deps, paid.outTradeNo), notifyPaid(t.server.deps, paid.outTradeNo)];
+    const confirm = await sandbox('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: wechatInfo(paid.wechatPay!), action: 'pay' });
+    expect(confirm.status).toBe(200);
+    expect(results).toEqual([true, false]);
+    expect(fulfilled.filter((n) => n === paid.outTradeNo)).toHaveLength(1);
+    expect(findPayOrder(t.server.deps, paid.outTradeNo)).toMatchObject({ state: 'paid', notify_count: 4 });
+  });
+});
+
+describe('sandbox checkout', () => {
+  it('shows the amount of a genuine order and leaves a cancelled one unpaid', async () => {
+    const user = t.newUser();
+    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 57, provider: 'alipay', subject: '数码盲盒' });
+    const order = await sandbox('/sandbox/pay/order', { provider: 'alipay', orderInfo: paid.alipay });
+    expect(order).toEqual({ status: 200, body: { ok: true, outTradeNo: paid.outTradeNo, amount: 57, subject: '数码盲盒', state: 'created' } });
+    await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: paid.alipay, action: 'cancel' });
+    expect(findPayOrder(t.server.deps, paid.outTradeNo)!.state).toBe('created');
+  });
+
+  it.each([
+    ['forged parameters', { provider: 'wxpay', orderInfo: { appid: 'x', prepayid: 'wxABC', sign: 'A' }, action: 'pay' }],
+    ['an unknown provider', { provider: 'paypal', orderInfo: 'x', action: 'pay' }],
+    ['no body', null],
+  ])('refuses %s', async (_name, body) => {
+    const reply = await sandbox('/sandbox/pay/confirm', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.ok).toBe(false);
+  });
+});
