@@ -69,14 +69,14 @@ function session(deps: ServerDeps, user: UserRow): LoginResult {
 
 /** Logs a number in with its SMS code, registering it when it is new. */
 export function phoneLogin(deps: ServerDeps, phone: string, code: string, channel: string, devId: string): LoginResult {
-  const outcome = inTransaction(deps.db, () => {
+  const outcome = inTransaction(deps.db, (): LoginResult | string => {
     const check = consumeSmsCode(deps, phone, code);
     // A wrong code is refused after the commit, so that it still counts.
-    if (check !== 'ok') return { refusal: codeRefusal(check) };
-    return { result: session(deps, findOrRegister(deps, { phone }, channel, devId)) };
+    if (check !== 'ok') return codeRefusal(check);
+    return session(deps, findOrRegister(deps, { phone }, channel, devId));
   });
-  if ('refusal' in outcome) fail(outcome.refusal);
-  return outcome.result;
+  if (typeof outcome === 'string') fail(outcome);
+  return outcome;
 }
 
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
