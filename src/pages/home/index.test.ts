@@ -1,0 +1,291 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, flush, logIn, open } from '../../testing/context';
+import { HomeScreen, initialHomeData, type Box } from './index';
+
+const SERIES: Box[] = [
+  { id: 11, title: '数码盲盒', price: 59, img: '/static/images/boxes/series-1.svg' },
+  { id: 12, title: '潮玩盲盒', price: 39, img: '/static/images/boxes/series-2.svg' },
+  { id: 13, title: '美妆盲盒', price: 1299, img: '/static/images/boxes/series-3.svg' },
+  { id: 14, title: '苹果盲盒', price: 99, img: '/static/images/boxes/series-4.svg' },
+];
+
+function setup(options: { loggedIn?: boolean; series?: Box[]; store?: Record<string, string> } = {}) {
+  const { ctx, platform } = createTestContext();
+  if (options.loggedIn) logIn(platform);
+  for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
+  platform.http.on('/box/getBoxList', { errcode: 200, errmsg: '', data: options.series ?? SERIES });
+  platform.http.on('/userShare/getUseShareCount', { errcode: 200, errmsg: '', data: 1 });
+  platform.http.on('/userIntegral/getUserIntegral', { errcode: 200, errmsg: '', data: { integral: 500, fragment: 4 } });
+  platform.http.on('/notice/getNoticeList', { errcode: 200, errmsg: '', data: [{ content: '新系列上线' }, { content: '第二条' }] });
+  platform.http.on('/activity/getActivityList', { errcode: 200, errmsg: '', data: [{ img: '/static/images/home/activity.svg', jumpurl: '' }] });
+  const screen = new HomeScreen(ctx, initialHomeData());
+  return { ctx, platform, screen };
+}
+
+/** Opens the screen, lets the replies arrive and waits `ms` after the first render. */
+async function opened(options: Parameters<typeof setup>[0] = {}, ms = 0) {
+  const env = setup(options);
+  open(env.screen);
+  await flush();
+  env.platform.timers.advance(ms);
+  return env;
+}
+
+describe('first render and show steps', () => {
+  it.each([
+    ['logged out, popup never closed', {}, ['/box/getBoxList', '/activity/getActivityList', '/notice/getNoticeList']],
+    ['logged out, popup closed before', { store: { isNew: 'true' } }, ['/box/getBoxList', '/notice/getNoticeList']],
+    [
+      'logged in',
+      { loggedIn: true },
+      ['/userShare/getUseShareCount', '/userIntegral/getUserIntegral', '/box/getBoxList', '/notice/getNoticeList'],
+    ],
+  ])('%s: requests in order', async (_name, options, paths) => {
+    const { platform } = await opened(options);
+    expect(platform.http.paths()).toEqual(paths);
+    for (const request of platform.http.requests('/activity/getActivityList')) expect(request.fields).toEqual({ type: '1' });
+  });
+
+  it('hands the exclusive mode its lifecycle after the screen’s own steps', () => {
+    const { platform, screen } = setup({ loggedIn: true });
+    const seen: string[] = [];
+    const mode = screen.exclusive;
+    vi.spyOn(mode, 'onHostShow').mockImplementation(() => void seen.push('show after ' + platform.http.sent.length));
+    vi.spyOn(mode, 'onHostReady').mockImplementation(() => void seen.push('ready after ' + platform.http.sent.length));
+    vi.spyOn(mode, 'onHostHide').mockImplementation(() => void seen.push('hide'));
+    vi.spyOn(mode, 'onSelected').mockImplementation(() => void seen.push('selected'));
+    open(screen);
+    expect(platform.timers.waiting).toBeGreaterThan(0);
+    screen.onHide();
+    screen.changeTab(1);
+    screen.changeTab(1);
+    screen.onShow();
+    screen.changeTab(0);
+    expect(seen).toEqual(['show after 2', 'ready after 4', 'hide', 'selected', 'show after 4']);
+  });
+
+  it('shows the placeholders until the series arrive, then keeps the second position', async () => {
+    const { platform, screen } = setup();
+    platform.http.hold('/box/getBoxList');
+    open(screen);
+    await flush();
+    expect(screen.data.bannerList.map((b) => b.title)).toEqual(['数码盲盒', '化妆品盲盒', '苹果盲盒']);
+    expect(screen.data.showTitle).toEqual(['', '', '']);
+    expect(screen.data.price).toBe(0);
+    screen.allGoods();
+    expect(platform.navigator.moves).toEqual([]);
+    platform.http.release('/box/getBoxList', { errcode: 200, errmsg: '', data: SERIES });
+    await flush();
+    expect(screen.data).toMatchObject({ bannerIndex: 1, showTitle: ['数码盲盒', '潮玩盲盒', '美妆盲盒'], price: 39, loaded: true });
+    expect(screen.data.noticeList[0].content).toBe('新系列上线');
+  });
+
+  it.each([
+    ['two series', { errcode: 200, errmsg: '', data: SERIES.slice(0, 2) }, { bannerIndex: 1, showTitle: ['', '', ''], price: 39 }],
+    ['one series', { errcode: 200, errmsg: '', data: SERIES.slice(0, 1) }, { bannerIndex: 0, showTitle: ['', '', ''], price: 59 }],
+    ['a failed reply', { errcode: 300, errmsg: '失败', data: null }, { bannerIndex: 0, bannerList: [], price: 0, loaded: true }],
+  ])('a reply with %s', async (_name, reply, expected) => {
+    const { screen, platform } = setup();
+    platform.http.on('/box/getBoxList', reply);
+    open(screen);
+    await flush();
+    expect(screen.data).toMatchObject(expected);
+  });
+
+  it('empties the notice line on a failed notice reply', async () => {
+    const { platform, screen } = setup();
+    platform.http.on('/notice/getNoticeList', { errcode: 300, errmsg: '失败', data: [{ content: 'x' }] });
+    open(screen);
+    await flush();
+    expect(screen.data.noticeList).toEqual([]);
+  });
+
+  it('stops the tick when the screen is destroyed', async () => {
+    const { platform, screen } = await opened({}, 1000);
+    expect(screen.data.timeData.start).toBe(100);
+    screen.dispose();
+    platform.timers.advance(1000);
+    expect(screen.data.timeData.start).toBe(100);
+  });
+});
+
+describe('show steps with a session', () => {
+  it('loads the free boxes and fragments in the ordinary mode only, and keeps the token after logout', async () => {
+    const { platform, screen } = await opened({ loggedIn: true });
+    expect(screen.data).toMatchObject({ token: 'token-7', shareCount: 1, patchCount: 4 });
+    screen.changeTab(1);
+    screen.onShow();
+    await flush();
+    expect(platform.http.requests('/userShare/getUseShareCount')).toHaveLength(1);
+    platform.store.clear();
+    screen.onShow();
+    expect(screen.data.token).toBe('token-7');
+  });
+
+  it('keeps the counts when their replies carry nothing usable', async () => {
+    const { platform, screen } = await opened({ loggedIn: true });
+    platform.http.on('/userShare/getUseShareCount', { errcode: 300, errmsg: '失败', data: null });
+    platform.http.on('/userIntegral/getUserIntegral', { errcode: 300, errmsg: '失败' });
+    screen.onShow();
+    await flush();
+    expect(screen.data).toMatchObject({ shareCount: 1, patchCount: 4 });
+  });
+});
+
+describe('carousel and name row', () => {
+  it.each([
+    [0, ['苹果盲盒', '数码盲盒', '潮玩盲盒'], 59],
+    [2, ['潮玩盲盒', '美妆盲盒', '苹果盲盒'], 1299],
+    [3, ['美妆盲盒', '苹果盲盒', '数码盲盒'], 99],
+  ])('position %i shows its neighbours, wrapping at both ends', async (p, titles, price) => {
+    const { screen } = await opened();
+    screen.bannerChange(p);
+    expect(screen.data).toMatchObject({ bannerIndex: p, showTitle: titles, price });
+  });
+
+  it('with exactly three series position 0 shows the third, the first and the second name', async () => {
+    const { screen } = await opened({ series: SERIES.slice(0, 3) });
+    expect(screen.data.showTitle).toEqual(['数码盲盒', '潮玩盲盒', '美妆盲盒']);
+    screen.bannerChange(0);
+    expect(screen.data.showTitle).toEqual(['美妆盲盒', '数码盲盒', '潮玩盲盒']);
+  });
+
+  // Each step: wait this many ms, then tap this plate; expect the position afterwards.
+  it.each([
+    ['the first tap before 800 ms is ignored', [[700, 2, 1]]],
+    ['the first tap at 800 ms is accepted', [[800, 2, 2]]],
+    ['a second tap 500 ms later is ignored', [[800, 2, 2], [500, 2, 2]]],
+    ['a second tap 800 ms later is accepted', [[800, 2, 2], [800, 0, 1]]],
+    ['the middle plate also restarts the wait', [[800, 1, 1], [500, 2, 1], [300, 2, 2]]],
+    ['left plate on the first series goes to the last', [[800, 0, 0], [800, 0, 3]]],
+    ['right plate on the last series goes to the first', [[800, 2, 2], [800, 2, 3], [800, 2, 0]]],
+  ])('handelControl: %s', async (_name, steps) => {
+    const { screen, platform } = await opened();
+    for (const [wait, plate, position] of steps) {
+      platform.timers.advance(wait);
+      screen.handelControl(plate);
+      expect(screen.data.bannerIndex).toBe(position);
+    }
+  });
+
+  it('stores the current series and opens the details without a login', async () => {
+    const { screen, platform } = await opened();
+    screen.bannerChange(3);
+    screen.allGoods();
+    expect(JSON.parse(platform.store.get('buyBox'))).toEqual(SERIES[3]);
+    expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/home/boxDetails' }]);
+  });
+
+  it('says so when the series cannot be stored', async () => {
+    const { screen, platform } = await opened();
+    platform.store.refuseWrites = true;
+    screen.allGoods();
+    expect(platform.feedback.toastTexts).toEqual(['系统错误']);
+    expect(platform.navigator.moves).toEqual([]);
+  });
+});
+
+describe('winner ticker', () => {
+  it.each([
+    [0, 0, '恭喜尾号1000抽取到尊贵奖品'],
+    [0.9999999, 0.3, '恭喜尾号9998抽取到史诗奖品'],
+    [0.5, 0.6, '恭喜尾号5499抽取到传说奖品'],
+    [0.1, 0.8, '恭喜尾号1899抽取到尊贵奖品'],
+  ])('draws %f and %f into a four-digit tail and a tier', (n, tier, text) => {
+    const { screen, platform } = setup();
+    platform.random.values = [n, tier];
+    expect(screen.makeTip()).toBe(text);
+  });
+
+  it('appends a fifth text on the first move from 0, then replaces the entry at 4 - q', async () => {
+    const { screen, platform } = await opened();
+    const first = [...screen.data.tips];
+    expect(first).toHaveLength(4);
+    platform.random.values = [0, 0];
+    screen.tipsChange(1);
+    expect(screen.data.tips).toEqual([...first, '恭喜尾号1000抽取到尊贵奖品']);
+    platform.random.values = [0.9999999, 0.5];
+    screen.tipsChange(2);
+    expect(screen.data.tips[3]).toBe('恭喜尾号9998抽取到传说奖品');
+    expect(screen.data.tips).toHaveLength(5);
+    expect(screen.data.currentIndex).toBe(2);
+  });
+});
+
+describe('activity popup', () => {
+  it.each([
+    ['the picture', 'popupJump', 'true', [{ kind: 'navigateTo', url: '/pages/mine/login' }]],
+    ['the close mark', 'closePopup', 'true', []],
+    ['the dimmed area', 'dismissPopup', '', []],
+  ] as const)('closing by %s', async (_name, method, isNew, moves) => {
+    const { screen, platform } = await opened();
+    expect(screen.data).toMatchObject({ showPopup: true, popupImg: '/static/images/home/activity.svg', jumpurl: '/mine/login' });
+    screen[method]();
+    expect(screen.data.showPopup).toBe(false);
+    expect(platform.store.get('isNew')).toBe(isNew);
+    expect(platform.navigator.moves).toEqual(moves);
+  });
+
+  it('stores isNew before it pushes the activity’s own route', async () => {
+    const { screen, platform } = setup();
+    platform.http.on('/activity/getActivityList', { errcode: 200, errmsg: '', data: [{ img: 'a.png', jumpurl: '/mall/index' }] });
+    open(screen);
+    await flush();
+    const seen: string[] = [];
+    platform.navigator.navigateTo = (url) => void seen.push(url + ' isNew=' + platform.store.get('isNew'));
+    screen.popupJump();
+    expect(seen).toEqual(['/pages/mall/index isNew=true']);
+  });
+
+  it.each([
+    ['an empty list', { errcode: 200, errmsg: '', data: [] }],
+    ['a refused reply', { errcode: 300, errmsg: '无活动', data: [{ img: 'a.png' }] }],
+  ])('opens nothing for %s', async (_name, reply) => {
+    const { screen, platform } = setup();
+    platform.http.on('/activity/getActivityList', reply);
+    open(screen);
+    await flush();
+    expect(screen.data.showPopup).toBe(false);
+  });
+
+  it('is not offered in a run that started logged in, even after a later login', async () => {
+    const { screen, platform } = await opened({ loggedIn: true });
+    screen.onShow();
+    await flush();
+    expect(platform.http.requests('/activity/getActivityList')).toHaveLength(0);
+    expect(screen.data.showPopup).toBe(false);
+  });
+});
+
+describe('side entries', () => {
+  it.each([
+    ['handelPatch', '/pages/mine/patch'],
+    ['handelInvite', '/pages/common/invite'],
+    ['handelShare', '/pages/common/share'],
+  ] as const)('%s needs a login', async (method, url) => {
+    const out = await opened();
+    out.screen[method]();
+    expect(out.platform.feedback.toastTexts).toEqual(['请先登录']);
+    expect(out.platform.navigator.moves).toEqual([]);
+
+    const inn = await opened({ loggedIn: true });
+    inn.screen[method]();
+    expect(inn.platform.navigator.moves).toEqual([{ kind: 'navigateTo', url }]);
+  });
+
+  it('opens the rules without a login', async () => {
+    const { screen, platform } = await opened();
+    screen.handelRule();
+    expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/common/rule' }]);
+  });
+
+  it('says the day’s free boxes are used up once three were received', async () => {
+    const { screen, platform } = setup({ loggedIn: true });
+    platform.http.on('/userShare/getUseShareCount', { errcode: 200, errmsg: '', data: 3 });
+    open(screen);
+    await flush();
+    screen.handelShare();
+    expect(platform.feedback.toastTexts).toEqual(['今日领取已达上限']);
+    expect(platform.navigator.moves).toEqual([]);
+  });
+});

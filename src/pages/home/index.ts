@@ -1,0 +1,274 @@
+import { ScreenController } from '../../common/ScreenController';
+import { StorageKey } from '../../common/storageKeys';
+import { writeRecord } from '../../common/records';
+import type { AppContext } from '../../common/context';
+import { ExclusiveMode } from './exclusive/ExclusiveMode';
+
+/** One box series as the server lists it. */
+export interface Box {
+  id: number | '';
+  title: string;
+  price?: number;
+  img?: string;
+}
+
+export interface Notice {
+  content: string;
+}
+
+interface Activity {
+  img?: string;
+  jumpurl?: string;
+}
+
+export interface HomeData {
+  /** 0 ordinary, 1 exclusive. */
+  tabIndex: number;
+  bannerList: Box[];
+  bannerIndex: number;
+  showTitle: string[];
+  price: number;
+  tips: string[];
+  currentIndex: number;
+  shareCount: number;
+  patchCount: number;
+  token: string | null;
+  timeData: { start: number; end?: number };
+  noticeList: Notice[];
+  popupImg: string | null;
+  jumpurl: string;
+  /** The activity popup is open. */
+  showPopup: boolean;
+  /** `getBox` has answered; until then the placeholder series are shown. */
+  loaded: boolean;
+  /** Free boxes of today are used up; the free-box entry says so instead of opening the share screen. */
+  shareLimited: boolean;
+}
+
+/** Free boxes a user may receive per day by sharing. */
+export const DAILY_FREE_BOXES = 3;
+
+const TIERS = ['尊贵', '史诗', '传说', '尊贵'];
+
+export function initialHomeData(): HomeData {
+  return {
+    tabIndex: 0,
+    bannerList: [
+      { id: '', title: '数码盲盒' },
+      { id: '', title: '化妆品盲盒' },
+      { id: '', title: '苹果盲盒' },
+    ],
+    bannerIndex: 1,
+    showTitle: ['', '', ''],
+    price: 0,
+    tips: [],
+    currentIndex: 0,
+    shareCount: 0,
+    patchCount: 0,
+    token: null,
+    timeData: { start: 0 },
+    noticeList: [],
+    popupImg: null,
+    jumpurl: '/mine/login',
+    showPopup: false,
+    loaded: false,
+    shareLimited: false,
+  };
+}
+
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+/** Home tab: the ordinary box series, and the host of the exclusive mode. */
+export class HomeScreen extends ScreenController<HomeData> {
+  readonly exclusive: ExclusiveMode;
+
+  constructor(ctx: AppContext, initial: HomeData = initialHomeData()) {
+    super(ctx, initial);
+    this.exclusive = new ExclusiveMode(this.scope);
+  }
+
+  onShow(): void {
+    const token = this.platform.store.get(StorageKey.token);
+    if (token !== '') {
+      this.data.token = token;
+      if (this.data.tabIndex === 0) {
+        this.post(this.ctx.apis.getShareCount, {}, (reply) => {
+          const shared = asNumber(reply.data);
+          if (shared === null) return;
+          this.data.shareCount = shared;
+          this.data.shareLimited = shared >= DAILY_FREE_BOXES;
+        });
+        this.post(this.ctx.apis.getUserIntegral, {}, (reply) => {
+          const fragments = asNumber((reply.data as { fragment?: unknown } | null | undefined)?.fragment);
+          if (fragments !== null) this.data.patchCount = fragments;
+        });
+      }
+    }
+    this.exclusive.onHostShow();
+  }
+
+  onReady(): void {
+    this.every(100, () => {
+      this.data.timeData.start += 10;
+    });
+    this.data.tips = [0, 1, 2, 3].map(() => this.makeTip());
+    this.getBox();
+    const store = this.platform.store;
+    if (store.get(StorageKey.isNew) === '' && store.get(StorageKey.token) === '') this.getActivity();
+    this.getNotice();
+    this.exclusive.onHostReady();
+  }
+
+  onHide(): void {
+    this.exclusive.onHostHide();
+  }
+
+  /** A winner message made on the device: a four-digit tail and a prize tier. */
+  makeTip(): string {
+    const random = this.platform.random;
+    const n = 1000 + Math.floor(random.next() * 8999);
+    const tier = TIERS[Math.floor(random.next() * TIERS.length)];
+    return '恭喜尾号' + n + '抽取到' + tier + '奖品';
+  }
+
+  getBox(): void {
+    this.post<Box[]>(this.ctx.apis.getBox, {}, (reply) => {
+      const list = Array.isArray(reply.data) ? reply.data : [];
+      const data = this.data;
+      data.bannerList = list;
+      data.loaded = true;
+      if (list.length >= 3) data.showTitle = [list[0].title, list[1].title, list[2].title];
+      // The carousel keeps its position; only a list too short for it moves it back.
+      if (data.bannerIndex > list.length - 1) data.bannerIndex = Math.max(0, list.length - 1);
+      data.price = list.length > 1 ? Number(list[1].price ?? 0) : Number(list[data.bannerIndex]?.price ?? 0);
+    });
+  }
+
+  getNotice(): void {
+    this.post<Notice[]>(this.ctx.apis.getNoticeList, {}, (reply) => {
+      this.data.noticeList = reply.errcode === 200 && Array.isArray(reply.data) ? reply.data : [];
+    });
+  }
+
+  getActivity(): void {
+    this.post<Activity[]>(this.ctx.apis.getActivityList, { type: 1 }, (reply) => {
+      if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      const first = reply.data[0];
+      this.data.popupImg = first.img ?? null;
+      if (first.jumpurl) this.data.jumpurl = first.jumpurl;
+      this.data.showPopup = true;
+    });
+  }
+
+  /** Mode switcher. */
+  changeTab(index: number): void {
+    if (index === this.data.tabIndex) return;
+    this.data.tabIndex = index;
+    if (index === 1) this.exclusive.onSelected();
+  }
+
+  /** Position change of the series carousel, by a swipe or by the name row. */
+  bannerChange(p: number): void {
+    const list = this.data.bannerList;
+    if (list.length === 0) return;
+    const last = list.length - 1;
+    const at = (i: number) => list[i < 0 ? last : i > last ? 0 : i];
+    this.data.bannerIndex = p;
+    this.data.showTitle = [at(p - 1).title, at(p).title, at(p + 1).title];
+    this.data.price = Number(at(p).price ?? 0);
+  }
+
+  /** Name row tap on plate 0, 1 or 2. */
+  handelControl(plate: number): void {
+    const time = this.data.timeData;
+    if (time.start - (time.end ?? 0) < 80) return;
+    time.end = time.start;
+    const last = this.data.bannerList.length - 1;
+    if (last < 0) return;
+    const p = this.data.bannerIndex;
+    if (plate === 0) this.bannerChange(p === 0 ? last : p - 1);
+    else if (plate === 2) this.bannerChange(p === last ? 0 : p + 1);
+  }
+
+  /** Ticker advance from the current position to `r`. */
+  tipsChange(r: number): void {
+    this.data.tips[4 - this.data.currentIndex] = this.makeTip();
+    this.data.currentIndex = r;
+  }
+
+  /** Opens the details of the current series. */
+  allGoods(): void {
+    const box = this.data.bannerList[this.data.bannerIndex];
+    if (!this.data.loaded) {
+      this.platform.feedback.toast('加载中，请稍候');
+      return;
+    }
+    if (!box) return;
+    try {
+      writeRecord(this.platform.store, StorageKey.buyBox, box);
+    } catch {
+      this.platform.feedback.toast('系统错误');
+      return;
+    }
+    this.ctx.jump('/pages/home/boxDetails');
+  }
+
+  /** Tap on the activity picture. */
+  popupJump(): void {
+    this.data.showPopup = false;
+    this.markSeen();
+    this.ctx.jump('/pages' + this.data.jumpurl);
+  }
+
+  /** Tap on the popup's close mark. */
+  closePopup(): void {
+    this.markSeen();
+    this.data.showPopup = false;
+  }
+
+  /** Tap on the dimmed area: closed for now, offered again at the next start. */
+  dismissPopup(): void {
+    this.data.showPopup = false;
+  }
+
+  private markSeen(): void {
+    try {
+      this.platform.store.set(StorageKey.isNew, 'true');
+    } catch {
+      // A lost flag only means the popup is offered again.
+    }
+  }
+
+  handelPatch(): void {
+    if (this.needsLogin()) return;
+    this.ctx.jump('/pages/mine/patch');
+  }
+
+  handelRule(): void {
+    this.ctx.jump('/pages/common/rule');
+  }
+
+  handelInvite(): void {
+    if (this.needsLogin()) return;
+    this.ctx.jump('/pages/common/invite');
+  }
+
+  handelShare(): void {
+    if (this.needsLogin()) return;
+    if (this.data.shareLimited) {
+      this.platform.feedback.toast('今日领取已达上限');
+      return;
+    }
+    this.ctx.jump('/pages/common/share');
+  }
+
+  private needsLogin(): boolean {
+    if (this.data.token) return false;
+    this.platform.feedback.toast('请先登录');
+    return true;
+  }
+}
