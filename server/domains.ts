@@ -2,10 +2,15 @@ import type { Domain } from './core/domain';
 import { appUpdateDomain } from './appUpdate/domain';
 import { agreementsDomain } from './web/agreements';
 import { paymentsDomain } from './payments/domain';
+import { catalogueDomain } from './catalogue/domain';
+import { couponsDomain } from './coupons/domain';
+import { boxOrdersDomain } from './boxOrders/domain';
+import { cabinetDomain } from './cabinet/domain';
+import { fixedBoxesDomain } from './fixedBoxes/domain';
 import { accountsDomain } from './accounts/domain';
 
 /**
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain];
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, fixedBoxesDomain];

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { SHORT_ORDER_TTL_MS, settleExpired } from './service';
+
+let shop: TestServer;
+const clock = { time: 0, now: () => clock.time };
+
+beforeEach(async () => {
+  clock.time = Date.UTC(2026, 0, 5, 10);
+  shop = await startTestServer({ seed: false, clock });
+});
+afterEach(async () => {
+  await shop.close();
+});
+
+interface Fixture {
+  seriesId: number;
+  boxIds: number[];
+  /** Option id by its count (0 = whole box). */
+  option: Record<number, number>;
+}
+
+/** One series priced 10 yuan; each numbered box holds the given pieces of three goods items. */
+function fixture(boxes: number[][]): Fixture {
+  const db = shop.server.deps.db;
+  const now = clock.now();
+  const seriesId = Number(
+    db.prepare("INSERT INTO fixed_series (title, price, img, created_at) VALUES ('测试专属', 10, '/static/images/fixed/banner-1.svg', ?)").run(now).lastInsertRowid,
+  );
+  const goods = [1, 2, 3].map((n) =>
+    Number(db.prepare('INSERT INTO commodities (title, imgs, created_at) VALUES (?, ?, ?)').run('奖品' + n, JSON.stringify([`/static/images/goods/goods-0${n}.svg`]), now).lastInsertRowid),
+  );
+  const boxIds = boxes.map((pieces, b) => {
+    const total = pieces.reduce((s, n) => s + n, 0);
+    const id = Number(db.prepare('INSERT INTO fixed_boxes (series_id, idx, total) VALUES (?, ?, ?)').run(seriesId, b + 1, total).lastInsertRowid);
+    pieces.forEach((n, g) => db.prepare('INSERT INTO fixed_box_goods (box_id, commodity_id, total, surplus, sort) VALUES (?, ?, ?, ?, ?)').run(id, goods[g], n, n, g));
+    return id;
+  });
+  const option: Record<number, number> = {};
+  for (const count of [0, 1, 3, 5]) option[count] = Number(db.prepare('INSERT INTO fixed_counters (title, count) VALUES (?, ?)').run('x' + count, count).lastInsertRowid);
+  return { seriesId, boxIds, option };
+}
+
+interface Created {
+  outTradeNo: string;
+  payData: string;
+}
+
+async function create(token: string, recordId: number, payId: number, payType = 2): Promise<Created> {
+  const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId, payType, payId, couponId: -1 }, token);
+  expect(reply.errcode, reply.errmsg).toBe(200);
+  return reply.data as Created;
+}
+
+/** Confirms in the sandbox checkout, which notifies the shop as the provider would. */
+async function pay(order: Created): Promise<void> {
+  const res = await fetch(shop.url + '/sandbox/pay/confirm', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'alipay', orderInfo: order.payData, action: 'pay' }),
+  });
+  expect(res.status).toBe(200);
+}
+
+interface State {
+  type: number;
+  surCount: number;
+  lackCount: number;
+  list: Array<{ title: string; img: string }>;
+}
+
+async function state(token: string, outTradeNo: string): Promise<State> {
+  const reply = await shop.post('/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo }, token);
+  expect(reply.errcode, reply.errmsg).toBe(200);
+  return reply.data as State;
+}
+
+const db = () => shop.server.deps.db;
+const surplus = (boxId: number) => db().prepare('SELECT SUM(surplus) FROM fixed_box_goods WHERE box_id = ?').pluck().get(boxId) as number;
+const cabinet = (userId: number) => db().prepare("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'").pluck().get(userId) as number;
+const refunded = (no: string) => db().prepare('SELECT refund_amount FROM fixed_orders WHERE out_trade_no = ?').pluck().get(no) as number;
+
+/** A whole-box order of box 1 that runs short: another buyer takes `taken` pieces first. */
+async function shortWholeBox(f: Fixture, taken: number) {
+  const buyer = shop.newUser();
+  const rival = shop.newUser();
+  const whole = await create(buyer.token, f.boxIds[0], f.option[0]);
+  await pay(await create(rival.token, f.boxIds[0], f.option[taken]));
+  await pay(whole);
+  return { buyer, whole };
+}
+
+describe('catalogue of exclusive boxes', () => {
+  it('lists each series with its first box that has pieces left, and the boxes of a series', async () => {
+    const f = fixture([[0, 0, 0], [2, 1, 1], [1, 1, 1]]);
+    const list = await shop.post('/box/getFixedBoxList');
+    expect(list.data).toEqual([
+      expect.objectContaining({ box: { id: f.seriesId, title: '测试专属', price: 10, img: '/static/images/fixed/banner-1.svg' }, idx: 2, recId: f.boxIds[1], surcount: 4, total: 4 }),
+    ]);
+    const slot = (list.data as Array<{ commodity: unknown[] }>)[0];
+    expect(slot.commodity[0]).toEqual(expect.objectContaining({ title: '奖品1', img: '/static/images/goods/goods-01.svg', surplus: 2, total: 2 }));
+    const boxes = await shop.post('/fiexdBoxRecord/getFiexdBoxRecordList', { boxId: f.seriesId });
+    expect(boxes.data).toEqual([
+      expect.objectContaining({ id: f.boxIds[0], idx: 1, surplus: 0, state: 1 }),
+      expect.objectContaining({ id: f.boxIds[1], idx: 2, surplus: 4, state: 0 }),
+      expect.objectContaining({ id: f.boxIds[2], idx: 3, surplus: 3, state: 0 }),
+    ]);
+    const changed = await shop.post('/fiexdBoxRecord/chargeBoxRecord', { boxId: f.seriesId });
+    expect([f.boxIds[1], f.boxIds[2]]).toContain((changed.data as { recId: number }).recId);
+    expect((await shop.post('/fiexdBoxRecord/getFixedRecordCommByreId', { reId: 999 })).errcode).toBe(400);
+  });
+
+  it('prices on the server: unit price x count, or x what remains for a whole box', async () => {
+    const f = fixture([[2, 2, 3]]);
+    const user = shop.newUser();
+    const amountOf = (no: string) => db().prepare('SELECT amount FROM pay_orders WHERE out_trade_no = ?').pluck().get(no);
+    expect(amountOf((await create(user.token, f.boxIds[0], f.option[3], 0)).outTradeNo)).toBe(30);
+    expect(amountOf((await create(user.token, f.boxIds[0], f.option[0])).outTradeNo)).toBe(70);
+    const tooMany = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 1, payId: f.option[1], couponId: -1 }, user.token);
+    expect(tooMany.errcode).toBe(400);
+    const guest = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 2, payId: f.option[1] });
+    expect(guest.errcode).toBe(1001);
+  });
+});
+
+describe('shared stock under concurrent payments', () => {
+  it('never hands out more than a box holds, and each order gets the right kind and figures', async () => {
+    const f = fixture([[4, 4, 4]]);
+    const counts = [1, 3, 5, 0, 1, 3, 5, 1, 3, 5, 0, 1, 1, 3, 5, 1, 3, 1, 5, 1];
+    const buyers = counts.map(() => shop.newUser());
+    const orders = await Promise.all(counts.map((c, i) => create(buyers[i].token, f.boxIds[0], f.option[c])));
+    await Promise.all(orders.map((o) => pay(o)));
+    const states = await Promise.all(orders.map((o, i) => state(buyers[i].token, o.outTradeNo)));
+    const wants = db()
+      .prepare('SELECT want FROM fixed_orders WHERE out_trade_no = ?')
+      .pluck();
+    let handedOrHeld = 0;
+    let partial = 0;
+    states.forEach((s, i) => {
+      const want = wants.get(orders[i].outTradeNo) as number;
+      if (s.type === 0) {
+        expect(s.list).toHaveLength(want);
+        expect(cabinet(buyers[i].id)).toBe(want);
+        handedOrHeld += want;
+      } else if (s.type === 3) {
+        expect([s.surCount, s.lackCount]).toEqual([0, want]);
+        expect(cabinet(buyers[i].id)).toBe(0);
+      } else {
+        partial++;
+        expect(s.type).toBe(counts[i] === 0 ? 1 : 2);
+        expect(s.surCount).toBeGreaterThan(0);
+        expect(s.surCount + s.lackCount).toBe(want);
+        expect(cabinet(buyers[i].id)).toBe(0);
+        handedOrHeld += s.surCount;
+      }
+    });
+    expect(handedOrHeld).toBe(12);
+    expect(surplus(f.boxIds[0])).toBe(0);
+    expect(partial).toBeLessThanOrEqual(1);
+    expect(db().prepare('SELECT COUNT(*) FROM fixed_box_goods WHERE surplus < 0').pluck().get()).toBe(0);
+  });
+});
+
+describe('settling a short order', () => {
+  it.each([
+    { way: 0, replyType: 0, kind: 0, cabinet: 2, refund: 30, left: 0 },
+    { way: 2, replyType: 2, kind: 3, cabinet: 0, refund: 50, left: 2 },
+    { way: 1, replyType: 1, kind: 0, cabinet: 5, refund: 0, left: 2 },
+  ])('way $way', async ({ way, replyType, kind, cabinet: goods, refund, left }) => {
+    const f = fixture([[2, 2, 1], [2, 2, 2]]);
+    const { buyer, whole } = await shortWholeBox(f, 3);
+    expect(await state(buyer.token, whole.outTradeNo)).toEqual({ type: 1, surCount: 2, lackCount: 3, list: [] });
+    const errList = await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token);
+    expect(errList.data).toEqual([{ orderNo: whole.outTradeNo, type: 1, surCount: 2, lackCount: 3, list: [] }]);
+
+    const reply = await shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: whole.outTradeNo, type: way }, buyer.token);
+    expect(reply.errcode, reply.errmsg).toBe(200);
+    expect(reply.data).toEqual({ type: replyType });
+    expect((await state(buyer.token, whole.outTradeNo)).type).toBe(kind);
+    expect(cabinet(buyer.id)).toBe(goods);
+    expect(refunded(whole.outTradeNo)).toBe(refund);
+    // Released pieces go back to the box; a move takes its pieces from the other box.
+    expect(surplus(f.boxIds[0])).toBe(left);
+    if (way === 1) expect(surplus(f.boxIds[1])).toBe(1);
+    expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
+    const again = await shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: whole.outTradeNo, type: way }, buyer.token);
+    expect(again.errcode).toBe(400);
+  });
+
+  it('refuses a move for an order of single boxes and another user settling the order', async () => {
+    const f = fixture([[2, 1, 1], [5, 5, 5]]);
+    const buyer = shop.newUser();
+    const rival = shop.newUser();
+    const five = await create(buyer.token, f.boxIds[0], f.option[3]);
+    await pay(await create(rival.token, f.boxIds[0], f.option[3]));
+    await pay(five);
+    expect(await state(buyer.token, five.outTradeNo)).toEqual({ type: 2, surCount: 1, lackCount: 2, list: [] });
+    expect((await shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: five.outTradeNo, type: 1 }, buyer.token)).errcode).toBe(400);
+    expect((await shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: five.outTradeNo, type: 2 }, rival.token)).errmsg).toBe('订单不存在');
+    expect((await shop.post('/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo: five.outTradeNo }, rival.token)).errcode).toBe(400);
+  });
+
+  it('an order nothing is left for is refunded at once (kind 3)', async () => {
+    const f = fixture([[1, 1, 1]]);
+    const buyer = shop.newUser();
+    const late = await create(buyer.token, f.boxIds[0], f.option[1]);
+    await pay(await create(shop.newUser().token, f.boxIds[0], f.option[0]));
+    await pay(late);
+    expect(await state(buyer.token, late.outTradeNo)).toEqual({ type: 3, surCount: 0, lackCount: 1, list: [] });
+    expect(db().prepare('SELECT state FROM pay_orders WHERE out_trade_no = ?').pluck().get(late.outTradeNo)).toBe('refunded');
+    expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
+  });
+
+  it('after 24 hours the server opens the remaining boxes and refunds the missing ones', async () => {
+    const f = fixture([[2, 2, 1]]);
+    const { buyer, whole } = await shortWholeBox(f, 3);
+    clock.time += SHORT_ORDER_TTL_MS - 1000;
+    expect(settleExpired(shop.server.deps)).toBe(0);
+    clock.time += 1000;
+    expect(settleExpired(shop.server.deps)).toBe(1);
+    const s = await state(buyer.token, whole.outTradeNo);
+    expect([s.type, s.surCount, s.list.length]).toEqual([0, 2, 2]);
+    expect(cabinet(buyer.id)).toBe(2);
+    expect(refunded(whole.outTradeNo)).toBe(30);
+    expect(settleExpired(shop.server.deps)).toBe(0);
+  });
+});
