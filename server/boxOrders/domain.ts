@@ -1,0 +1,32 @@
+import type { Domain } from '../core/domain';
+import type { Call } from '../core/endpoints';
+import { fail } from '../core/errors';
+import type { Provider } from '../payments/service';
+import { createBoxOrder, findUsersBoxPayment } from './service';
+
+function order({ fields, user, deps }: Call, provider: Provider) {
+  const payment = createBoxOrder(deps, {
+    userId: user().id,
+    countId: fields.int('countId', { min: 1 }),
+    boxId: fields.int('boxId', { min: 1 }),
+    couponId: fields.optInt('couponId', -1, { min: -1 }),
+    provider,
+  });
+  return provider === 'wxpay'
+    ? { outTradeNo: payment.outTradeNo, wechatPay: payment.wechatPay }
+    : { outTradeNo: payment.outTradeNo, alipay: payment.alipay };
+}
+
+/** Buying boxes of a series: the priced provider order and its state. */
+export const boxOrdersDomain: Domain = {
+  name: 'boxOrders',
+  endpoints(api) {
+    api.add('/boxOrder/createwechatPayBoxOrder', 'user', (call) => order(call, 'wxpay'));
+    api.add('/boxOrder/createAlipayBoxOrder', 'user', (call) => order(call, 'alipay'));
+    api.add('/boxOrder/orderSuccessState', 'user', ({ fields, user, deps }) => {
+      const outTradeNo = fields.text('outTradeNo', { max: 64 });
+      const payment = findUsersBoxPayment(deps, user().id, outTradeNo) ?? fail('订单不存在');
+      return { outTradeNo, state: payment.state, paid: payment.state === 'paid' };
+    });
+  },
+};

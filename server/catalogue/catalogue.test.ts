@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { giveBox } from './testFixtures';
+
+describe('catalogue over HTTP (demo data)', () => {
+  let shop: TestServer;
+  let now = Date.UTC(2024, 4, 1, 3, 0, 0);
+  beforeAll(async () => {
+    shop = await startTestServer({ clock: { now: () => now } });
+  });
+  afterAll(() => shop.close());
+
+  it('lists the six demo series with prices and pictures', async () => {
+    const reply = await shop.post('/box/getBoxList');
+    expect(reply.errcode).toBe(200);
+    const list = reply.data as { id: number; title: string; price: number; img: string }[];
+    expect(list.map((s) => s.title)).toEqual(['数码盲盒', '化妆品盲盒', '苹果盲盒', '潮玩盲盒', '零食盲盒', '文具盲盒']);
+    expect(list.map((s) => s.img)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/static/images/boxes/series-${n}.svg`));
+    for (const s of list) expect(Number.isInteger(s.price) && s.price > 0).toBe(true);
+  });
+
+  it('publishes tiers summing to 100 and goods entries of the shared shape for every series', async () => {
+    const series = (await shop.post('/box/getBoxList')).data as { id: number }[];
+    for (const { id } of series) {
+      const tiers = (await shop.post('/probability/getBoxProbabilityList', { boxId: id })).data as { number: number; state: number; image: string; title: string }[];
+      expect(tiers.reduce((s, t) => s + t.number, 0)).toBeCloseTo(100);
+      const goods = (await shop.post('/boxCommodity/getBoxCommodityList', { boxId: id })).data as Record<string, any>[];
+      expect(goods.length).toBeGreaterThanOrEqual(tiers.length);
+      expect(new Set(goods.map((g) => g.pbyImg))).toEqual(new Set(tiers.map((t) => t.image)));
+      expect(goods[0]).toMatchObject({
+        commodity: { id: expect.any(Number), title: expect.any(String), specs: expect.any(String), integral: expect.any(Number), price: expect.any(Number), boxintegral: expect.any(Number) },
+        img: [{ imgPath: expect.stringMatching(/^\/static\/images\/goods\/goods-\d\d\.svg$/) }],
+        descImg: [{ descImgPath: expect.any(String) }],
+      });
+    }
+  });
+
+  it.each([
+    ['/probability/getBoxProbabilityList', { boxId: 9999 }, '盲盒不存在'],
+    ['/boxCommodity/getBoxCommodityList', { boxId: 'x' }, '参数格式错误：boxId'],
+    ['/activity/getActivityList', { type: 3 }, '参数格式错误：type'],
+  ])('%s refuses %j', async (path, fields, errmsg) => {
+    expect(await shop.post(path, fields)).toMatchObject({ errcode: 400, errmsg });
+  });
+
+  it('answers the quantity options, notices and both activities', async () => {
+    expect((await shop.post('/counter/getPayBoxCounterList')).data).toEqual([
+      { id: 1, count: 1, title: '一发入魂', strdesc: null, state: 0, isdesc: 0 },
+      { id: 2, count: 5, title: '豪气五连', strdesc: '白银爆率+30%', state: 0, isdesc: 1 },
+      { id: 3, count: 10, title: '绝世十连', strdesc: '黄金爆率+30%', state: 0, isdesc: 1 },
+    ]);
+    const notices = (await shop.post('/notice/getNoticeList')).data as { content: string }[];
+    expect(notices[0].content).toContain('新人立减券');
+    expect((await shop.post('/activity/getActivityList', { type: 1 })).data).toMatchObject([{ img: '/static/images/activity/popup.svg', jumpurl: '/mine/login' }]);
+    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/activity/share.svg', jumpurl: '' }]);
+  });
+
+  it('counts the free boxes received since midnight China time only', async () => {
+    const { id, token } = shop.newUser();
+    const deps = shop.server.deps;
+    // 2024-05-01 03:00 UTC is 11:00 in China; 15:59 UTC the day before is 23:59 there.
+    now = Date.UTC(2024, 3, 30, 15, 59, 0);
+    giveBox(deps, id, 1, { btype: 2 });
+    now = Date.UTC(2024, 3, 30, 16, 0, 0);
+    giveBox(deps, id, 1, { btype: 2 });
+    giveBox(deps, id, 1, { btype: 1 });
+    now = Date.UTC(2024, 4, 1, 3, 0, 0);
+    giveBox(deps, id, 1, { btype: 2 });
+    expect((await shop.post('/userShare/getUseShareCount', {}, token)).data).toBe(2);
+    expect((await shop.post('/userShare/getUseShareCount')).errcode).toBe(1001);
+  });
+});

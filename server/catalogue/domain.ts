@@ -1,0 +1,46 @@
+import type { Domain } from '../core/domain';
+import type { Fields } from '../core/fields';
+import type { ServerDeps } from '../core/deps';
+import { fail } from '../core/errors';
+import { commodityEntry } from './commodity';
+import { seedCatalogue } from './seed';
+import {
+  findSeries,
+  freeBoxesToday,
+  listActivities,
+  listCounters,
+  listNotices,
+  listSeries,
+  listSeriesGoods,
+  listTiers,
+  type SeriesRow,
+} from './service';
+
+function seriesOf(fields: Fields, deps: ServerDeps): SeriesRow {
+  return findSeries(deps, fields.int('boxId', { min: 1 })) ?? fail('盲盒不存在');
+}
+
+/** Box series, their tiers and goods, quantity options, notices and activities. */
+export const catalogueDomain: Domain = {
+  name: 'catalogue',
+  endpoints(api) {
+    api.add('/box/getBoxList', 'guest', ({ deps }) =>
+      listSeries(deps).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
+    );
+    api.add('/probability/getBoxProbabilityList', 'guest', ({ fields, deps }) =>
+      listTiers(deps, seriesOf(fields, deps).id).map((t) => ({ id: t.id, title: t.title, image: t.image, number: t.number, state: t.state })),
+    );
+    api.add('/boxCommodity/getBoxCommodityList', 'guest', ({ fields, deps }) =>
+      listSeriesGoods(deps, seriesOf(fields, deps).id).map(({ tier, goods }) => ({
+        ...commodityEntry(goods),
+        pbyImg: tier.image,
+        pbyTitle: tier.title,
+      })),
+    );
+    api.add('/counter/getPayBoxCounterList', 'guest', ({ deps }) => listCounters(deps));
+    api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps));
+    api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps, fields.int('type', { min: 1, max: 2 })));
+    api.add('/userShare/getUseShareCount', 'user', ({ user, deps }) => freeBoxesToday(deps, user().id));
+  },
+  seed: seedCatalogue,
+};

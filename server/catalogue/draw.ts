@@ -1,0 +1,42 @@
+import type { ServerDeps } from '../core/deps';
+import type { CommodityRow } from './commodity';
+import { listSeriesGoods, listTiers, type SeriesGoods } from './service';
+
+export interface Drawn {
+  tierId: number;
+  goods: CommodityRow;
+}
+
+/**
+ * Draws `count` goods of a series: a tier by its published probability, then
+ * one goods item of that tier, each equally likely. Tiers without goods cannot
+ * be drawn; null when the series has nothing to draw.
+ */
+export function drawFromSeries(deps: ServerDeps, boxId: number, count: number): Drawn[] | null {
+  const byTier = new Map<number, SeriesGoods[]>();
+  for (const entry of listSeriesGoods(deps, boxId)) {
+    const list = byTier.get(entry.tier.id) ?? [];
+    list.push(entry);
+    byTier.set(entry.tier.id, list);
+  }
+  const tiers = listTiers(deps, boxId).filter((t) => t.number > 0 && byTier.has(t.id));
+  const total = tiers.reduce((s, t) => s + t.number, 0);
+  if (total <= 0) return null;
+  const drawn: Drawn[] = [];
+  for (let i = 0; i < count; i++) {
+    let r = deps.random() * total;
+    // Falls back to the last tier should rounding leave r at the very top.
+    let tier = tiers[tiers.length - 1];
+    for (const t of tiers) {
+      if (r < t.number) {
+        tier = t;
+        break;
+      }
+      r -= t.number;
+    }
+    const goods = byTier.get(tier.id)!;
+    const pick = goods[Math.min(goods.length - 1, Math.floor(deps.random() * goods.length))];
+    drawn.push({ tierId: tier.id, goods: pick.goods });
+  }
+  return drawn;
+}
