@@ -6,10 +6,6 @@ import { catalogueDomain } from './catalogue/domain';
 import { couponsDomain } from './coupons/domain';
 import { boxOrdersDomain } from './boxOrders/domain';
 import { cabinetDomain } from './cabinet/domain';
-import { catalogueDomain } from './catalogue/domain';
-import { couponsDomain } from './coupons/domain';
-import { boxOrdersDomain } from './boxOrders/domain';
-import { cabinetDomain } from './cabinet/domain';
 import { fixedBoxesDomain } from './fixedBoxes/domain';
 import { accountsDomain } from './accounts/domain';
 
