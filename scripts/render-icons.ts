@@ -1,0 +1,61 @@
+// Renders the tab bar icons from static/icons/tabs/src/*.svg to PNG beside them.
+// The tab bar wants bitmaps; drawing them at three times their shown size keeps them sharp.
+// Run: npx tsx scripts/render-icons.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const TAB_DIR = path.resolve('static/icons/tabs');
+const SRC_DIR = path.join(TAB_DIR, 'src');
+
+/** Pixel size of each rendered icon: tabs are shown at 22 px, the raised middle button at 51 px. */
+const SIZES: Record<string, number> = { puzzle: 153 };
+const DEFAULT_SIZE = 66;
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+function pageFor(svg: string, size: number): string {
+  // The SVG is our own file; sizing it through CSS keeps its viewBox authoritative.
+  return `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style></head><body>${svg}</body></html>`;
+}
+
+async function main(): Promise<void> {
+  const names = fs
+    .readdirSync(SRC_DIR)
+    .filter((file) => file.endsWith('.svg'))
+    .map((file) => file.slice(0, -4))
+    .sort();
+  if (names.length === 0) throw new Error(`no SVG sources in ${SRC_DIR}`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    for (const name of names) {
+      const size = SIZES[name] ?? DEFAULT_SIZE;
+      const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+      await page.setContent(pageFor(fs.readFileSync(path.join(SRC_DIR, `${name}.svg`), 'utf8'), size));
+      const out = path.join(TAB_DIR, `${name}.png`);
+      await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+      await page.close();
+      console.log(`${path.relative(process.cwd(), out)}  ${size}x${size}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
