@@ -1,0 +1,20 @@
+import { AddressListController, type AddressListData } from '../../components/address/AddressListController';
+import type { Address } from '../../components/address/address';
+
+export type AddressBookData = AddressListData;
+
+export function initialAddressBookData(): AddressBookData {
+  return { list: [], loaded: false };
+}
+
+/** The address book: list, default, delete, edit, add. */
+export class AddressBookScreen extends AddressListController<AddressBookData> {
+  /** The radio "设为默认地址"; the current default sends nothing. */
+  handelDefault(item: Address): void {
+    if (item.atype !== 0) return;
+    this.setDefault(item, () => {
+      this.platform.feedback.toast('设置成功');
+      this.later(500, () => this.load());
+    });
+  }
+}
