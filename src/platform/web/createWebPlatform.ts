@@ -20,7 +20,7 @@ export function createWebPlatform(options: { version: string; screens: WebNaviga
     feedback: new WebFeedback(),
     store: new WebStore(),
     http: new WebHttp(),
-    payment: new WebPayment(),
+    payment: new WebPayment(options.apiBase),
     wechat: new WebWeChat(),
     events: new SimpleEventBus(),
     device: new WebDevice(options.version),
