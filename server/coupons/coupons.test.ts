@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { grantCoupon } from './service';
+
+describe('coupons over HTTP', () => {
+  let shop: TestServer;
+  let now = Date.UTC(2024, 0, 10, 4, 0, 0);
+  beforeAll(async () => {
+    shop = await startTestServer({ seed: false, clock: { now: () => now } });
+  });
+  afterAll(() => shop.close());
+
+  it('gives a new user the two welcome coupons, valid 30 days, largest saving first', async () => {
+    const { token } = shop.newUser();
+    const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, token);
+    expect(reply.errcode).toBe(200);
+    expect(reply.data).toEqual([
+      { id: expect.any(Number), title: '新人立减券', parvalue: 20, usevalue: 100, createtime: '2024-01-10 12:00:00', endtime: '2024-02-09 12:00:00', state: 0 },
+      { id: expect.any(Number), title: '新人立减券', parvalue: 5, usevalue: 10, createtime: '2024-01-10 12:00:00', endtime: '2024-02-09 12:00:00', state: 0 },
+    ]);
+  });
+
+  it('lists only the caller’s unused coupons that are valid now', async () => {
+    const deps = shop.server.deps;
+    const me = shop.newUser();
+    const other = shop.newUser();
+    deps.db.prepare('DELETE FROM user_coupons WHERE user_id IN (?, ?)').run(me.id, other.id);
+    const valid = grantCoupon(deps, me.id, { title: '有效', parvalue: 3, usevalue: 0, days: 1 });
+    const used = grantCoupon(deps, me.id, { title: '已用', parvalue: 3, usevalue: 0, days: 1 });
+    deps.db.prepare('UPDATE user_coupons SET used_at = ? WHERE id = ?').run(now, used);
+    grantCoupon(deps, other.id, { title: '别人的', parvalue: 3, usevalue: 0, days: 1 });
+    now -= 2 * 86400_000;
+    grantCoupon(deps, me.id, { title: '过期', parvalue: 3, usevalue: 0, days: 1 });
+    now += 4 * 86400_000;
+    grantCoupon(deps, me.id, { title: '未生效', parvalue: 3, usevalue: 0, days: 1 });
+    now -= 2 * 86400_000;
+    const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token);
+    expect((reply.data as { id: number }[]).map((c) => c.id)).toEqual([valid]);
+  });
+
+  it.each([
+    [{ type: 1 }, undefined, 1001],
+    [{ type: 9 }, 'token', 400],
+  ])('refuses %j', async (fields, withToken, errcode) => {
+    const { token } = shop.newUser();
+    expect((await shop.post('/coupon/getCouponListByType', fields, withToken ? token : undefined)).errcode).toBe(errcode);
+  });
+});
