@@ -1,0 +1,23 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, type Shop } from './harness';
+
+/**
+ * Logs `phone` in through the mine tab's login popup, with the code the SMS
+ * sandbox wrote to the server log. Leaves the page on the mine tab, logged in.
+ */
+export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  const mine = page.locator('section.kd-screen[data-route="pages/mine/index"]');
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
+  await mine.getByText('登录后查看更多').click();
+  const panel = mine.locator('.kd-mine__popup');
+  await panel.getByPlaceholder('请填写手机号').fill(phone);
+  await panel.getByRole('checkbox').click();
+  const before = shop.smsCode(phone);
+  await panel.getByText('获取验证码').click();
+  await expect.poll(() => shop.smsCode(phone) !== undefined && shop.smsCode(phone) !== before, { timeout: 10000 }).toBe(true);
+  await panel.getByPlaceholder('请输入验证码').fill(shop.smsCode(phone)!);
+  await panel.getByText('注册/登录').click();
+  await expect.poll(() => mine.getByText('登录后查看更多').count(), { timeout: 10000 }).toBe(0);
+}

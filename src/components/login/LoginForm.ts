@@ -1,0 +1,151 @@
+import { reactive } from 'vue';
+import type { ScreenScope } from '../../common/ScreenController';
+import type { ApiResponse } from '../../common/ApiClient';
+import type { TimerHandle } from '../../platform/types';
+import { onHost } from '../../common/settings';
+import { writeRecord } from '../../common/records';
+
+export const GREETING = 'Hi, 欢迎使用';
+export const READ_AGREEMENT_FIRST = '请先阅读并同意用户协议';
+export const TICK_AGREEMENT_FIRST = '请先勾选并同意用户注册协议';
+export const SENT = '发送成功';
+export const BAD_NUMBER_FOR_CODE = '请输入正确的手机号';
+export const BAD_NUMBER = '手机号不正确';
+export const BAD_CODE = '验证码格式不正确';
+export const NO_AUTHORISATION = '获取授权失败';
+
+const TOAST_MS = 1000;
+const COUNT_DOWN_FROM = 60;
+
+/** Exactly 11 decimal digits, the first one "1"; nothing is trimmed. */
+export function isPhoneNumber(text: string): boolean {
+  return /^1[0-9]{10}$/.test(text);
+}
+
+/** Exactly 6 decimal digits. */
+export function isSmsCode(text: string): boolean {
+  return /^[0-9]{6}$/.test(text);
+}
+
+export interface LoginFormData {
+  submitForm: { mobile: string; code: string };
+  /** Seconds before another code may be requested; 0 means now. */
+  countDown: number;
+  isRead: boolean;
+}
+
+interface LoginReply {
+  token: string;
+  user: unknown;
+}
+
+export interface LoginFormOptions {
+  /** true for the panel in the mine screen's popup, false for the login screen. */
+  isDialog: boolean;
+  /** The panel's host closes its popup here. */
+  onClosePopup?: () => void;
+}
+
+/**
+ * Login by SMS code or WeChat, shared by the login screen and the panel of the
+ * mine screen's popup. Requests and the count-down run in the host's scope, so
+ * they die with the host.
+ */
+export class LoginForm {
+  readonly data: LoginFormData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
+  readonly isDialog: boolean;
+  private timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly options: LoginFormOptions,
+  ) {
+    this.isDialog = options.isDialog;
+  }
+
+  private get platform() {
+    return this.scope.ctx.platform;
+  }
+
+  private toast(text: string, icon: 'none' | 'success' = 'none'): void {
+    this.platform.feedback.toast(text, { icon, duration: TOAST_MS });
+  }
+
+  toggleRead(): void {
+    this.data.isRead = !this.data.isRead;
+  }
+
+  /** 1: the user service agreement, 2: the privacy policy, in the web view. */
+  readHtml(which: 1 | 2): void {
+    const { settings, jump } = this.scope.ctx;
+    const path = which === 1 ? settings.serviceAgreementUrl : settings.privacyPolicyUrl;
+    jump(onHost(settings.agreementsHost, path, this.platform.browser.origin()), 'web');
+  }
+
+  sendCode(): void {
+    if (this.data.countDown > 0) return;
+    if (!this.data.isRead) return this.toast(READ_AGREEMENT_FIRST);
+    const mobile = this.data.submitForm.mobile;
+    if (!isPhoneNumber(mobile)) return this.toast(BAD_NUMBER_FOR_CODE);
+    this.scope.post(this.scope.ctx.apis.getPhoneCode, { phoneNumber: mobile }, (reply) => {
+      if (reply.errcode !== 200) return this.toast(String(reply.errmsg ?? ''));
+      this.toast(SENT, 'success');
+      this.data.countDown = COUNT_DOWN_FROM;
+      this.getCountDown();
+    });
+  }
+
+  /** One tick of the count-down: a one-shot timer that sets the next one until 0 is passed. */
+  getCountDown(): void {
+    this.scope.cancel(this.timer);
+    this.timer = this.scope.later(1000, () => {
+      this.timer = undefined;
+      if (this.data.countDown < 1) return;
+      this.data.countDown -= 1;
+      this.getCountDown();
+    });
+  }
+
+  handelLogin(): void {
+    if (!this.data.isRead) return this.toast(TICK_AGREEMENT_FIRST);
+    const { store, device } = this.platform;
+    store.remove('token');
+    const { mobile, code } = this.data.submitForm;
+    if (!isPhoneNumber(mobile)) return this.toast(BAD_NUMBER);
+    if (!isSmsCode(code)) return this.toast(BAD_CODE);
+    const devId = device.deviceId();
+    this.send(this.scope.ctx.apis.login, { phone: mobile, code, channel: this.scope.ctx.channel, devId });
+  }
+
+  async wxLogin(): Promise<void> {
+    if (!this.data.isRead) return this.toast(READ_AGREEMENT_FIRST);
+    let code: string | null = null;
+    try {
+      code = await this.platform.wechat.authorize();
+    } catch {
+      code = null;
+    }
+    if (this.scope.isClosed) return;
+    if (!code) return this.toast(NO_AUTHORISATION);
+    this.send(this.scope.ctx.apis.weChatLogin, { code, channel: this.scope.ctx.channel });
+  }
+
+  private send(path: string, fields: Record<string, string>): void {
+    const { feedback } = this.platform;
+    feedback.showLoading('登录中');
+    this.scope.post<LoginReply>(path, fields, (reply) => {
+      feedback.hideLoading();
+      this.onLoginReply(reply);
+    });
+  }
+
+  private onLoginReply(reply: ApiResponse<LoginReply>): void {
+    if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
+    const { store, navigator, events } = this.platform;
+    store.set('token', String(reply.data.token));
+    writeRecord(store, 'user', reply.data.user);
+    if (this.options.isDialog) this.options.onClosePopup?.();
+    else navigator.navigateBack(1);
+    events.emit('refresh', 1);
+  }
+}
