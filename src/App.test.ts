@@ -96,16 +96,16 @@ describe('update check', () => {
     expect(platform.device.restarted).toBe(1);
   });
 
+  const ok = { status: 200, file: 'file://package.apk' };
   it.each([
-    { name: 'cancel at the offer', answers: [false], download: null, installed: 0, dialogs: 1 },
+    { name: 'cancel at the offer', answers: [false], download: ok, installed: 0, dialogs: 1 },
     { name: 'a download with status 404', answers: [true], download: { status: 404, file: '' }, installed: 0, dialogs: 1 },
-    { name: 'a download with no status at all', answers: [true], download: 'none', installed: 0, dialogs: 1 },
-    { name: 'cancel at the restart dialog', answers: [true, false], download: null, installed: 0, dialogs: 2 },
+    { name: 'a download with no status at all', answers: [true], download: null, installed: 0, dialogs: 1 },
+    { name: 'cancel at the restart dialog', answers: [true, false], download: ok, installed: 0, dialogs: 2 },
   ])('$name installs nothing', async ({ answers, download, installed, dialogs }) => {
     const { app, platform } = launch({ isFirst: '1' });
     platform.http.on('/appUpdate/getAppUpData', offer);
-    if (download === 'none') platform.http.downloadResult = null;
-    else if (download) platform.http.downloadResult = download;
+    platform.http.downloadResult = download;
     platform.feedback.willAnswer(...answers);
     app.onLaunch();
     await flush();
