@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { addTestSeries, giveBox } from '../catalogue/testFixtures';
+import { notifyPaid } from '../payments/service';
+
+/** A small seeded generator, so the draw statistics are the same on every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('cabinet over HTTP', () => {
+  let shop: TestServer;
+  let series: ReturnType<typeof addTestSeries>;
+  beforeAll(async () => {
+    shop = await startTestServer({ seed: false, random: mulberry32(20240110) });
+    series = addTestSeries(shop.server.deps);
+  });
+  afterAll(() => shop.close());
+
+  const deps = () => shop.server.deps;
+  const open = (id: number, token: string) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, token);
+  const goods = async (token: string) => (await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, token)).data as Record<string, any>[];
+  const boxes = async (token: string) => (await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as Record<string, any>[];
+
+  async function buyBox(token: string, countId = 1): Promise<number> {
+    const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId, boxId: series.id, couponId: -1 }, token)).data as { outTradeNo: string };
+    notifyPaid(deps(), outTradeNo);
+    return deps().db.prepare('SELECT id FROM user_boxes WHERE out_trade_no = ?').pluck().get(outTradeNo) as number;
+  }
+
+  it('lists a bought entry, opens all its boxes once, and lists the won goods', async () => {
+    const me = shop.newUser();
+    const id = await buyBox(me.token, 2);
+    expect(await boxes(me.token)).toEqual([
+      { title: '测试盲盒', open: 1, box: { id, boxId: series.id, btype: 1, boxcount: 5, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), price: 30, state: 0 } },
+    ]);
+    const reply = await open(id, me.token);
+    expect(reply.errcode).toBe(200);
+    const result = reply.data as { type: number; data: { id: number; title: string; img: string }[] };
+    expect(result.type).toBe(0);
+    expect(result.data).toHaveLength(5);
+    expect(await boxes(me.token)).toEqual([]);
+    const won = await goods(me.token);
+    expect(won.map((g) => g.id).sort()).toEqual(result.data.map((g) => g.id).sort());
+    expect(won[0]).toMatchObject({ img: [{ imgPath: expect.any(String) }], commodity: { title: expect.any(String), boxintegral: expect.any(Number) }, buyTime: expect.any(String) });
+    expect(await open(id, me.token)).toMatchObject({ errcode: 300 });
+  });
+
+  it('lets only one of many simultaneous openings of a box win', async () => {
+    const me = shop.newUser();
+    const id = giveBox(deps(), me.id, series.id);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => open(id, me.token)));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.errcode === 300)).toHaveLength(29);
+    expect(await goods(me.token)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refund', (id: number) => ({ path: '/refundOrder/createRefundOrder', fields: { userBoxId: id } }), '盲盒不存在'],
+    ['open', (id: number) => ({ path: '/userBoxRecord/userBoxOpen', fields: { boxRecordId: id } }), '盲盒不存在'],
+  ])('refuses to %s someone else’s box like an unknown one', async (_name, request, errmsg) => {
+    const owner = shop.newUser();
+    const other = shop.newUser();
+    const id = await buyBox(owner.token);
+    const { path, fields } = request(id);
+    expect(await shop.post(path, fields, other.token)).toMatchObject({ errcode: 400, errmsg });
+    expect(await shop.post(path, request(999999).fields, other.token)).toMatchObject({ errcode: 400, errmsg });
+    expect(await boxes(owner.token)).toHaveLength(1);
+  });
+
+  it('refunds an unopened bought box once and records it', async () => {
+    const me = shop.newUser();
+    const id = await buyBox(me.token, 2);
+    expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 200, data: { amount: 150 } });
+    expect(await boxes(me.token)).toEqual([]);
+    expect(deps().db.prepare('SELECT amount FROM box_refunds WHERE user_box_id = ?').pluck().get(id)).toBe(150);
+    expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒已退款' });
+    expect(await open(id, me.token)).toMatchObject({ errcode: 400 });
+  });
+
+  it.each([
+    ['an opened box', { btype: 1 }, true, '已开启的盲盒不能退款'],
+    ['a free box', { btype: 2 }, false, '活动盲盒不支持退款'],
+    ['an unlocked activity box', { btype: 4, open: 1 }, false, '活动盲盒不支持退款'],
+    ['a box that was never paid for', { btype: 1 }, false, '该盲盒不支持退款'],
+  ])('refuses to refund %s', async (_name, kind, opened, errmsg) => {
+    const me = shop.newUser();
+    const id = giveBox(deps(), me.id, series.id, kind);
+    if (opened) expect((await open(id, me.token)).errcode).toBe(200);
+    expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 400, errmsg });
+  });
+
+  it('keeps a locked activity box shut and pays a free box out in coupons or points', async () => {
+    const me = shop.newUser();
+    const locked = giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
+    expect(await open(locked, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
+    expect(await boxes(me.token)).toHaveLength(1);
+    const free = giveBox(deps(), me.id, series.id, { btype: 2 });
+    const result = (await open(free, me.token)).data as { type: number };
+    expect([1, 2]).toContain(result.type);
+  });
+
+  describe('exchange for points', () => {
+    async function wonGoods(token: string, userId: number, n: number): Promise<number[]> {
+      const id = giveBox(deps(), userId, series.id, { boxcount: n });
+      await open(id, token);
+      return (await goods(token)).map((g) => g.id as number);
+    }
+    const balance = (id: number) => deps().db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(id);
+
+    it('pays every listed item’s points with a history row each', async () => {
+      const me = shop.newUser();
+      const ids = await wonGoods(me.token, me.id, 3);
+      const worth = (await goods(me.token)).reduce((s, g) => s + g.commodity.boxintegral, 0);
+      expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: ids.join(',') }, me.token)).toMatchObject({ errcode: 200, data: { integral: worth, balance: worth } });
+      expect(balance(me.id)).toBe(worth);
+      expect(deps().db.prepare('SELECT SUM(change) FROM integral_records WHERE user_id = ?').pluck().get(me.id)).toBe(worth);
+      expect(await goods(me.token)).toEqual([]);
+    });
+
+    type User = { id: number; token: string };
+    it.each([
+      ['one already exchanged', async (mine: number[], me: User) => {
+        await shop.post('/userCommRecord/userCommodityExcharge', { commId: String(mine[0]) }, me.token);
+        return mine;
+      }],
+      ['one of another user', async (mine: number[], _me: User, other: User) => [...mine, ...(await wonGoods(other.token, other.id, 1))]],
+      ['an unknown one', async (mine: number[]) => [...mine, 999999]],
+    ])('refuses the whole request when it names %s', async (_name, make) => {
+      const me = shop.newUser();
+      const other = shop.newUser();
+      const ids = await make(await wonGoods(me.token, me.id, 2), me, other);
+      const before = balance(me.id);
+      const left = (await goods(me.token)).length;
+      expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: ids.join(',') }, me.token)).toMatchObject({ errcode: 400, errmsg: '商品不存在或已兑换，请刷新后重试' });
+      expect(balance(me.id)).toBe(before);
+      expect(await goods(me.token)).toHaveLength(left);
+    });
+  });
+
+  it('draws tiers at their published probabilities', async () => {
+    const me = shop.newUser();
+    const n = 4000;
+    const id = giveBox(deps(), me.id, series.id, { boxcount: n });
+    expect((await open(id, me.token)).errcode).toBe(200);
+    const counts = deps()
+      .db.prepare('SELECT commodity_id, COUNT(*) AS n FROM user_goods WHERE source_id = ? GROUP BY commodity_id')
+      .all(id) as { commodity_id: number; n: number }[];
+    const expected = [0.5, 0.3, 0.15, 0.05];
+    const chiSquare = series.commodityIds.reduce((sum, [commodityId], i) => {
+      const observed = counts.find((c) => c.commodity_id === commodityId)?.n ?? 0;
+      const e = n * expected[i];
+      return sum + (observed - e) ** 2 / e;
+    }, 0);
+    // 3 degrees of freedom: 16.27 is the 0.1 % critical value.
+    expect(chiSquare).toBeLessThan(16.27);
+  });
+
+  it('asks for a login and checks its fields', async () => {
+    const me = shop.newUser();
+    expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList')).errcode).toBe(1001);
+    expect(await shop.post('/userCommRecord/getUserCommodityList', { type: 7 }, me.token)).toMatchObject({ errcode: 400, errmsg: '参数格式错误：type' });
+    expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: '1,1' }, me.token)).toMatchObject({ errcode: 400 });
+  });
+});
