@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, flush, logIn, open } from '../../testing/context';
+import { RULE_SECTIONS, RuleScreen } from './rule';
+
+const text = (i: number) => RULE_SECTIONS[i].lines.map((l) => (typeof l === 'string' ? l : l.map((r) => r.text).join(''))).join('\n');
+
+describe('rules screen', () => {
+  it('has the six sections in order', () => {
+    expect(RULE_SECTIONS.map((s) => s.heading)).toEqual([
+      '【关于盲盒的说明】',
+      '【关于专属盲盒】',
+      '【关于碎片】',
+      '【关于实物类商品】',
+      '【积分规则】',
+      '【发货说明】',
+    ]);
+  });
+
+  it.each([
+    [0, ['特别说明：', '3个', '1、', '2、', '3、']],
+    [1, ['一、玩法说明', '二、购买规则', '三、关于支付', '换一盒', '当前第**箱', '24小时']],
+    [2, ['3-5个工作日']],
+    [3, ['3-5个工作日', '积分']],
+    [4, ['现金价值']],
+    [5, ['3-5个工作日', '7个工作日', '新疆、西藏、甘肃、青海、内蒙古、宁夏、海南']],
+  ])('section %i states its figures', (i, phrases) => {
+    for (const phrase of phrases) expect(text(i)).toContain(phrase);
+  });
+
+  it('opens without any request, logged in or not', async () => {
+    for (const loggedIn of [false, true]) {
+      const { ctx, platform } = createTestContext();
+      if (loggedIn) logIn(platform);
+      open(new RuleScreen(ctx, { sections: RULE_SECTIONS }));
+      await flush();
+      expect(platform.http.sent).toEqual([]);
+    }
+  });
+});
