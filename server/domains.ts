@@ -6,6 +6,8 @@ import { catalogueDomain } from './catalogue/domain';
 import { couponsDomain } from './coupons/domain';
 import { boxOrdersDomain } from './boxOrders/domain';
 import { cabinetDomain } from './cabinet/domain';
+import { addressesDomain } from './addresses/domain';
+import { shippingDomain } from './shipping/domain';
 import { fixedBoxesDomain } from './fixedBoxes/domain';
 import { accountsDomain } from './accounts/domain';
 
@@ -13,4 +15,4 @@ import { accountsDomain } from './accounts/domain';
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, fixedBoxesDomain];
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain];

@@ -1,0 +1,17 @@
+-- Postal addresses of users; at most one default per user.
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  namestr TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX addresses_user ON addresses(user_id, id);
+-- The single-default rule, kept by the database itself.
+CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { shippingAddressOf } from './service';
+
+let t: TestServer;
+let commodityId: number;
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  commodityId = Number(
+    t.server.deps.db
+      .prepare("INSERT INTO commodities (title, specs, imgs, created_at) VALUES ('测试手办', '高 10cm', '[]', 0)")
+      .run().lastInsertRowid,
+  );
+});
+afterAll(async () => {
+  await t.close();
+});
+
+function wonGoods(userId: number, n: number, state = 0): number[] {
+  const insert = t.server.deps.db.prepare(
+    "INSERT INTO user_goods (user_id, commodity_id, source, state, created_at, updated_at) VALUES (?, ?, 'box', ?, 0, 0)",
+  );
+  return Array.from({ length: n }, () => Number(insert.run(userId, commodityId, state).lastInsertRowid));
+}
+
+function states(ids: number[]): number[] {
+  return ids.map((id) => t.server.deps.db.prepare('SELECT state FROM user_goods WHERE id = ?').pluck().get(id) as number);
+}
+
+async function addressOf(token: string, name = '王五'): Promise<number> {
+  await t.post(
+    '/userAddress/createAddress',
+    { name, phone: '13900139000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' },
+    token,
+  );
+  const def = await t.post('/userAddress/getUserDefaultAddress', {}, token);
+  return (def.data as { id: number }).id;
+}
+
+describe('delivery request', () => {
+  it('moves the listed goods out of the cabinet to await shipment at a copy of the address', async () => {
+    const u = t.newUser();
+    const addressId = await addressOf(u.token);
+    const goods = wonGoods(u.id, 3);
+    const reply = await t.post('/userCommRecord/userApplyCommodity', { idlist: goods.join(','), addressId }, u.token);
+    expect(reply.errcode).toBe(200);
+    expect(states(goods)).toEqual([1, 1, 1]);
+    // Editing the address book later does not move the parcel.
+    await t.post(
+      '/userAddress/updateAddress',
+      { name: '改名', phone: '13900139000', province: '浙江省', city: '杭州市', district: '上城区', address: '别处9号', isDefault: '1', addressid: String(addressId) },
+      u.token,
+    );
+    expect(shippingAddressOf(t.server.deps, u.id, goods[1])).toMatchObject({ namestr: '王五', district: '西湖区', address: '文三路1号' });
+  });
+
+  it.each([
+    ['one goods item of someone else', 'foreign'],
+    ['one goods item already awaiting shipment', 'shipped'],
+    ['an unknown goods id', 'unknown'],
+  ])('refuses the whole request with %s', async (_label, kind) => {
+    const u = t.newUser();
+    const addressId = await addressOf(u.token);
+    const mine = wonGoods(u.id, 2);
+    const odd =
+      kind === 'foreign' ? wonGoods(t.newUser().id, 1)[0] : kind === 'shipped' ? wonGoods(u.id, 1, 1)[0] : 987654;
+    const reply = await t.post('/userCommRecord/userApplyCommodity', { idlist: [...mine, odd].join(','), addressId }, u.token);
+    expect(reply).toMatchObject({ errcode: 400, errmsg: '商品不存在或已发货，请刷新后重试' });
+    expect(states(mine)).toEqual([0, 0]);
+  });
+
+  it('refuses someone else\'s address and leaves the goods in the cabinet', async () => {
+    const u = t.newUser();
+    const stranger = t.newUser();
+    const foreignAddress = await addressOf(stranger.token);
+    const goods = wonGoods(u.id, 1);
+    const reply = await t.post('/userCommRecord/userApplyCommodity', { idlist: String(goods[0]), addressId: foreignAddress }, u.token);
+    expect(reply).toMatchObject({ errcode: 400, errmsg: '收货地址不存在，请重新选择' });
+    expect(states(goods)).toEqual([0]);
+  });
+
+  it.each([
+    ['no goods', { idlist: '' }, '请选择要发货的商品'],
+    ['a repeated id', { idlist: 'DUP' }, '参数格式错误：idlist 有重复'],
+    ['a bad address id', { addressId: 'x' }, '参数格式错误：addressId'],
+  ])('refuses %s', async (_label, change, errmsg) => {
+    const u = t.newUser();
+    const addressId = await addressOf(u.token);
+    const [id] = wonGoods(u.id, 1);
+    const fields = { idlist: String(id), addressId: String(addressId), ...change };
+    if (fields.idlist === 'DUP') fields.idlist = `${id},${id}`;
+    expect(await t.post('/userCommRecord/userApplyCommodity', fields, u.token)).toMatchObject({ errcode: 400, errmsg });
+    expect(states([id])).toEqual([0]);
+  });
+
+  it('ships a goods item once when the same request arrives twice at the same time', async () => {
+    const u = t.newUser();
+    const addressId = await addressOf(u.token);
+    const goods = wonGoods(u.id, 2);
+    const fields = { idlist: goods.join(','), addressId };
+    const replies = await Promise.all([1, 2, 3].map(() => t.post('/userCommRecord/userApplyCommodity', fields, u.token)));
+    expect(replies.map((r) => r.errcode).sort()).toEqual([200, 400, 400]);
+    expect(t.server.deps.db.prepare('SELECT COUNT(*) FROM shipments WHERE user_id = ?').pluck().get(u.id)).toBe(1);
+  });
+});
