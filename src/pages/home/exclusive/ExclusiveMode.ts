@@ -1,9 +1,107 @@
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../../common/ScreenController';
+import { readRecord, writeRecord } from '../../../common/records';
+import { StorageKey } from '../../../common/storageKeys';
+import { ShortageDialog, type FixedOrderState } from '../../../components/ShortageDialog';
+
+/** A goods item of a numbered box, with what is left of it. */
+export interface FixedGoods {
+  img: string;
+  title: string;
+  surplus: number;
+  total: number;
+}
+
+/** One numbered box: its number, id, single boxes left and size, and its goods. */
+export interface NumberedBox {
+  idx: number;
+  recId: number;
+  surcount: number;
+  total: number;
+  commodity: FixedGoods[];
+}
+
+export interface FixedSeries {
+  id: number;
+  title: string;
+  price: number;
+  img: string;
+}
+
+/** An exclusive series with its current numbered box, as the server lists it. */
+export interface FixedBoxSlot extends NumberedBox {
+  box: FixedSeries;
+}
+
+/** A quantity option; count 0 buys all that remain in the box. */
+export interface BoxCounter {
+  id: number;
+  count: number;
+  title: string;
+}
+
+/** One entry of `tempRecord`. */
+export interface BoxSelection {
+  boxId: number;
+  recId: number;
+}
+
+/** The purchase record handed to the exclusive cashier as `tempField`. */
+export interface FixedPurchase {
+  title: string;
+  price: number;
+  count: number;
+  idx: number;
+  payId: number;
+  recordId: number;
+  surcount: number;
+}
 
 export interface ExclusiveModeData {
-  /** Series pages of the exclusive mode, in the server's order. */
-  pages: unknown[];
+  fieldBoxList: FixedBoxSlot[];
+  /** The numbered box each page shows, by page position. */
+  pages: NumberedBox[];
+  boxSwiperIndex: number;
+  showTotal: { surcount: number; total: number; recId: number };
+  boxCountList: BoxCounter[];
+  cashierData: { surCount: number; lackCount: number; type: number; orderNo: string };
+  showGoods: { title: string; img: string };
+  goodsPopup: boolean;
+  /** The exclusive list is being fetched. */
+  listLoading: boolean;
+  /** A list reply has arrived at least once (tells "empty" from "not yet"). */
+  listLoaded: boolean;
+  /** Bumped whenever the carousel must measure itself again. */
+  resizeTick: number;
+}
+
+const LIST_DELAY_MS = 1000;
+const EDGE_TOAST_MS = 500;
+
+function numberedBox(source: NumberedBox): NumberedBox {
+  return {
+    idx: Number(source.idx),
+    recId: Number(source.recId),
+    surcount: Number(source.surcount),
+    total: Number(source.total),
+    commodity: Array.isArray(source.commodity) ? source.commodity : [],
+  };
+}
+
+export function initialExclusiveData(): ExclusiveModeData {
+  return {
+    fieldBoxList: [],
+    pages: [],
+    boxSwiperIndex: 0,
+    showTotal: { surcount: 0, total: 0, recId: 0 },
+    boxCountList: [],
+    cashierData: { surCount: 0, lackCount: 0, type: 0, orderNo: '' },
+    showGoods: { title: '', img: '' },
+    goodsPopup: false,
+    listLoading: false,
+    listLoaded: false,
+    resizeTick: 0,
+  };
 }
 
 /**
@@ -11,19 +109,218 @@ export interface ExclusiveModeData {
  * scope and forwards its lifecycle; everything the mode shows lives here.
  */
 export class ExclusiveMode {
-  readonly data: ExclusiveModeData = reactive({ pages: [] });
+  readonly data: ExclusiveModeData = reactive(initialExclusiveData());
+  /** The shortage dialog for unsettled orders found on showing. */
+  readonly dialog: ShortageDialog;
+  /** The last session token seen in the store; kept like the home screen keeps its own. */
+  private token = '';
+  private selected = false;
 
-  constructor(protected readonly scope: ScreenScope) {}
+  constructor(protected readonly scope: ScreenScope) {
+    this.dialog = new ShortageDialog(scope, 'home');
+  }
+
+  private get ctx() {
+    return this.scope.ctx;
+  }
+
+  private get store() {
+    return this.ctx.platform.store;
+  }
 
   /** The home screen's first render is done. */
-  onHostReady(): void {}
+  onHostReady(): void {
+    this.scope.later(LIST_DELAY_MS, () => this.getList());
+  }
 
   /** The home screen became visible (every show, whichever mode is selected). */
-  onHostShow(): void {}
+  onHostShow(): void {
+    const token = this.store.get(StorageKey.token);
+    if (token !== '') {
+      this.token = token;
+      this.getErrOrders();
+    }
+    if (this.selected) {
+      this.data.resizeTick++;
+      this.refresh();
+    }
+  }
 
   /** The home screen was hidden. */
-  onHostHide(): void {}
+  onHostHide(): void {
+    this.data.goodsPopup = false;
+  }
 
   /** The user switched the home screen to the exclusive mode. */
-  onSelected(): void {}
+  onSelected(): void {
+    this.selected = true;
+    this.data.resizeTick++;
+    if (this.data.fieldBoxList.length === 0) this.getList();
+    if (this.data.boxCountList.length === 0) {
+      this.scope.post<BoxCounter[]>(this.ctx.apis.getFixedBoxCountList, {}, (reply) => {
+        if (reply.errcode === 200 && Array.isArray(reply.data)) this.data.boxCountList = [...reply.data].reverse();
+      });
+    }
+  }
+
+  /** The user switched back to the ordinary mode. */
+  onDeselected(): void {
+    this.selected = false;
+  }
+
+  get currentSlot(): FixedBoxSlot | undefined {
+    return this.data.fieldBoxList[this.data.boxSwiperIndex];
+  }
+
+  get currentPage(): NumberedBox | undefined {
+    return this.data.pages[this.data.boxSwiperIndex];
+  }
+
+  getList(): void {
+    this.data.listLoading = true;
+    this.scope.post<FixedBoxSlot[]>(this.ctx.apis.getFixedBoxList, {}, (reply) => {
+      this.data.listLoading = false;
+      if (reply.errcode !== 200) return;
+      const list = Array.isArray(reply.data) ? reply.data : [];
+      this.data.listLoaded = true;
+      this.data.fieldBoxList = list;
+      this.data.pages = list.map(numberedBox);
+      if (this.data.boxSwiperIndex > Math.max(0, list.length - 1)) this.data.boxSwiperIndex = Math.max(0, list.length - 1);
+      const selections: BoxSelection[] = list.map((slot) => ({ recId: Number(slot.recId), boxId: Number(slot.box.id) }));
+      this.saveSelections(selections);
+      this.showPage(this.data.boxSwiperIndex);
+      this.data.resizeTick++;
+    });
+  }
+
+  /** Every show in this mode: reload the current page's box, the one chosen in the choice screen if any. */
+  private refresh(): void {
+    const selections = readRecord<BoxSelection[]>(this.store, StorageKey.tempRecord);
+    if (!Array.isArray(selections)) {
+      this.getList();
+      return;
+    }
+    const slot = this.currentSlot;
+    const entry = selections[this.data.boxSwiperIndex];
+    if (!slot || !entry || Number(entry.boxId) !== Number(slot.box.id)) return;
+    const page = this.data.boxSwiperIndex;
+    this.scope.post<NumberedBox>(this.ctx.apis.getFixedRecordCommByreId, { reId: entry.recId }, (reply) => {
+      if (reply.errcode === 200 && reply.data) this.loadBox(page, reply.data);
+    });
+  }
+
+  /** A numbered box arrived for the page that asked for it. */
+  private loadBox(page: number, box: NumberedBox): void {
+    if (page >= this.data.pages.length) return;
+    this.data.pages[page] = numberedBox(box);
+    if (page === this.data.boxSwiperIndex) this.showPage(page);
+  }
+
+  private showPage(p: number): void {
+    const box = this.data.pages[p];
+    this.data.showTotal = box ? { surcount: box.surcount, total: box.total, recId: box.recId } : { surcount: 0, total: 0, recId: 0 };
+  }
+
+  /** Page change by a swipe or the arrows. */
+  onSwipeChange(p: number): void {
+    this.data.boxSwiperIndex = p;
+    this.showPage(p);
+  }
+
+  /** The arrows: -1 previous page, 1 next page. */
+  handelChange(step: -1 | 1): void {
+    const last = this.data.fieldBoxList.length - 1;
+    const next = this.data.boxSwiperIndex + step;
+    if (step > 0 && next > last) {
+      this.ctx.platform.feedback.toast('已经是最后一个了', { duration: EDGE_TOAST_MS });
+      return;
+    }
+    if (step < 0 && next < 0) {
+      this.ctx.platform.feedback.toast('已经是第一个了', { duration: EDGE_TOAST_MS });
+      return;
+    }
+    this.onSwipeChange(next);
+  }
+
+  /** "换一盒": another numbered box of the current series, picked by the server. */
+  handelRefresh(): void {
+    const slot = this.currentSlot;
+    if (!slot) return;
+    const page = this.data.boxSwiperIndex;
+    const boxId = Number(slot.box.id);
+    this.scope.post<NumberedBox>(this.ctx.apis.chargeBoxRecord, { boxId }, (reply) => {
+      if (reply.errcode !== 200 || !reply.data) return;
+      this.loadBox(page, reply.data);
+      const selections = readRecord<BoxSelection[]>(this.store, StorageKey.tempRecord);
+      const entry = Array.isArray(selections) ? selections[page] : undefined;
+      if (!entry || Number(entry.boxId) !== boxId) return;
+      entry.recId = Number(reply.data.recId);
+      this.saveSelections(selections!);
+    });
+  }
+
+  /** The box-number button: the choice screen writes its choice into `tempRecord`. */
+  handelChoice(): void {
+    const slot = this.currentSlot;
+    if (!slot) return;
+    this.ctx.jump('/pages/home/choiceBox?id=' + slot.box.id);
+  }
+
+  handelRule(): void {
+    this.ctx.jump('/pages/common/rule');
+  }
+
+  /** A quantity button: hands the purchase to the exclusive cashier. */
+  handelCashier(option: BoxCounter): void {
+    const { feedback } = this.ctx.platform;
+    if (this.token === '') {
+      feedback.toast('请先登录');
+      return;
+    }
+    const slot = this.currentSlot;
+    const page = this.currentPage;
+    if (!slot || !page) return;
+    const purchase: FixedPurchase = {
+      title: slot.box.title,
+      price: Number(slot.box.price),
+      count: Number(option.count),
+      idx: page.idx,
+      payId: Number(option.id),
+      recordId: this.data.showTotal.recId,
+      surcount: this.data.showTotal.surcount,
+    };
+    try {
+      writeRecord(this.store, StorageKey.tempField, purchase);
+    } catch {
+      feedback.toast('系统错误');
+      return;
+    }
+    this.ctx.jump('/pages/home/newCashier');
+  }
+
+  handelGoods(goods: FixedGoods): void {
+    this.data.showGoods = { title: goods.title, img: goods.img };
+    this.data.goodsPopup = true;
+  }
+
+  closeGoods(): void {
+    this.data.goodsPopup = false;
+  }
+
+  private getErrOrders(): void {
+    this.scope.post<Array<FixedOrderState & { orderNo: string }>>(this.ctx.apis.getUserErrOrderList, {}, (reply) => {
+      if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      const first = reply.data[0];
+      this.data.cashierData = { orderNo: String(first.orderNo), type: Number(first.type), surCount: Number(first.surCount), lackCount: Number(first.lackCount) };
+      this.dialog.open(this.data.cashierData, this.data.cashierData.orderNo);
+    });
+  }
+
+  private saveSelections(selections: BoxSelection[]): void {
+    try {
+      writeRecord(this.store, StorageKey.tempRecord, selections);
+    } catch {
+      // A full store keeps the old choice; the pages still show the server's boxes.
+    }
+  }
 }
