@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, logIn, open } from '../../testing/context';
+import { ServiceScreen } from './service';
+
+const values = { accessId: 'a'.repeat(36), fromUrl: 'https://shop.example/app', sourceLabel: 'Kalondi' };
+
+function addressFor(user?: object) {
+  const { ctx, platform } = createTestContext({ serviceChatUrl: 'https://chat.example/im', serviceChatChannel: 'ag', serviceChatTenant: 'peer' });
+  if (user) logIn(platform, user as never);
+  return open(new ServiceScreen(ctx, values)).data.address;
+}
+
+describe('customer service', () => {
+  it('builds the chat address with its five parameters in order', () => {
+    const url = new URL(addressFor({ id: 1, account: 'K12345678', nickName: 'n', phone: 'p' }));
+    expect(url.origin + url.pathname).toBe('https://chat.example/im');
+    expect([...url.searchParams]).toEqual([
+      ['accessId', 'a'.repeat(36)],
+      ['fromUrl', 'https://shop.example/app'],
+      ['urlTitle', 'Kalondi(K12345678)'],
+      ['language', 'ZHCN'],
+      ['otherParams', '{"agent":"ag","peerId":"peer"}'],
+    ]);
+  });
+
+  it.each([
+    ['no user', undefined],
+    ['an empty account', { id: 1, account: '', nickName: 'n', phone: 'p' }],
+  ])('with %s the title is the bare label', (_case, user) => {
+    expect(new URL(addressFor(user)).searchParams.get('urlTitle')).toBe('Kalondi');
+  });
+
+  it('keeps a value with "&" inside its own parameter', () => {
+    const url = new URL(addressFor({ id: 1, account: 'K1&language=EN', nickName: 'n', phone: 'p' }));
+    expect(url.searchParams.get('urlTitle')).toBe('Kalondi(K1&language=EN)');
+    expect(url.searchParams.getAll('language')).toEqual(['ZHCN']);
+  });
+});
