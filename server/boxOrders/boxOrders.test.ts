@@ -27,6 +27,7 @@ describe('box orders over HTTP', () => {
     ['no coupon, five boxes', 2, null, 150],
     ['coupon 5 off from 10', 1, [5, 10], 25],
     ['coupon whose minimum equals the amount', 2, [20, 150], 130],
+    ['coupon worth more than the order', 1, [40, 10], 0],
   ] as const)('prices %s on the server', async (_name, countId, terms, amount) => {
     const user = shop.newUser();
     const couponId = terms ? coupon(user.id, terms[0], terms[1]) : -1;
