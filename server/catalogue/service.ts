@@ -39,11 +39,6 @@ export function findSeries(deps: ServerDeps, id: number): SeriesRow | null {
   return (deps.db.prepare('SELECT * FROM box_series WHERE id = ? AND on_sale = 1').get(id) as SeriesRow | undefined) ?? null;
 }
 
-/** A series whatever its sale state (boxes already bought stay openable). */
-export function findAnySeries(deps: ServerDeps, id: number): SeriesRow | null {
-  return (deps.db.prepare('SELECT * FROM box_series WHERE id = ?').get(id) as SeriesRow | undefined) ?? null;
-}
-
 export function listTiers(deps: ServerDeps, boxId: number): TierRow[] {
   return deps.db.prepare('SELECT * FROM box_tiers WHERE box_id = ? ORDER BY sort, id').all(boxId) as TierRow[];
 }
