@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { addTestSeries, giveBox } from '../catalogue/testFixtures';
 import { notifyPaid } from '../payments/service';
+import { addSeries } from '../catalogue/service';
 
 /** A small seeded generator, so the draw statistics are the same on every run. */
 function mulberry32(seed: number): () => number {
@@ -94,6 +95,14 @@ describe('cabinet over HTTP', () => {
     const id = giveBox(deps(), me.id, series.id, kind);
     if (opened) expect((await open(id, me.token)).errcode).toBe(200);
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 400, errmsg });
+  });
+
+  it('leaves a box in the cabinet when its series has nothing to draw', async () => {
+    const me = shop.newUser();
+    const empty = addSeries(deps(), { title: '空盲盒', price: 10, img: '', tiers: [{ title: '档', image: '', number: 100, goods: [] }] });
+    const id = giveBox(deps(), me.id, empty.id);
+    expect(await open(id, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒暂时无法开启，请联系客服' });
+    expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([id]);
   });
 
   it('keeps a locked activity box shut and pays a free box out in coupons or points', async () => {
