@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startShop, snap, topScreen, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.close();
+});
+
+interface BoxRow {
+  title: string;
+  price: number;
+  btype: number;
+  open: number;
+}
+
+/** A user with the given boxes in the cabinet, straight in the database. */
+function userWithBoxes(rows: BoxRow[]): { id: number; token: string } {
+  const user = shop.server.newUser();
+  const db = shop.server.server.deps.db;
+  const series = db.prepare('SELECT id FROM box_series ORDER BY id LIMIT 1').get() as { id: number };
+  const insert = db.prepare(
+    'INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, 0, ?)',
+  );
+  rows.forEach((row, i) => insert.run(user.id, series.id, row.title, row.price, row.btype, row.open, Date.now() - i * 60000));
+  return user;
+}
+
+/** Opens the cabinet tab with the user's session already stored. */
+async function openCabinet(user: { id: number; token: string }): Promise<Page> {
+  const { page } = await shop.open();
+  await page.evaluate(
+    ({ token, id }) => {
+      localStorage.setItem('kalondi:token', token);
+      localStorage.setItem('kalondi:user', JSON.stringify({ id, account: 'T' + id, nickName: '测试用户', phone: '' }));
+    },
+    { token: user.token, id: user.id },
+  );
+  await page.reload();
+  await page.locator('.kd-tabbar').getByText('盒柜').tap();
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
+  return page;
+}
+
+function integralOf(userId: number): number {
+  return (shop.server.server.deps.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral;
+}
+
+describe('cabinet in the browser', () => {
+  it('shows the login link to a guest', async () => {
+    const { page } = await shop.open('pages/cabinet/index');
+    await topScreen(page).getByText('请先登录，登录后查看').waitFor();
+  });
+
+  it('opens a box, reveals the draw after 2.5 s, and exchanges the won goods for points', async () => {
+    const user = userWithBoxes([
+      { title: '数码盲盒', price: 59, btype: 1, open: 1 },
+      { title: '活动盲盒', price: 99, btype: 4, open: 0 },
+      { title: '免费盲盒', price: 0, btype: 2, open: 1 },
+    ]);
+    const page = await openCabinet(user);
+    const cabinet = topScreen(page);
+    await cabinet.getByText('*需购买并开启99元以上普通盲盒后才能开启此盲盒').waitFor();
+    await expect.poll(() => cabinet.locator('.box-row').count()).toBe(3);
+    await snap(page, 'cabinet-boxes');
+
+    // The locked box's selector does nothing.
+    await cabinet.locator('.box-row').nth(1).getByRole('radio').tap({ force: true });
+    await cabinet.getByText('开盲盒', { exact: true }).tap();
+    await page.getByText('请至少选择一个盲盒').waitFor();
+
+    await cabinet.locator('.box-row').first().getByRole('radio').tap();
+    await cabinet.getByText('开盲盒', { exact: true }).tap();
+    await page.getByText('确定开启盲盒吗？').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/showRes');
+    const result = topScreen(page);
+    const started = Date.now();
+    await snap(page, 'cabinet-opening');
+    await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
+    expect(Date.now() - started).toBeGreaterThan(1500);
+    const won = (await result.locator('.result__name').first().textContent())?.trim() ?? '';
+    expect(won).not.toBe('');
+    await page.waitForTimeout(500); // let the reveal finish fading in
+    await snap(page, 'cabinet-result');
+
+    await result.getByText('盒柜查看').tap();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
+    await expect.poll(() => cabinet.locator('.box-row').count()).toBe(2);
+
+    await cabinet.getByRole('tab', { name: '我的商品' }).tap();
+    await cabinet.getByText(won).waitFor();
+    const row = cabinet.locator('.goods-row').filter({ hasText: won });
+    const points = Number(((await row.locator('.goods-row__points').textContent()) ?? '').replace(/[^\d]/g, ''));
+    await row.getByRole('radio').tap();
+    await cabinet.getByText('可兑换' + points.toLocaleString('en-US') + '积分').waitFor();
+    await snap(page, 'cabinet-goods');
+
+    const before = integralOf(user.id);
+    await cabinet.getByText('兑换积分', { exact: true }).tap();
+    await page.getByText('确认用当前商品兑换积分吗？').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByText('兑换成功').waitFor();
+    await cabinet.getByText('暂无内容').waitFor();
+    expect(integralOf(user.id)).toBe(before + points);
+  });
+
+  it('opens a free box into a coupon', async () => {
+    // The server's own random source decides between coupon and points; pin it to the coupon.
+    const deps = shop.server.server.deps;
+    const random = deps.random;
+    deps.random = () => 0.1;
+    onTestFinished(() => {
+      deps.random = random;
+    });
+    const user = userWithBoxes([{ title: '免费盲盒', price: 0, btype: 2, open: 1 }]);
+    const page = await openCabinet(user);
+    const cabinet = topScreen(page);
+    await cabinet.locator('.box-row').first().getByRole('radio').tap();
+    await cabinet.getByText('退款', { exact: true }).tap();
+    await page.getByText('活动盲盒不支持退款').waitFor();
+    await cabinet.getByText('开盲盒', { exact: true }).tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    const result = topScreen(page);
+    await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
+    await result.getByText('优惠券', { exact: true }).waitFor();
+    await expect.poll(() => result.locator('.coupon__limit').textContent()).toMatch(/^满\d+\.00元使用$/);
+    await page.waitForTimeout(500);
+    await snap(page, 'cabinet-result-free');
+    await result.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
+    await topScreen(page).getByText('暂无内容').waitFor();
+  });
+});
