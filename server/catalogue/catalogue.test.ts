@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { giveBox } from './testFixtures';
@@ -35,6 +37,17 @@ describe('catalogue over HTTP (demo data)', () => {
     }
   });
 
+  it('points every series, goods and activity at a picture that is served', async () => {
+    const series = (await shop.post('/box/getBoxList')).data as { id: number; img: string }[];
+    const pictures = series.map((s) => s.img);
+    for (const { id } of series) {
+      const goods = (await shop.post('/boxCommodity/getBoxCommodityList', { boxId: id })).data as { img: { imgPath: string }[] }[];
+      pictures.push(...goods.flatMap((g) => g.img.map((i) => i.imgPath)));
+    }
+    for (const type of [1, 2]) pictures.push(...((await shop.post('/activity/getActivityList', { type })).data as { img: string }[]).map((a) => a.img));
+    for (const picture of new Set(pictures)) expect(fs.existsSync(path.join(process.cwd(), picture)), picture).toBe(true);
+  });
+
   it.each([
     ['/probability/getBoxProbabilityList', { boxId: 9999 }, '盲盒不存在'],
     ['/boxCommodity/getBoxCommodityList', { boxId: 'x' }, '参数格式错误：boxId'],
@@ -51,8 +64,8 @@ describe('catalogue over HTTP (demo data)', () => {
     ]);
     const notices = (await shop.post('/notice/getNoticeList')).data as { content: string }[];
     expect(notices[0].content).toContain('新人立减券');
-    expect((await shop.post('/activity/getActivityList', { type: 1 })).data).toMatchObject([{ img: '/static/images/activity/popup.svg', jumpurl: '/mine/login' }]);
-    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/activity/share.svg', jumpurl: '' }]);
+    expect((await shop.post('/activity/getActivityList', { type: 1 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '/mine/login' }]);
+    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '' }]);
   });
 
   it('counts the free boxes received since midnight China time only', async () => {
