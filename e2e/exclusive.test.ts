@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startShop, snap, topScreen, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.close();
+});
+
+const TITLE = '测试专属盒';
+
+/** A series listed first, with one numbered box of 4 pieces, priced 10 yuan a box. */
+function addSeries(): { boxId: number } {
+  const db = shop.server.server.deps.db;
+  const now = Date.now();
+  const seriesId = Number(
+    db.prepare("INSERT INTO fixed_series (title, price, img, sort, created_at) VALUES (?, 10, '/static/images/fixed/banner-1.svg', -1, ?)").run(TITLE, now).lastInsertRowid,
+  );
+  const boxId = Number(db.prepare('INSERT INTO fixed_boxes (series_id, idx, total) VALUES (?, 1, 4)').run(seriesId).lastInsertRowid);
+  ['星空小熊', '月光兔子'].forEach((title, i) => {
+    const goodsId = Number(db.prepare('INSERT INTO commodities (title, imgs, created_at) VALUES (?, ?, ?)').run(title, JSON.stringify([`/static/images/goods/goods-0${i + 1}.svg`]), now).lastInsertRowid);
+    db.prepare('INSERT INTO fixed_box_goods (box_id, commodity_id, total, surplus, sort) VALUES (?, ?, 2, 2, ?)').run(boxId, goodsId, i);
+  });
+  return { boxId };
+}
+
+/** A logged-in user on the home screen's exclusive mode. */
+async function openExclusive(): Promise<{ page: Page; user: { id: number; token: string } }> {
+  const user = shop.server.newUser();
+  const { page } = await shop.open('pages/home/index');
+  await page.evaluate(({ token, id }) => {
+    localStorage.setItem('kalondi:token', token);
+    localStorage.setItem('kalondi:user', JSON.stringify({ id, account: 'T' + id, nickName: '测试用户', phone: '' }));
+  }, user);
+  await page.reload();
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
+  await topScreen(page).getByRole('tab', { name: '专属' }).click();
+  await topScreen(page).getByText(TITLE).first().waitFor();
+  return { page, user };
+}
+
+const sheet = (page: Page) => page.locator('.kd-paysheet');
+const dialog = (page: Page) => page.locator('.kd-shortage');
+
+/** From the exclusive mode: a quantity button, Alipay, and the sandbox sheet left open. */
+async function orderUntilSheet(page: Page, option: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: option, exact: true }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/newCashier');
+  await topScreen(page).getByText('支付宝支付').click();
+  await topScreen(page).getByRole('button', { name: '确认付款' }).click();
+  await sheet(page).getByRole('button', { name: '确认支付' }).waitFor();
+}
+
+describe('exclusive boxes in the browser', () => {
+  it('two buyers share one numbered box; the one left short settles it from the home screen', async () => {
+    addSeries();
+    const first = await openExclusive();
+    const second = await openExclusive();
+    await expect.poll(() => topScreen(first.page).locator('.kd-fixed__count').textContent()).toBe('4/4');
+    await first.page.waitForTimeout(400);
+    await snap(first.page, 'exclusive-mode');
+
+    // The second buyer wants the whole box; the first takes three while the second is still paying.
+    await orderUntilSheet(second.page, '包场');
+    const cashier = topScreen(second.page);
+    await expect.poll(() => cashier.locator('.kd-ncashier__count').textContent()).toBe('x包场');
+    await expect.poll(() => cashier.locator('.kd-ncashier__amount').textContent()).toContain('预估总价¥40');
+    await orderUntilSheet(first.page, '三连抽');
+    await sheet(first.page).getByRole('button', { name: '确认支付' }).click();
+    await topScreen(first.page).getByText('恭喜您获得').waitFor({ timeout: 10000 });
+    await expect.poll(() => topScreen(first.page).getAttribute('data-route')).toBe('pages/home/showRes2');
+    await snap(first.page, 'exclusive-outcome');
+
+    await sheet(second.page).getByRole('button', { name: '确认支付' }).click();
+    await dialog(second.page).getByText('盲盒不足').waitFor();
+    await expect.poll(() => dialog(second.page).locator('.kd-shortage__figures').textContent()).toBe('剩余：1盒\u00a0\u00a0缺少：3盒');
+    for (const way of ['开启剩余盲盒，退款缺少盲盒', '退款', '更换专属盲盒']) await dialog(second.page).getByRole('button', { name: way, exact: true }).waitFor();
+    await second.page.waitForTimeout(400);
+    await snap(second.page, 'exclusive-shortage');
+
+    // Leaving it unsettled: the home screen offers it again on the next show.
+    await second.page.goto(shop.server.url + '/#/pages/home/index');
+    await second.page.reload();
+    await topScreen(second.page).getByRole('tab', { name: '专属' }).click();
+    await dialog(second.page).getByText('盲盒不足').waitFor();
+    await dialog(second.page).getByRole('button', { name: '开启剩余盲盒，退款缺少盲盒' }).click();
+    await expect.poll(() => topScreen(second.page).getAttribute('data-route')).toBe('pages/home/showRes2');
+    await topScreen(second.page).getByText('恭喜您获得').waitFor({ timeout: 10000 });
+    const db = shop.server.server.deps.db;
+    expect(db.prepare("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'").pluck().get(second.user.id)).toBe(1);
+    expect(db.prepare("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'").pluck().get(first.user.id)).toBe(3);
+    expect(db.prepare("SELECT refund_amount FROM fixed_orders WHERE user_id = ?").pluck().get(second.user.id)).toBe(30);
+  });
+
+  it('the box choice hands the chosen box back to the home screen', async () => {
+    const { page } = await openExclusive();
+    const home = topScreen(page);
+    await home.getByRole('button', { name: '下一个' }).click();
+    await home.getByRole('button', { name: '当前第1箱' }).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'exclusive-mode-seeded');
+    await home.getByRole('button', { name: '当前第1箱' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/choiceBox');
+    const choice = topScreen(page);
+    await choice.getByText('第6箱').waitFor();
+    await snap(page, 'exclusive-choice');
+    await choice.getByText('第5箱').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
+    await home.getByRole('button', { name: '当前第5箱' }).waitFor();
+  });
+});
