@@ -15,6 +15,7 @@ interface BoxRow {
   price: number;
   btype: number;
   open: number;
+  boxcount?: number;
 }
 
 /** A user with the given boxes in the cabinet, straight in the database. */
@@ -23,9 +24,9 @@ function userWithBoxes(rows: BoxRow[]): { id: number; token: string } {
   const db = shop.server.server.deps.db;
   const series = db.prepare('SELECT id FROM box_series ORDER BY id LIMIT 1').get() as { id: number };
   const insert = db.prepare(
-    'INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, 0, ?)',
+    'INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
   );
-  rows.forEach((row, i) => insert.run(user.id, series.id, row.title, row.price, row.btype, row.open, Date.now() - i * 60000));
+  rows.forEach((row, i) => insert.run(user.id, series.id, row.title, row.price, row.btype, row.boxcount ?? 1, row.open, Date.now() - i * 60000));
   return user;
 }
 
@@ -57,7 +58,7 @@ describe('cabinet in the browser', () => {
 
   it('opens a box, reveals the draw after 2.5 s, and exchanges the won goods for points', async () => {
     const user = userWithBoxes([
-      { title: '数码盲盒', price: 59, btype: 1, open: 1 },
+      { title: '数码盲盒', price: 59, btype: 1, open: 1, boxcount: 3 },
       { title: '活动盲盒', price: 99, btype: 4, open: 0 },
       { title: '免费盲盒', price: 0, btype: 2, open: 1 },
     ]);
@@ -80,11 +81,15 @@ describe('cabinet in the browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/showRes');
     const result = topScreen(page);
     const started = Date.now();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await snap(page, 'cabinet-opening');
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
     expect(Date.now() - started).toBeGreaterThan(1500);
-    const won = (await result.locator('.result__name').first().textContent())?.trim() ?? '';
-    expect(won).not.toBe('');
+    // One carousel page per box of the entry, the first one first.
+    const won = (await result.locator('.result__name').allTextContents()).map((t) => t.trim());
+    expect(won).toHaveLength(3);
+    await expect.poll(() => result.locator('.van-swipe__indicator').count()).toBe(3);
+    await expect.poll(() => result.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(0);
     await page.waitForTimeout(500); // let the reveal finish fading in
     await snap(page, 'cabinet-result');
 
@@ -93,11 +98,14 @@ describe('cabinet in the browser', () => {
     await expect.poll(() => cabinet.locator('.box-row').count()).toBe(2);
 
     await cabinet.getByRole('tab', { name: '我的商品' }).tap();
-    await cabinet.getByText(won).waitFor();
-    const row = cabinet.locator('.goods-row').filter({ hasText: won });
-    const points = Number(((await row.locator('.goods-row__points').textContent()) ?? '').replace(/[^\d]/g, ''));
-    await row.getByRole('radio').tap();
-    await cabinet.getByText('可兑换' + points.toLocaleString('en-US') + '积分').waitFor();
+    await expect.poll(() => cabinet.locator('.goods-row__title').allTextContents()).toEqual(expect.arrayContaining(won));
+    const pointTexts = await cabinet.locator('.goods-row__points').allTextContents();
+    const points = pointTexts.map((t) => Number(t.replace(/[^\d]/g, '')));
+    const total = points.reduce((a, b) => a + b, 0);
+    await cabinet.locator('.goods-row').first().getByRole('radio').tap();
+    await cabinet.getByText('可兑换' + points[0].toLocaleString('en-US') + '积分').waitFor();
+    await cabinet.locator('.cabinet__all').getByRole('radio').tap();
+    await cabinet.getByText('可兑换' + total.toLocaleString('en-US') + '积分').waitFor();
     await snap(page, 'cabinet-goods');
 
     const before = integralOf(user.id);
@@ -106,7 +114,7 @@ describe('cabinet in the browser', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await page.getByText('兑换成功').waitFor();
     await cabinet.getByText('暂无内容').waitFor();
-    expect(integralOf(user.id)).toBe(before + points);
+    expect(integralOf(user.id)).toBe(before + total);
   });
 
   it('opens a free box into a coupon', async () => {
