@@ -90,6 +90,18 @@ describe('loading the exclusive list', () => {
     expect(requests('/box/getFixedBoxList')).toBe(1);
   });
 
+  it('a refused list offers a retry, and the next showing in this mode asks again despite a stored tempRecord', async () => {
+    t.platform.store.set('tempRecord', JSON.stringify([{ boxId: 1, recId: 11 }]));
+    t.platform.http.once('/box/getFixedBoxList', { errcode: 300, errmsg: '维护中' });
+    await selected();
+    expect(mode.data).toMatchObject({ listFailed: true, fieldBoxList: [] });
+    expect(t.platform.store.get('tempRecord')).toBe(JSON.stringify([{ boxId: 1, recId: 11 }]));
+    mode.onHostShow();
+    await flush();
+    expect(mode.data).toMatchObject({ listFailed: false, listLoaded: true });
+    expect(mode.data.fieldBoxList).toHaveLength(3);
+  });
+
   it('shows nothing of the mode when not selected', async () => {
     mode.onHostShow();
     await flush();

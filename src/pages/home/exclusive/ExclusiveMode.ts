@@ -71,6 +71,8 @@ export interface ExclusiveModeData {
   listLoading: boolean;
   /** A list reply has arrived at least once (tells "empty" from "not yet"). */
   listLoaded: boolean;
+  /** The last list request was refused or failed; the view offers a retry. */
+  listFailed: boolean;
   /** Bumped whenever the carousel must measure itself again. */
   resizeTick: number;
 }
@@ -100,6 +102,7 @@ export function initialExclusiveData(): ExclusiveModeData {
     goodsPopup: false,
     listLoading: false,
     listLoaded: false,
+    listFailed: false,
     resizeTick: 0,
   };
 }
@@ -180,6 +183,7 @@ export class ExclusiveMode {
     this.data.listLoading = true;
     this.scope.post<FixedBoxSlot[]>(this.ctx.apis.getFixedBoxList, {}, (reply) => {
       this.data.listLoading = false;
+      this.data.listFailed = reply.errcode !== 200;
       if (reply.errcode !== 200) return;
       const list = Array.isArray(reply.data) ? reply.data : [];
       this.data.listLoaded = true;
@@ -196,7 +200,8 @@ export class ExclusiveMode {
   /** Every show in this mode: reload the current page's box, the one chosen in the choice screen if any. */
   private refresh(): void {
     const selections = readRecord<BoxSelection[]>(this.store, StorageKey.tempRecord);
-    if (!Array.isArray(selections)) {
+    // A list that never arrived is asked for again rather than leaving the mode empty.
+    if (!Array.isArray(selections) || this.data.fieldBoxList.length === 0) {
       this.getList();
       return;
     }
