@@ -38,11 +38,14 @@ describe('first render and show steps', () => {
     [
       'logged in',
       { loggedIn: true },
-      ['/userShare/getUseShareCount', '/userIntegral/getUserIntegral', '/box/getBoxList', '/notice/getNoticeList'],
+      ['/userShare/getUseShareCount', '/userIntegral/getUserIntegral', '/fiexdBoxOrder/getUserErrOrderList', '/box/getBoxList', '/notice/getNoticeList'],
     ],
-  ])('%s: requests in order', async (_name, options, paths) => {
-    const { platform } = await opened(options);
+  ])('%s: requests in order, the exclusive list 1000 ms later', async (_name, options, paths) => {
+    const { platform } = await opened(options, 999);
     expect(platform.http.paths()).toEqual(paths);
+    platform.timers.advance(1);
+    await flush();
+    expect(platform.http.paths()).toEqual([...paths, '/box/getFixedBoxList']);
     for (const request of platform.http.requests('/activity/getActivityList')) expect(request.fields).toEqual({ type: '1' });
   });
 
@@ -54,6 +57,7 @@ describe('first render and show steps', () => {
     vi.spyOn(mode, 'onHostReady').mockImplementation(() => void seen.push('ready after ' + platform.http.sent.length));
     vi.spyOn(mode, 'onHostHide').mockImplementation(() => void seen.push('hide'));
     vi.spyOn(mode, 'onSelected').mockImplementation(() => void seen.push('selected'));
+    vi.spyOn(mode, 'onDeselected').mockImplementation(() => void seen.push('deselected'));
     open(screen);
     expect(platform.timers.waiting).toBeGreaterThan(0);
     screen.onHide();
@@ -61,7 +65,7 @@ describe('first render and show steps', () => {
     screen.changeTab(1);
     screen.onShow();
     screen.changeTab(0);
-    expect(seen).toEqual(['show after 2', 'ready after 4', 'hide', 'selected', 'show after 4']);
+    expect(seen).toEqual(['show after 2', 'ready after 4', 'hide', 'selected', 'show after 4', 'deselected']);
   });
 
   it('shows the placeholders until the series arrive, then keeps the second position', async () => {

@@ -169,6 +169,7 @@ export class HomeScreen extends ScreenController<HomeData> {
     if (index === this.data.tabIndex) return;
     this.data.tabIndex = index;
     if (index === 1) this.exclusive.onSelected();
+    else this.exclusive.onDeselected();
   }
 
   /** Position change of the series carousel, by a swipe or by the name row. */

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { RULE_SECTIONS } from '../src/pages/common/rule';
+import { startShop, snap, topScreen, type Shop } from './harness';
+
+interface Series {
+  id: number;
+  title: string;
+  price: number;
+}
+
+let shop: Shop;
+let series: Series[];
+beforeAll(async () => {
+  shop = await startShop();
+  series = (await shop.server.post('/box/getBoxList')).data as Series[];
+});
+afterAll(async () => {
+  await shop?.close();
+});
+
+const plates = (page: Page) => topScreen(page).locator('.kd-series__plate');
+
+/** Home with the server's series loaded and the activity popup out of the way. */
+async function openHome(): Promise<Page> {
+  const { page } = await shop.open();
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
+  await expect.poll(() => plates(page).nth(1).textContent()).toBe(series[1].title);
+  return page;
+}
+
+async function closeActivity(page: Page): Promise<void> {
+  const popup = page.locator('.kd-activity');
+  await popup.waitFor({ state: 'visible' });
+  await popup.getByLabel('关闭').click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+describe('the road from the home screen to the cashier', () => {
+  it('shows the series with price, moves the carousel and opens the details, options and cashier', async () => {
+    expect(series.length).toBeGreaterThanOrEqual(3);
+    const page = await openHome();
+    const screen = topScreen(page);
+    await snap(page, 'home-activity');
+    await closeActivity(page);
+
+    await expect.poll(() => screen.locator('.kd-series__price').textContent()).toBe(`¥${series[1].price}.00/个`);
+    expect(await plates(page).allTextContents()).toEqual(series.slice(0, 3).map((s) => s.title.trim()));
+    await snap(page, 'home');
+
+    // The name row may take a tap 800 ms after the first render.
+    const active = () => screen.locator('.kd-series__carousel .van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot));
+    await expect.poll(active).toBe(1);
+    await page.waitForTimeout(900);
+    await plates(page).nth(2).click();
+    await expect.poll(active).toBe(2);
+    await expect.poll(() => plates(page).nth(1).textContent()).toBe(series[2].title);
+    await expect.poll(() => screen.locator('.kd-series__price').textContent()).toBe(`¥${series[2].price}.00/个`);
+
+    await screen.getByLabel('开盒').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/boxDetails');
+    const details = topScreen(page);
+    const levels = (await shop.server.post('/probability/getBoxProbabilityList', { boxId: series[2].id })).data as { title: string; state: number }[];
+    const shownLevels = levels.filter((l) => l.state === 0).map((l) => l.title);
+    await expect.poll(() => details.locator('.kd-details__level-name').allTextContents()).toEqual(shownLevels);
+    await expect.poll(() => details.locator('.kd-goods-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => details.locator('.kd-details__bar-price').textContent()).toContain(`¥${series[2].price}`);
+    await page.evaluate(() => document.querySelectorAll('.kd-goods-card__cover').forEach((img) => (img as HTMLImageElement).decode?.().catch(() => {})));
+    await snap(page, 'box-details');
+
+    const counters = (await shop.server.post('/counter/getPayBoxCounterList')).data as { id: number; count: number; title: string }[];
+    await details.getByRole('button', { name: '购买' }).click();
+    const popup = page.locator('.kd-buy');
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.kd-buy__option').allTextContents()).toEqual(counters.slice(0, 3).map((c) => c.title));
+    await expect.poll(() => popup.locator('.kd-buy__title').textContent()).toBe(series[2].title);
+    await page.waitForTimeout(350);
+    await snap(page, 'box-details-buy');
+
+    await popup.getByRole('button', { name: counters[1].title }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/home/cashier?count=${counters[1].count}&countId=${counters[1].id}`);
+  });
+
+  it('opens a goods card in the view-only details without a bottom bar', async () => {
+    const page = await openHome();
+    await closeActivity(page);
+    await topScreen(page).getByLabel('开盒').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/boxDetails');
+    const card = topScreen(page).locator('.kd-goods-card').first();
+    const name = (await card.locator('.kd-goods-card__name').textContent())!.trim();
+    await card.click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mall/goodsDetails2');
+    const goods = topScreen(page);
+    await expect.poll(() => goods.locator('.kd-goods__name').textContent()).toBe(name);
+    expect(await goods.getByText('规格').count()).toBe(1);
+    expect(await goods.getByText('免费').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await snap(page, 'goods-details-view');
+  });
+
+  it('opens the rules from the home screen without a login', async () => {
+    const page = await openHome();
+    await closeActivity(page);
+    await topScreen(page).getByRole('button', { name: '规则' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/common/rule');
+    expect(await topScreen(page).locator('.kd-rule__heading').allTextContents()).toEqual(RULE_SECTIONS.map((s) => s.heading));
+    await snap(page, 'rules');
+  });
+
+  it('asks for a login before the fragments, and the popup does not come back once closed', async () => {
+    const { page } = await shop.open();
+    await closeActivity(page);
+    await topScreen(page).getByRole('button', { name: /碎片/ }).click();
+    await expect(page.getByText('请先登录').first().waitFor({ state: 'visible' })).resolves.toBeUndefined();
+    await page.reload();
+    await expect.poll(() => plates(page).nth(1).textContent()).toBe(series[1].title);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.kd-activity').isVisible()).toBe(false);
+  });
+});
