@@ -67,6 +67,18 @@ describe('cabinet: login gate and loading', () => {
     expect(platform.http.paths()).toEqual([GET_CABINET, GET_GOODS]);
   });
 
+  it('marks a list loaded on its first reply, even a refusal, so the spinner gives way', async () => {
+    const { ctx, platform } = createTestContext();
+    logIn(platform);
+    platform.http.hold(GET_CABINET).on(GET_GOODS, { errcode: 300, errmsg: '稍后再试', data: null });
+    const screen = open(new CabinetScreen(ctx, initialCabinetData()));
+    await flush();
+    expect(screen.data).toMatchObject({ boxesLoaded: false, goodsLoaded: true, goodsList: [] });
+    platform.http.release(GET_CABINET, ok([box(1)]));
+    await flush();
+    expect(screen.data.boxesLoaded).toBe(true);
+  });
+
   it('keeps a list as it was when its request is refused', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(1)], goodsList: [goods(7, 100)] });
     platform.http.on(GET_CABINET, { errcode: 300, errmsg: '稍后再试', data: [] });
@@ -82,6 +94,7 @@ describe('cabinet: login gate and loading', () => {
     screen.onShow();
     screen.onShow();
     await flush();
+    expect(data.goodsList.map((g) => g.id)).toEqual([7]);
     answers[1](ok([goods(9, 50)]));
     await flush();
     answers[0](ok([goods(8, 50)]));
