@@ -54,6 +54,9 @@ describe('cabinet in the browser', () => {
   it('shows the login link to a guest', async () => {
     const { page } = await shop.open('pages/cabinet/index');
     await topScreen(page).getByText('请先登录，登录后查看').waitFor();
+    await snap(page, 'cabinet-guest');
+    await topScreen(page).getByText('请先登录，登录后查看').tap();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/login');
   });
 
   it('opens a box, reveals the draw after 2.5 s, and exchanges the won goods for points', async () => {
@@ -107,6 +110,15 @@ describe('cabinet in the browser', () => {
     await cabinet.locator('.cabinet__all').getByRole('radio').tap();
     await cabinet.getByText('可兑换' + total.toLocaleString('en-US') + '积分').waitFor();
     await snap(page, 'cabinet-goods');
+
+    // The delivery request gets every selected item; coming back clears the selection.
+    await cabinet.getByText('确认发货', { exact: true }).tap();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/sendGoods');
+    await topScreen(page).getByText('共3件商品').waitFor();
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
+    await cabinet.getByText('可兑换0积分').waitFor();
+    await cabinet.locator('.cabinet__all').getByRole('radio').tap();
 
     const before = integralOf(user.id);
     await cabinet.getByText('兑换积分', { exact: true }).tap();
