@@ -34,7 +34,9 @@ describe('box details', () => {
   it('loads the goods and tiers of the stored series and shows only tiers with state 0', async () => {
     const { platform, screen } = setup();
     open(screen);
+    expect(screen.data.goodsLoading).toBe(true);
     await flush();
+    expect(screen.data.goodsLoading).toBe(false);
     expect(platform.http.last('/boxCommodity/getBoxCommodityList')?.fields).toEqual({ boxId: '12' });
     expect(platform.http.last('/probability/getBoxProbabilityList')?.fields).toEqual({ boxId: '12' });
     expect(screen.data.boxData).toEqual(BOX);

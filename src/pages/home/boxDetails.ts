@@ -42,6 +42,8 @@ export interface BoxDetailsData {
   boxCount: BoxCounter[];
   /** The purchase popup is open. */
   showBuy: boolean;
+  /** The goods list was asked for and has not answered yet. */
+  goodsLoading: boolean;
 }
 
 /** In force until the server's options have arrived. */
@@ -58,6 +60,7 @@ export function initialBoxDetailsData(): BoxDetailsData {
     goodsList: [],
     boxCount: BUILT_IN_COUNTERS.map((c) => ({ ...c })),
     showBuy: false,
+    goodsLoading: false,
   };
 }
 
@@ -70,7 +73,9 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
     if (!box) return;
     this.data.boxData = box;
     const fields = { boxId: box.id };
+    this.data.goodsLoading = true;
     this.post(this.ctx.apis.getBoxGoods, fields, (reply) => {
+      this.data.goodsLoading = false;
       this.data.goodsList = list<BoxGoods>(reply.data);
     });
     this.post(this.ctx.apis.getBoxpProbability, fields, (reply) => {
