@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startShop, snap, topScreen, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.close();
+});
+
+interface Series {
+  id: number;
+  title: string;
+  price: number;
+}
+
+/** A new user (with the welcome coupons) on the cashier for one box of the first series. */
+async function openCashier(): Promise<{ page: Page; user: { id: number; token: string }; series: Series }> {
+  const user = shop.server.newUser();
+  const list = await shop.server.post('/box/getBoxList');
+  const series = (list.data as Series[])[0];
+  const { page } = await shop.open();
+  await page.evaluate(
+    ({ token, id, box }) => {
+      localStorage.setItem('kalondi:token', token);
+      localStorage.setItem('kalondi:user', JSON.stringify({ id, account: 'T' + id, nickName: '测试用户', phone: '' }));
+      localStorage.setItem('kalondi:buyBox', JSON.stringify(box));
+    },
+    { token: user.token, id: user.id, box: series },
+  );
+  // A new query string makes this a fresh load (a bare hash change would not restart the app).
+  await page.goto(shop.server.url + '/?paying=1#/pages/home/cashier?count=1&countId=1');
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/cashier');
+  await topScreen(page).getByText(series.title).waitFor();
+  return { page, user, series };
+}
+
+function boxesOf(userId: number): number {
+  return (shop.server.server.deps.db.prepare('SELECT COUNT(*) AS n FROM user_boxes WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
+const sheet = (page: Page) => page.locator('.kd-paysheet');
+
+describe('box cashier in the browser', () => {
+  it('pays with WeChat Pay in the sandbox, using the first usable coupon, and lands on the cabinet', async () => {
+    const { page, user, series } = await openCashier();
+    const screen = topScreen(page);
+    // The welcome coupons: 20 off from 100 comes first but is not usable on this order; 5 off from 10 is.
+    await screen.getByText('优惠 ¥5.00元').waitFor();
+    await expect.poll(() => screen.locator('.kd-cashier__subtotal').textContent()).toBe(`共\u00a01\u00a0件\u00a0\u00a0小计¥${series.price - 5}`);
+    await screen.getByText('若完成交易即代表您同意以下约定').waitFor();
+    await snap(page, 'cashier');
+
+    await screen.getByText('优惠 ¥5.00元').click();
+    const popup = screen.locator('.kd-coupons');
+    await popup.getByText('满100.00元使用').waitFor();
+    await expect.poll(() => popup.locator('.kd-coupons__picked').textContent()).toBe('已选择1张，可优惠¥5');
+    await page.waitForTimeout(400); // the popup's slide-in
+    await snap(page, 'cashier-coupons');
+    await popup.getByRole('button', { name: '确认' }).click();
+    await popup.waitFor({ state: 'hidden' });
+
+    await screen.getByText('微信支付').click();
+    await screen.getByRole('button', { name: '确认付款' }).click();
+    await sheet(page).getByText(`¥${(series.price - 5).toFixed(2)}`).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'cashier-sandbox-sheet');
+    await sheet(page).getByRole('button', { name: '确认支付' }).click();
+
+    await page.getByText('购买成功').waitFor();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
+    expect(boxesOf(user.id)).toBe(1);
+  });
+
+  it('a cancelled payment says so, stays on the cashier and buys nothing', async () => {
+    const { page, user } = await openCashier();
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '确认付款' }).click();
+    await page.getByText('请选选择支付方式').waitFor();
+
+    await screen.getByText('支付宝支付').click();
+    await screen.getByRole('button', { name: '确认付款' }).click();
+    await sheet(page).getByText('支付宝', { exact: true }).waitFor();
+    await sheet(page).getByRole('button', { name: '取消支付' }).click();
+
+    await page.getByText('您已取消支付交易').waitFor();
+    await page.waitForTimeout(800);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/home/cashier');
+    expect(boxesOf(user.id)).toBe(0);
+  });
+
+  it('shows a refused signature in the sheet and reports the payment as failed', async () => {
+    const { page, user } = await openCashier();
+    // Tamper with the signed parameters on their way to the page.
+    await page.route('**/v1/boxOrder/createwechatPayBoxOrder', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { wechatPay: string } };
+      const params = JSON.parse(body.data.wechatPay) as Record<string, string>;
+      body.data.wechatPay = JSON.stringify({ ...params, prepayid: params.prepayid + '0' });
+      await route.fulfill({ response, json: body });
+    });
+    const screen = topScreen(page);
+    await screen.getByText('微信支付').click();
+    await screen.getByRole('button', { name: '确认付款' }).click();
+    await sheet(page).getByText('支付参数校验失败').waitFor();
+    await snap(page, 'cashier-sandbox-refused');
+    await sheet(page).getByRole('button', { name: '关闭' }).first().click();
+    await page.getByText('您已取消支付交易').waitFor();
+    expect(boxesOf(user.id)).toBe(0);
+  });
+});
