@@ -117,4 +117,19 @@ describe('the road from the home screen to the cashier', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('.kd-activity').isVisible()).toBe(false);
   });
+
+  it('shows a logged-in user the free boxes of today and opens the fragments without the activity popup', async () => {
+    const user = shop.server.newUser();
+    const { page } = await shop.open();
+    await page.evaluate((token) => localStorage.setItem('kalondi:token', token), user.token);
+    await page.reload();
+    const screen = topScreen(page);
+    await expect.poll(() => plates(page).nth(1).textContent()).toBe(series[1].title);
+    const shared = (await shop.server.post('/userShare/getUseShareCount', {}, user.token)).data as number;
+    await expect.poll(() => screen.getByText(`免费盲盒 ${shared}/3`).count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.kd-activity').isVisible()).toBe(false);
+    await screen.getByRole('button', { name: /碎片/ }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/patch');
+  });
 });
