@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { revokeSessions } from '../server/accounts/sessions';
 import { startShop, snap, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 
@@ -9,6 +11,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop?.close();
 });
+
+const routeOf = (page: Page) => topScreen(page).getAttribute('data-route');
+
+async function openSettings(page: Page): Promise<void> {
+  await topScreen(page).getByText('设置', { exact: true }).click();
+  await expect.poll(() => routeOf(page)).toBe('pages/mine/setting');
+}
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+}
 
 describe('account in the browser', () => {
   it('logs in on the mine tab and shows the name and balances', async () => {
@@ -28,5 +42,77 @@ describe('account in the browser', () => {
     await expect.poll(() => mine.getByText('12,345').count()).toBe(1);
     await expect.poll(() => mine.getByText('13912340001').count()).toBe(1);
     await snap(page, 'account-mine-logged-in');
+  });
+
+  it('logs out from the settings and shows the prompt again', async () => {
+    const { page } = await shop.open();
+    await loginByUi(page, shop, '13912340002');
+    await openSettings(page);
+    await snap(page, 'account-settings');
+    await topScreen(page).getByText('退出登录').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/mine/index');
+    await expect.poll(() => topScreen(page).getByText('登录后查看更多').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('kalondi:token'))).toBeNull();
+  });
+
+  it('deletes the account through both dialogs', async () => {
+    const { page } = await shop.open();
+    await loginByUi(page, shop, '13912340003');
+    await openSettings(page);
+    await topScreen(page).getByText('账号注销').click();
+    await snap(page, 'account-delete-first-dialog');
+    await confirmDialog(page, '删除后不可恢复');
+    await confirmDialog(page, '请再次确认是否注销当前账号');
+    await expect.poll(() => page.getByText('注销成功').count()).toBe(1);
+    await expect.poll(() => routeOf(page)).toBe('pages/mine/index');
+    await expect.poll(() => topScreen(page).getByText('登录后查看更多').count()).toBe(1);
+    expect(shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13912340003')).toBe(0);
+  });
+
+  it('an expired session says so and lands on the mine tab, logged out', async () => {
+    const { page } = await shop.open();
+    await loginByUi(page, shop, '13912340004');
+    const id = shop.server.server.deps.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13912340004') as number;
+    revokeSessions(shop.server.server.deps, id);
+    await openSettings(page);
+    await topScreen(page).getByText('账号注销').click();
+    await confirmDialog(page, '删除后不可恢复');
+    await confirmDialog(page, '请再次确认是否注销当前账号');
+    await expect.poll(() => page.getByText('登录失效，请退出重新登录').count()).toBe(1);
+    await expect.poll(() => routeOf(page)).toBe('pages/mine/index');
+    await expect.poll(() => topScreen(page).getByText('登录后查看更多').count()).toBe(1);
+    // The account itself was not deleted by the refused request.
+    expect(shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(id)).toBe(1);
+  });
+
+  it('logs in with WeChat through the sandbox consent sheet', async () => {
+    const { page } = await shop.open('pages/mine/index');
+    const mine = topScreen(page);
+    await mine.getByText('登录后查看更多').click();
+    await mine.getByRole('checkbox').click();
+    await mine.getByLabel('微信登录').click();
+    await expect.poll(() => page.getByRole('dialog', { name: '微信授权' }).count()).toBe(1);
+    await snap(page, 'account-wechat-consent');
+    await page.getByRole('button', { name: '允许' }).click();
+    await expect.poll(() => mine.getByText(/^盒友\d{4}$/).count(), { timeout: 10000 }).toBe(1);
+  });
+
+  it('shows about and the customer-service chat with the account in its title', async () => {
+    const { page } = await shop.open();
+    await loginByUi(page, shop, '13912340005');
+    const account = shop.server.server.deps.db.prepare('SELECT account FROM users WHERE phone = ?').pluck().get('13912340005') as string;
+    await topScreen(page).getByText('关于我们').click();
+    await expect.poll(() => topScreen(page).getByText('Version 1.1.6').count()).toBe(1);
+    await expect.poll(() => topScreen(page).getByText('400-820-8820').count()).toBe(1);
+    await snap(page, 'account-about');
+    await page.goBack();
+    await expect.poll(() => routeOf(page)).toBe('pages/mine/index');
+    await topScreen(page).getByText('客服咨询').click();
+    const chat = page.frameLocator('iframe.kd-service');
+    await expect.poll(() => chat.getByRole('heading', { name: `Kalondi(${account})` }).count(), { timeout: 10000 }).toBe(1);
+    await chat.getByPlaceholder('请输入您的问题').fill('什么时候发货');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => chat.getByText(/7 个工作日内寄出/).count()).toBe(1);
+    await snap(page, 'account-service');
   });
 });

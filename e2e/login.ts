@@ -4,10 +4,15 @@ import { topScreen, type Shop } from './harness';
 
 /**
  * Logs `phone` in through the mine tab's login popup, with the code the SMS
- * sandbox wrote to the server log. Leaves the page on the mine tab, logged in.
+ * sandbox wrote to the server log. Unless the mine tab is already on top, the
+ * web edition is opened anew at it (popups of other screens cannot get in the
+ * way). Leaves the page on the mine tab, logged in.
  */
 export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
+  if ((await topScreen(page).getAttribute('data-route').catch(() => null)) !== 'pages/mine/index') {
+    // A query makes it a real page load; a bare hash change would be a back step.
+    await page.goto(shop.server.url + '/?at=mine#/pages/mine/index');
+  }
   const mine = page.locator('section.kd-screen[data-route="pages/mine/index"]');
   await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
   await mine.getByText('登录后查看更多').click();
