@@ -22,8 +22,11 @@ function chromiumPath(): string {
 export interface Shop {
   server: TestServer;
   browser: Browser;
-  /** A fresh phone-sized browser context (its own storage) with the app opened at `hash`. */
-  open(hash?: string): Promise<{ page: Page; context: BrowserContext }>;
+  /**
+   * A fresh phone-sized browser context (its own storage) with the app opened at `hash`;
+   * `storage` is put into the app's local store before the page loads (keys without prefix).
+   */
+  open(hash?: string, options?: { storage?: Record<string, string> }): Promise<{ page: Page; context: BrowserContext }>;
   /** The newest SMS code the sandbox wrote to the log for this number. */
   smsCode(phone: string): string | undefined;
   close(): Promise<void>;
@@ -42,7 +45,7 @@ export async function startShop(): Promise<Shop> {
   return {
     server,
     browser,
-    async open(hash = '') {
+    async open(hash = '', options = {}) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
         deviceScaleFactor: 2,
@@ -52,6 +55,13 @@ export async function startShop(): Promise<Shop> {
         userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       });
       contexts.push(context);
+      if (options.storage) {
+        await context.addInitScript((entries) => {
+          if (sessionStorage.getItem('kalondi.seeded')) return;
+          sessionStorage.setItem('kalondi.seeded', '1');
+          for (const [key, value] of entries) localStorage.setItem('kalondi:' + key, value);
+        }, Object.entries(options.storage));
+      }
       const page = await context.newPage();
       await page.goto(server.url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
       return { page, context };

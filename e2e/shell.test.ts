@@ -11,11 +11,13 @@ afterAll(async () => {
 });
 
 const route = (page: import('playwright-core').Page) => topScreen(page).getAttribute('data-route');
+// Visitors who have seen the activity popup once.
+const seen = { storage: { isNew: 'true' } };
 const hash = (page: import('playwright-core').Page) => page.evaluate(() => location.hash);
 
 describe('application shell in the browser', () => {
   it('relaunches from the entry screen to the home tab', async () => {
-    const { page } = await shop.open();
+    const { page } = await shop.open('', seen);
     await expect.poll(() => hash(page)).toBe('#/pages/home/index');
     await expect.poll(() => route(page)).toBe('pages/home/index');
     await expect.poll(() => page.locator('.kd-tabbar__tab[aria-selected="true"]').innerText()).toBe('盲盒');
@@ -23,7 +25,7 @@ describe('application shell in the browser', () => {
   });
 
   it('switches tabs with the selected tab highlighted, and the middle button is never selected', async () => {
-    const { page } = await shop.open();
+    const { page } = await shop.open('', seen);
     await expect.poll(() => route(page)).toBe('pages/home/index');
     for (const [text, target] of [
       ['商城', 'pages/mall/index'],
@@ -47,7 +49,7 @@ describe('application shell in the browser', () => {
   });
 
   it('the middle button without a login shows "请先登录" and lands on the mine tab', async () => {
-    const { page } = await shop.open();
+    const { page } = await shop.open('', seen);
     await expect.poll(() => route(page)).toBe('pages/home/index');
     await page.locator('[data-test="mid-button"]').tap();
     await expect(page.getByText('请先登录').waitFor({ timeout: 2000 })).resolves.toBeUndefined();
@@ -56,12 +58,25 @@ describe('application shell in the browser', () => {
   });
 
   it('opening a deep link keeps the home tab beneath it, and the browser back button goes back', async () => {
-    const { page } = await shop.open('pages/common/rule');
+    const { page } = await shop.open('pages/common/rule', seen);
     await expect.poll(() => route(page)).toBe('pages/common/rule');
     await expect.poll(() => page.locator('.kd-titlebar__title:visible').innerText()).toBe('规则说明');
     await page.goBack();
     await expect.poll(() => route(page)).toBe('pages/home/index');
     await expect.poll(() => hash(page)).toBe('#/pages/home/index');
+  });
+
+  it('an address typed into the location bar opens that screen', async () => {
+    const { page } = await shop.open('', seen);
+    await expect.poll(() => route(page)).toBe('pages/home/index');
+    await page.evaluate(() => (location.hash = '#/pages/cabinet/index'));
+    await expect.poll(() => route(page)).toBe('pages/cabinet/index');
+    await page.evaluate(() => (location.hash = '#/pages/common/rule'));
+    await expect.poll(() => route(page)).toBe('pages/common/rule');
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('pages/cabinet/index');
+    await page.reload();
+    await expect.poll(() => route(page)).toBe('pages/cabinet/index');
   });
 
   it('the web view loads exactly the address it was given', async () => {
@@ -90,7 +105,7 @@ describe('application shell in the browser', () => {
       bytes: Buffer.from('package'),
     });
     try {
-      const { page } = await shop.open();
+      const { page } = await shop.open('', seen);
       const dialog = page.locator('.van-dialog');
       await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('发现新版本');
       expect(await dialog.locator('.van-dialog__message').innerText()).toBe('更新内容:\n1.新增拼图玩法\n2.修复已知问题\n请确认是否立即升级?');

@@ -35,7 +35,7 @@ export class WebNavigator implements Navigator {
     const exists = target && target.route !== entryRoute && config.config.exists(target.route);
     window.history.replaceState({ kalondi: 'base' }, '', this.addressOf(exists ? hashUrl : entryRoute));
     window.history.pushState({ kalondi: 'top' }, '', this.addressOf(exists ? hashUrl : entryRoute));
-    window.addEventListener('popstate', () => this.onBrowserBack());
+    window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.started = true;
     if (!exists) {
       this.stack.reLaunch(entryRoute);
@@ -69,6 +69,17 @@ export class WebNavigator implements Navigator {
   stopPullDownRefresh(): void {
     const top = this.stack.top;
     if (top) this.stack.setRefreshing(top, false);
+  }
+
+  private onPopState(state: unknown): void {
+    const ours = typeof state === 'object' && state !== null && 'kalondi' in state;
+    if (ours) return this.onBrowserBack();
+    // The address was edited or a link followed: open the screen it names.
+    const url = window.location.hash.replace(/^#\/?/, '');
+    const route = parseUrl(url).route;
+    window.history.replaceState({ kalondi: 'top' }, '', this.addressOf(url));
+    if (this.stack.config.exists(route)) this.stack.navigateTo(url);
+    else this.mirrorHash();
   }
 
   private onBrowserBack(): void {
