@@ -115,4 +115,22 @@ describe('account in the browser', () => {
     await expect.poll(() => chat.getByText(/7 个工作日内寄出/).count()).toBe(1);
     await snap(page, 'account-service');
   });
+
+  it('the login screen goes back one screen after the login', async () => {
+    const { page } = await shop.open('pages/mine/login');
+    const screen = topScreen(page);
+    await expect.poll(() => routeOf(page)).toBe('pages/mine/login');
+    await expect.poll(() => screen.getByText('Hi, 欢迎使用').count()).toBe(1);
+    await screen.getByText('注册/登录').click();
+    await expect.poll(() => page.getByText('请先勾选并同意用户注册协议').count()).toBe(1);
+    await screen.getByPlaceholder('请填写手机号').fill('13912340006');
+    await screen.getByRole('checkbox').click();
+    await screen.getByText('获取验证码').click();
+    await expect.poll(() => screen.getByText(/^(60|59)s$/).count()).toBe(1);
+    await screen.getByPlaceholder('请输入验证码').fill(shop.smsCode('13912340006')!);
+    await snap(page, 'account-login-screen');
+    await screen.getByText('注册/登录').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/home/index');
+    expect(await page.evaluate(() => localStorage.getItem('kalondi:token'))).toMatch(/^[0-9a-f]{64}$/);
+  });
 });
