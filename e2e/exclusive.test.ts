@@ -81,11 +81,12 @@ describe('exclusive boxes in the browser', () => {
     await second.page.waitForTimeout(400);
     await snap(second.page, 'exclusive-shortage');
 
-    // Leaving it unsettled: the home screen offers it again on the next show.
+    // Leaving it unsettled: the home screen offers it again on the next show, in either mode.
     await second.page.goto(shop.server.url + '/#/pages/home/index');
     await second.page.reload();
-    await topScreen(second.page).getByRole('tab', { name: '专属' }).click();
     await dialog(second.page).getByText('盲盒不足').waitFor();
+    await second.page.waitForTimeout(400);
+    await snap(second.page, 'exclusive-shortage-home');
     await dialog(second.page).getByRole('button', { name: '开启剩余盲盒，退款缺少盲盒' }).click();
     await expect.poll(() => topScreen(second.page).getAttribute('data-route')).toBe('pages/home/showRes2');
     await topScreen(second.page).getByText('恭喜您获得').waitFor({ timeout: 10000 });
