@@ -25,4 +25,6 @@ export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<
   await panel.getByPlaceholder('请输入验证码').fill(shop.smsCode(phone)!);
   await panel.getByText('注册/登录').click();
   await expect.poll(() => mine.getByText('登录后查看更多').count(), { timeout: 10000 }).toBe(0);
+  // The loading indicator fades out over the next taps otherwise.
+  await expect.poll(() => page.locator('.van-toast--loading').count(), { timeout: 5000 }).toBe(0);
 }
