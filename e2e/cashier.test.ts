@@ -32,7 +32,8 @@ async function openCashier(): Promise<{ page: Page; user: { id: number; token: s
   );
   // A new query string makes this a fresh load (a bare hash change would not restart the app).
   await page.goto(shop.server.url + '/?paying=1#/pages/home/cashier?count=1&countId=1');
-  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/cashier');
+  // Short tries: a lookup begun while the old document goes away would otherwise wait out the whole poll.
+  await expect.poll(() => topScreen(page).getAttribute('data-route', { timeout: 2000 }), { timeout: 15000 }).toBe('pages/home/cashier');
   await topScreen(page).getByText(series.title).waitFor();
   return { page, user, series };
 }
@@ -59,6 +60,10 @@ describe('box cashier in the browser', () => {
     await expect.poll(() => popup.locator('.kd-coupons__picked').textContent()).toBe('已选择1张，可优惠¥5');
     await page.waitForTimeout(400); // the popup's slide-in
     await snap(page, 'cashier-coupons');
+    // The card that is not usable on this order: its radio area changes nothing.
+    await popup.locator('.kd-coupon:not(.kd-coupon--usable) .kd-coupon__pick').click();
+    await expect.poll(() => popup.locator('.kd-coupons__picked').textContent()).toBe('已选择1张，可优惠¥5');
+    expect(await popup.getByRole('radio', { checked: true }).count()).toBe(1);
     await popup.getByRole('button', { name: '确认' }).click();
     await popup.waitFor({ state: 'hidden' });
 
