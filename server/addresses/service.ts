@@ -16,26 +16,11 @@ export interface AddressRow {
   is_default: number;
 }
 
-/** An address as the client reads it. */
-export interface AddressJson {
-  id: number;
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  atype: number;
-}
+/** What the form sets. */
+export type AddressInput = Pick<AddressRow, 'namestr' | 'phone' | 'province' | 'city' | 'district' | 'address'>;
 
-export interface AddressInput {
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-}
+/** An address as the client reads it. */
+export type AddressJson = AddressInput & { id: number; atype: number };
 
 export const NAME_MAX = 18;
 export const DETAIL_MAX = 200;
