@@ -155,6 +155,8 @@ describe('account deletion and balances', () => {
     const { id, token } = shop.newUser();
     const db = shop.server.deps.db;
     db.prepare('UPDATE users SET integral = 12345 WHERE id = ?').run(id);
+    // Welcome gifts of other domains are not part of this fixture.
+    db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(id);
     const coupon = db.prepare('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, used_at, created_at) VALUES (?, ?, 5, 0, ?, ?, 0)');
     coupon.run(id, 'open', clock.t + 86400_000, null);
     coupon.run(id, 'used', clock.t + 86400_000, clock.t - 1);

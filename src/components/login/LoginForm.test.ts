@@ -6,15 +6,15 @@ import { LoginForm, isPhoneNumber, isSmsCode } from './LoginForm';
 
 class Host extends ScreenController<Record<string, never>> {
   readonly login: LoginForm;
-  closed = 0;
+  closes = 0;
   constructor(ctx: AppContext, isDialog: boolean) {
     super(ctx, {});
-    this.login = new LoginForm(this.scope, { isDialog, onClosePopup: () => this.closed++ });
+    this.login = new LoginForm(this.scope, { isDialog, onClosePopup: () => this.closes++ });
   }
 }
 
-const ok = (data: unknown = null) => ({ errcode: 200, errmsg: '成功', data });
-const loginReply = ok({ token: 'tok-1', user: { id: 3, account: 'K00000003', nickName: '盒友0003', phone: '13800000003' } });
+const user = { id: 3, account: 'K00000003', nickName: '盒友0003', phone: '13800000003' };
+const loginReply = { errcode: 200, errmsg: '成功', data: { token: 'tok-1', user } };
 
 function setup(isDialog = false) {
   const t = createTestContext();
@@ -152,9 +152,9 @@ describe('handelLogin', () => {
     await flush();
     expect(platform.http.last('/bUser/userPhoneLogin')?.fields).toEqual({ phone: '13800000003', code: '123456', channel: 'vivo', devId: 'test-device-1' });
     expect(platform.store.get('token')).toBe('tok-1');
-    expect(JSON.parse(platform.store.get('user'))).toEqual(loginReply.data.user);
+    expect(JSON.parse(platform.store.get('user'))).toEqual(user);
     expect(platform.navigator.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
-    expect(host.closed).toBe(0);
+    expect(host.closes).toBe(0);
     expect(seen).toEqual(['refresh 1 after 1 moves']);
   });
 
@@ -162,11 +162,11 @@ describe('handelLogin', () => {
     const { platform, login, host } = setup(true);
     platform.http.on('/bUser/userPhoneLogin', loginReply);
     const order: string[] = [];
-    platform.events.on('refresh', () => order.push(`refresh with ${host.closed} close`));
+    platform.events.on('refresh', () => order.push(`refresh with ${host.closes} close`));
     fill(login, '13800000003', '123456');
     login.handelLogin();
     await flush();
-    expect(host.closed).toBe(1);
+    expect(host.closes).toBe(1);
     expect(order).toEqual(['refresh with 1 close']);
     expect(platform.navigator.moves).toEqual([]);
   });
