@@ -24,6 +24,13 @@ export interface Settings {
   privacyPolicyUrl: string;
   /** Customer-service chat page and its fixed values. */
   serviceChatUrl: string;
+  /** Chat account identifier (36 characters). */
+  serviceChatAccessId: string;
+  /** Source address reported to the chat; empty means the web edition's own site. */
+  serviceChatFromUrl: string;
+  /** Source label, the start of the conversation's title. */
+  serviceChatLabel: string;
+  /** `agent` and `peerId` of the chat's other parameters. */
   serviceChatChannel: string;
   serviceChatTenant: string;
   /** Service telephone shown on the about screen. */
@@ -40,6 +47,9 @@ export const settings: Settings = {
   serviceAgreementUrl: setting('VITE_SERVICE_AGREEMENT_URL', '/quornetService'),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', '/quornetPolicy'),
   serviceChatUrl: setting('VITE_SERVICE_CHAT_URL', '/sandbox/chat'),
+  serviceChatAccessId: setting('VITE_SERVICE_CHAT_ACCESS_ID', '7d3f9a2c-41be-4c6e-9b08-5e2a1f0c8d34'),
+  serviceChatFromUrl: setting('VITE_SERVICE_CHAT_FROM_URL', ''),
+  serviceChatLabel: setting('VITE_SERVICE_CHAT_LABEL', 'Kalondi'),
   serviceChatChannel: setting('VITE_SERVICE_CHAT_CHANNEL', 'kalondi-app'),
   serviceChatTenant: setting('VITE_SERVICE_CHAT_TENANT', 'kalondi'),
   serviceTelephone: setting('VITE_SERVICE_TELEPHONE', '400-820-8820'),

@@ -82,6 +82,14 @@ describe('ScreenStack', () => {
     expect(stack.tabs.map((t) => t.route)).toEqual(['pages/home/index', 'pages/mine/index']);
   });
 
+  it('switching to the tab already shown shows it anew, so it refreshes', () => {
+    const { stack, events, act } = makeStack();
+    act(() => stack.reLaunch('/pages/mine/index'));
+    events.length = 0;
+    act(() => stack.switchTab('/pages/mine/index'));
+    expect(events).toEqual(['mine/index hide', 'mine/index show']);
+  });
+
   it('relaunch closes every screen, tabs included', () => {
     const { stack, events, act, routes } = makeStack();
     act(() => stack.reLaunch('/pages/home/index'));

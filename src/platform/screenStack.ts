@@ -141,7 +141,12 @@ export class ScreenStack {
     const previous = this.top;
     const pushed = this.stack.filter((e) => !e.isTab).reverse();
     let tabEntry = this.tabs.find((e) => e.route === target.route);
-    if (previous === tabEntry && pushed.length === 0) return;
+    if (tabEntry && previous === tabEntry && pushed.length === 0) {
+      // Asked for the tab already shown (say after the session expired there): show it anew so it refreshes.
+      this.hide(tabEntry);
+      this.showTop();
+      return;
+    }
     if (previous && previous.isTab) this.hide(previous);
     this.stack.splice(0);
     for (const entry of pushed) this.unload(entry);

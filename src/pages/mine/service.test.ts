@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, logIn, open } from '../../testing/context';
 import { ServiceScreen } from './service';
 
-const values = { accessId: 'a'.repeat(36), fromUrl: 'https://shop.example/app', sourceLabel: 'Kalondi' };
 
 function addressFor(user?: object) {
-  const { ctx, platform } = createTestContext({ serviceChatUrl: 'https://chat.example/im', serviceChatChannel: 'ag', serviceChatTenant: 'peer' });
+  const { ctx, platform } = createTestContext({
+    serviceChatUrl: 'https://chat.example/im',
+    serviceChatAccessId: 'a'.repeat(36),
+    serviceChatFromUrl: 'https://shop.example/app',
+    serviceChatLabel: 'Kalondi',
+    serviceChatChannel: 'ag',
+    serviceChatTenant: 'peer',
+  });
   if (user) logIn(platform, user as never);
-  return open(new ServiceScreen(ctx, values)).data.address;
+  return open(new ServiceScreen(ctx)).data.address;
 }
 
 describe('customer service', () => {
