@@ -67,3 +67,10 @@ export function staticUrl(path: string): string {
   const clean = path.replace(/^\/+/, '');
   return settings.staticHost + '/' + (clean.startsWith('static/') ? clean : 'static/' + clean);
 }
+
+/** Address of a picture the server names: absolute addresses as sent, paths under the static host. */
+export function pictureUrl(path: string | undefined | null): string {
+  if (!path) return '';
+  if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:')) return path;
+  return staticUrl(path);
+}
