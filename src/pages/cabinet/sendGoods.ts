@@ -1,6 +1,5 @@
 import { ScreenController } from '../../common/ScreenController';
 import { readRecord } from '../../common/records';
-import { staticUrl } from '../../common/settings';
 import type { Address } from '../../components/address/address';
 
 /** The fields of a cabinet goods entry that this screen reads. */
@@ -65,12 +64,6 @@ export class SendGoodsScreen extends ScreenController<SendGoodsData> {
 /** First picture of an entry, or '' when it has none. */
 export function firstPicture(entry: SendGoodsEntry): string {
   return Array.isArray(entry.img) && entry.img.length > 0 ? String(entry.img[0]?.imgPath ?? '') : '';
-}
-
-/** Address of a picture the server names: absolute addresses as sent, paths under the static host. */
-export function pictureAddress(path: string): string {
-  if (path === '' || /^(https?:)?\/\//i.test(path) || path.startsWith('data:')) return path;
-  return staticUrl(path);
 }
 
 /** The count line under the goods. */
