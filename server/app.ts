@@ -99,7 +99,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/static/', decorateReply: false, maxAge: '1h' });
   }
   if (fs.existsSync(config.webRoot)) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: ['index.html'] });
+    // The build writes a .gz beside each text asset; browsers that accept gzip get that.
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/v1/')) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
