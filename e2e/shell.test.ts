@@ -79,6 +79,13 @@ describe('application shell in the browser', () => {
     await expect.poll(() => route(page)).toBe('pages/cabinet/index');
   });
 
+  it('"规则" in the title bar of the points screen opens the rules', async () => {
+    const { page } = await shop.open('pages/mine/integral', seen);
+    await expect.poll(() => route(page)).toBe('pages/mine/integral');
+    await topScreen(page).locator('.kd-titlebar__button').tap();
+    await expect.poll(() => route(page)).toBe('pages/common/rule');
+  });
+
   it('the web view loads exactly the address it was given', async () => {
     const address = shop.server.url + '/quornetPolicy?from=app&x=1';
     const link = encodeURIComponent(JSON.stringify(address));
