@@ -97,12 +97,36 @@ describe('cabinet over HTTP', () => {
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 400, errmsg });
   });
 
-  it('leaves a box in the cabinet when its series has nothing to draw', async () => {
+  const prize = { title: '奖品', price: 1, boxintegral: 1, imgs: [] };
+  it.each([
+    ['has nothing to draw', [{ title: '档', image: '', number: 100, goods: [] }]],
+    // Drawing only the stocked tier would give it 100 % instead of the published 50 %.
+    ['publishes a chance for a tier without goods', [
+      { title: '有货', image: '', number: 50, goods: [prize] },
+      { title: '无货', image: '', number: 50, goods: [] },
+    ]],
+  ])('leaves a box in the cabinet when its series %s', async (_name, tiers) => {
     const me = shop.newUser();
-    const empty = addSeries(deps(), { title: '空盲盒', price: 10, img: '', tiers: [{ title: '档', image: '', number: 100, goods: [] }] });
-    const id = giveBox(deps(), me.id, empty.id);
+    const series = addSeries(deps(), { title: '缺货盲盒', price: 10, img: '', tiers });
+    const id = giveBox(deps(), me.id, series.id);
     expect(await open(id, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒暂时无法开启，请联系客服' });
     expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([id]);
+    expect(await goods(me.token)).toEqual([]);
+  });
+
+  it('unlocks activity boxes once an ordinary box of at least their price is opened', async () => {
+    const me = shop.newUser();
+    const cheap = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const dear = giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
+    const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
+    // A free box is no ordinary box, and a 29-yuan box is below both.
+    await open(giveBox(deps(), me.id, series.id, { btype: 2 }), me.token);
+    await open(giveBox(deps(), me.id, series.id, { price: 29 }), me.token);
+    expect(await lockOf()).toEqual({ [cheap]: 0, [dear]: 0 });
+    await open(giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    expect(await lockOf()).toEqual({ [cheap]: 1, [dear]: 0 });
+    expect((await open(cheap, me.token)).errcode).toBe(200);
+    expect(await open(dear, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
   });
 
   it('keeps a locked activity box shut and pays a free box out in coupons or points', async () => {

@@ -9,8 +9,9 @@ export interface Drawn {
 
 /**
  * Draws `count` goods of a series: a tier by its published probability, then
- * one goods item of that tier, each equally likely. Tiers without goods cannot
- * be drawn; null when the series has nothing to draw.
+ * one goods item of that tier, each equally likely. Null when the series cannot
+ * be drawn as published: nothing to draw, or a tier with a chance but no goods
+ * (leaving it out would quietly raise the odds of every other tier).
  */
 export function drawFromSeries(deps: ServerDeps, boxId: number, count: number): Drawn[] | null {
   const byTier = new Map<number, SeriesGoods[]>();
@@ -19,7 +20,8 @@ export function drawFromSeries(deps: ServerDeps, boxId: number, count: number): 
     list.push(entry);
     byTier.set(entry.tier.id, list);
   }
-  const tiers = listTiers(deps, boxId).filter((t) => t.number > 0 && byTier.has(t.id));
+  const tiers = listTiers(deps, boxId).filter((t) => t.number > 0);
+  if (tiers.some((t) => !byTier.has(t.id))) return null;
   const total = tiers.reduce((s, t) => s + t.number, 0);
   if (total <= 0) return null;
   const drawn: Drawn[] = [];
