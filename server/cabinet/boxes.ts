@@ -95,6 +95,14 @@ export function setOrdinaryOpener(opener: BoxOpener): void {
   ordinaryOpener = opener;
 }
 
+/** Opening an ordinary box of `price` yuan unlocks the caller's locked activity boxes that ask for no more than that. */
+function unlockActivityBoxes(deps: ServerDeps, userId: number, price: number): void {
+  const kinds = LOCKABLE_BOX_TYPES.join(',');
+  deps.db
+    .prepare(`UPDATE user_boxes SET open = 1 WHERE user_id = ? AND state = 0 AND open = 0 AND btype IN (${kinds}) AND price <= ?`)
+    .run(userId, price);
+}
+
 /** Opens the caller's box once; a second opening answers 300. */
 export function openBox(deps: ServerDeps, userId: number, userBoxId: number): OpenResult {
   return inTransaction(deps.db, () => {
@@ -108,6 +116,7 @@ export function openBox(deps: ServerDeps, userId: number, userBoxId: number): Op
     const result = opener?.(deps, box) ?? null;
     // Throwing rolls the claim back, so the box stays in the cabinet.
     if (!result) fail('该盲盒暂时无法开启，请联系客服');
+    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) unlockActivityBoxes(deps, userId, box.price);
     return result;
   });
 }
