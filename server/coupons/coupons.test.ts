@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { grantCoupon } from './service';
+import { addTestSeries } from '../catalogue/testFixtures';
 
 describe('coupons over HTTP', () => {
   let shop: TestServer;
@@ -36,6 +37,20 @@ describe('coupons over HTTP', () => {
     now -= 2 * 86400_000;
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token);
     expect((reply.data as { id: number }[]).map((c) => c.id)).toEqual([valid]);
+  });
+
+  it('neither lists nor takes a coupon of another kind', async () => {
+    const deps = shop.server.deps;
+    const me = shop.newUser();
+    deps.db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(me.id);
+    const other = grantCoupon(deps, me.id, { title: '别的券', parvalue: 3, usevalue: 0, days: 1 });
+    deps.db.prepare('UPDATE user_coupons SET type = 2 WHERE id = ?').run(other);
+    expect((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data).toEqual([]);
+    const boxId = addTestSeries(deps).id;
+    expect(await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId, couponId: other }, me.token)).toMatchObject({
+      errcode: 400,
+      errmsg: '该优惠券不能用于购买盲盒',
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Domain } from '../core/domain';
 import { onUserCreated } from '../accounts/userEvents';
-import { grantWelcomeCoupons, publicCoupon, usableCoupons } from './service';
+import { BOX_COUPON, grantWelcomeCoupons, publicCoupon, usableCoupons } from './service';
 
 onUserCreated(grantWelcomeCoupons);
 
@@ -10,9 +10,9 @@ export const couponsDomain: Domain = {
   endpoints(api) {
     // Type 1: the coupons the box cashier may offer (unused, valid now).
     api.add('/coupon/getCouponListByType', 'user', ({ fields, user, deps }) => {
-      fields.int('type', { min: 1, max: 1 });
+      const type = fields.int('type', { min: BOX_COUPON, max: BOX_COUPON });
       const now = deps.clock.now();
-      return usableCoupons(deps, user().id).map((row) => publicCoupon(row, now));
+      return usableCoupons(deps, user().id, type).map((row) => publicCoupon(row, now));
     });
   },
 };

@@ -49,15 +49,18 @@ export function grantCoupon(deps: ServerDeps, userId: number, coupon: { title: s
   );
 }
 
-/** The user's coupons that can be used now; the largest saving first, so the cashier's first usable one is the best. */
-export function usableCoupons(deps: ServerDeps, userId: number): CouponRow[] {
+/** Coupons of box orders, the kind the box cashier lists and takes. */
+export const BOX_COUPON = 1;
+
+/** The user's coupons of a kind that can be used now; the largest saving first, so the cashier's first usable one is the best. */
+export function usableCoupons(deps: ServerDeps, userId: number, type = BOX_COUPON): CouponRow[] {
   const now = deps.clock.now();
   return deps.db
     .prepare(
-      `SELECT * FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND starts_at <= ? AND ends_at > ?
+      `SELECT * FROM user_coupons WHERE user_id = ? AND type = ? AND used_at IS NULL AND starts_at <= ? AND ends_at > ?
        ORDER BY parvalue DESC, ends_at, id`,
     )
-    .all(userId, now, now) as CouponRow[];
+    .all(userId, type, now, now) as CouponRow[];
 }
 
 /** The user's coupons in one state (0 not used, 1 used, 2 expired), newest first. */
@@ -68,12 +71,13 @@ export function couponsByState(deps: ServerDeps, userId: number, state: CouponSt
 }
 
 /**
- * The user's coupon if it may take money off an order of `amount` yuan now;
+ * The user's box-order coupon if it may take money off an order of `amount` yuan now;
  * otherwise a 400 saying why. Someone else's coupon reads as unknown.
  */
 export function couponForOrder(deps: ServerDeps, userId: number, couponId: number, amount: number): CouponRow {
   const row = deps.db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(couponId, userId) as CouponRow | undefined;
   if (!row) fail('优惠券不存在');
+  if (row.type !== BOX_COUPON) fail('该优惠券不能用于购买盲盒');
   const now = deps.clock.now();
   if (row.used_at !== null) fail('该优惠券已使用');
   if (row.ends_at <= now) fail('该优惠券已过期');
