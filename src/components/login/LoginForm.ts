@@ -71,6 +71,12 @@ export class LoginForm {
     this.platform.feedback.toast(text, { icon, duration: TOAST_MS });
   }
 
+  /** The panel went away: its count-down goes with it. Replies still land, since the server may have logged in. */
+  dispose(): void {
+    this.scope.cancel(this.timer);
+    this.timer = undefined;
+  }
+
   toggleRead(): void {
     this.data.isRead = !this.data.isRead;
   }

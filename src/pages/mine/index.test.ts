@@ -18,7 +18,7 @@ describe('mine screen', () => {
     expect(['integral', 'fragment', 'coupon'].map((k) => screen.balanceText(k as 'integral'))).toEqual(['0', '0', '0']);
     const ways = [() => screen.tapHead(), () => screen.tapCounter(1), () => screen.tapInvite(), () => screen.tapOrder(2), () => screen.tapMenu(3)];
     for (const way of ways) {
-      screen.data.showPopup = false;
+      screen.dismissPopup();
       way();
       expect(screen.data.showPopup).toBe(true);
     }
@@ -75,6 +75,42 @@ describe('mine screen', () => {
     expect(screen.data.showPopup).toBe(false);
     expect(screen.data).toMatchObject({ is_login: true, user: { nickName: '盒友0001' } });
     expect(platform.http.requests('/userIntegral/getUserIntegral')).toHaveLength(1);
+  });
+
+  it('every opening of the popup holds a fresh panel, and putting it away ends its count-down', async () => {
+    const { platform, screen } = setup();
+    platform.http.on('/bUser/getPhoneCode', { errcode: 200, errmsg: '' });
+    open(screen);
+    screen.openPopup();
+    const first = screen.login;
+    Object.assign(first.data, { isRead: true, submitForm: { mobile: '13800000001', code: '12' } });
+    first.sendCode();
+    await flush();
+    expect(first.data.countDown).toBe(60);
+    // A second way in while it is open keeps the same panel.
+    screen.tapMenu(0);
+    expect(screen.login).toBe(first);
+
+    screen.dismissPopup();
+    expect(platform.timers.waiting).toBe(0);
+    screen.tapCounter(0);
+    expect(screen.data.showPopup).toBe(true);
+    expect(screen.login).not.toBe(first);
+    expect(screen.login.data).toEqual({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
+  });
+
+  it('a login whose reply comes after the popup was put away still shows the logged-in view', async () => {
+    const { platform, screen } = setup();
+    open(screen);
+    screen.openPopup();
+    platform.http.hold('/bUser/userPhoneLogin');
+    Object.assign(screen.login.data, { isRead: true, submitForm: { mobile: '13800000001', code: '123456' } });
+    screen.login.handelLogin();
+    screen.dismissPopup();
+    await flush();
+    platform.http.release('/bUser/userPhoneLogin', { errcode: 200, errmsg: '', data: { token: 't', user: { nickName: '盒友0001' } } });
+    await flush();
+    expect(screen.data).toMatchObject({ is_login: true, showPopup: false, user: { nickName: '盒友0001' } });
   });
 
   it('hears a login on the login screen while logged out, and stops listening once logged in', async () => {

@@ -23,6 +23,8 @@ export interface MineData {
   user: MineUser;
   /** The login popup is open. */
   showPopup: boolean;
+  /** Bumped for every opening of the popup, which holds a new login panel each time. */
+  panelId: number;
 }
 
 export const initialMineData = (): MineData => ({
@@ -30,6 +32,7 @@ export const initialMineData = (): MineData => ({
   balanceData: { coupon: 0, fragment: 0, integral: 0 },
   user: {},
   showPopup: false,
+  panelId: 0,
 });
 
 export const userMenu = [
@@ -56,14 +59,23 @@ const INVITE_URL = '/pages/common/invite';
 
 /** The mine tab: who is logged in, the balances and the way into every personal screen. */
 export class MineScreen extends ScreenController<MineData> {
-  readonly login: LoginForm;
+  private panel: LoginForm;
   private readonly onRefreshEvent = (value: unknown) => {
     if (value === 1) this.showLoggedIn();
   };
 
   constructor(ctx: AppContext, initial: MineData = initialMineData()) {
     super(ctx, initial);
-    this.login = new LoginForm(this.scope, { isDialog: true, onClosePopup: () => this.closePopup() });
+    this.panel = this.newPanel();
+  }
+
+  /** The login panel of the popup now open (or last open). */
+  get login(): LoginForm {
+    return this.panel;
+  }
+
+  private newPanel(): LoginForm {
+    return new LoginForm(this.scope, { isDialog: true, onClosePopup: () => this.closePopup() });
   }
 
   onShow(): void {
@@ -100,13 +112,24 @@ export class MineScreen extends ScreenController<MineData> {
     });
   }
 
+  /** Every opening starts a fresh panel: empty form, agreement unticked, no count-down. */
   openPopup(): void {
+    if (this.data.showPopup) return;
+    this.panel.dispose();
+    this.panel = this.newPanel();
+    this.data.panelId += 1;
     this.data.showPopup = true;
+  }
+
+  /** The user put the popup away without logging in. */
+  dismissPopup(): void {
+    this.data.showPopup = false;
+    this.panel.dispose();
   }
 
   /** The panel logged in: close the popup and show the logged-in view. */
   closePopup(): void {
-    this.data.showPopup = false;
+    this.dismissPopup();
     this.refresh();
   }
 
