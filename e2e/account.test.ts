@@ -19,6 +19,11 @@ async function openSettings(page: Page): Promise<void> {
   await expect.poll(() => routeOf(page)).toBe('pages/mine/setting');
 }
 
+/** Waits until no toast or dialog is fading in or out, so a screenshot shows a settled screen. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0);
+}
+
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: text });
   await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
@@ -60,6 +65,8 @@ describe('account in the browser', () => {
     await loginByUi(page, shop, '13912340003');
     await openSettings(page);
     await topScreen(page).getByText('账号注销').click();
+    await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '删除后不可恢复' }).isVisible()).toBe(true);
+    await settled(page);
     await snap(page, 'account-delete-first-dialog');
     await confirmDialog(page, '删除后不可恢复');
     await confirmDialog(page, '请再次确认是否注销当前账号');
@@ -128,6 +135,7 @@ describe('account in the browser', () => {
     await screen.getByText('获取验证码').click();
     await expect.poll(() => screen.getByText(/^(60|59)s$/).count()).toBe(1);
     await screen.getByPlaceholder('请输入验证码').fill(shop.smsCode('13912340006')!);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'account-login-screen');
     await screen.getByText('注册/登录').click();
     await expect.poll(() => routeOf(page)).toBe('pages/home/index');
