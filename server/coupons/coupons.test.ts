@@ -11,13 +11,13 @@ describe('coupons over HTTP', () => {
   });
   afterAll(() => shop.close());
 
-  it('gives a new user the two welcome coupons, valid 30 days, largest saving first', async () => {
+  it('gives a new user the two welcome coupons, valid through the 30th day, largest saving first', async () => {
     const { token } = shop.newUser();
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, token);
     expect(reply.errcode).toBe(200);
     expect(reply.data).toEqual([
-      { id: expect.any(Number), title: '新人立减券', parvalue: 20, usevalue: 100, createtime: '2024-01-10 12:00:00', endtime: '2024-02-09 12:00:00', state: 0 },
-      { id: expect.any(Number), title: '新人立减券', parvalue: 5, usevalue: 10, createtime: '2024-01-10 12:00:00', endtime: '2024-02-09 12:00:00', state: 0 },
+      { id: expect.any(Number), title: '新人立减券', parvalue: 20, usevalue: 100, createtime: '2024.01.10', endtime: '2024.02.09', state: 0 },
+      { id: expect.any(Number), title: '新人立减券', parvalue: 5, usevalue: 10, createtime: '2024.01.10', endtime: '2024.02.09', state: 0 },
     ]);
   });
 
@@ -37,6 +37,24 @@ describe('coupons over HTTP', () => {
     now -= 2 * 86400_000;
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token);
     expect((reply.data as { id: number }[]).map((c) => c.id)).toEqual([valid]);
+  });
+
+  it('keeps a coupon usable through the last day its card names, China time', async () => {
+    const me = shop.newUser();
+    const saved = now;
+    try {
+      // 15:59 UTC is 23:59 in China.
+      now = Date.UTC(2024, 0, 10, 15, 59, 0);
+      const id = grantCoupon(shop.server.deps, me.id, { title: '一日券', parvalue: 1, usevalue: 0, days: 1 });
+      const listed = async () => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number; endtime: string }[]).find((c) => c.id === id);
+      expect(await listed()).toMatchObject({ createtime: '2024.01.10', endtime: '2024.01.11' });
+      now = Date.UTC(2024, 0, 11, 15, 59, 59);
+      expect(await listed()).toBeDefined();
+      now = Date.UTC(2024, 0, 11, 16, 0, 0);
+      expect(await listed()).toBeUndefined();
+    } finally {
+      now = saved;
+    }
   });
 
   it('neither lists nor takes a coupon of another kind', async () => {

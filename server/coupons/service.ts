@@ -1,6 +1,6 @@
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
-import { formatChinaTime } from '../core/time';
+import { chinaDayStart, formatChinaTime } from '../core/time';
 
 export interface CouponRow {
   id: number;
@@ -24,28 +24,34 @@ export function couponState(row: CouponRow, now: number): CouponState {
   return row.ends_at <= now ? 2 : 0;
 }
 
-/** The coupon record every screen reads. */
+/** A China calendar date as a coupon card shows it: "YYYY.MM.DD". */
+function couponDate(ms: number): string {
+  return formatChinaTime(ms).slice(0, 10).replaceAll('-', '.');
+}
+
+/** The coupon record every screen reads; `endtime` is the last day it can be used. */
 export function publicCoupon(row: CouponRow, now: number) {
   return {
     id: row.id,
     title: row.title,
     parvalue: row.parvalue,
     usevalue: row.usevalue,
-    createtime: formatChinaTime(row.starts_at),
-    endtime: formatChinaTime(row.ends_at),
+    createtime: couponDate(row.starts_at),
+    endtime: couponDate(row.ends_at - 1),
     state: couponState(row, now),
   };
 }
 
 const DAY = 86400_000;
 
-/** Gives a user a coupon valid from now for `days` days. */
+/** Gives a user a coupon valid from now until the end of the China day `days` days ahead, the date its card names. */
 export function grantCoupon(deps: ServerDeps, userId: number, coupon: { title: string; parvalue: number; usevalue: number; days: number }): number {
   const now = deps.clock.now();
+  const ends = chinaDayStart(now + coupon.days * DAY) + DAY;
   return Number(
     deps.db
       .prepare('INSERT INTO user_coupons (user_id, title, parvalue, usevalue, type, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
-      .run(userId, coupon.title, coupon.parvalue, coupon.usevalue, now, now + coupon.days * DAY, now).lastInsertRowid,
+      .run(userId, coupon.title, coupon.parvalue, coupon.usevalue, now, ends, now).lastInsertRowid,
   );
 }
 
