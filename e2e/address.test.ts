@@ -99,7 +99,11 @@ describe('addresses and delivery in the browser', () => {
     await chooser.getByText('删除').first().waitFor();
     await snap(page, 'address-chooser-manage');
     await chooser.getByText('确定').click();
-    await chooser.getByText('李四\u00a013900139000').click();
+    // Only the name and telephone line chooses; the address line below it does not.
+    await chooser.getByText('浙江省杭州市西湖区文三路1号').click();
+    await page.waitForTimeout(300);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/common/choiceAddress');
+    await chooser.getByRole('button', { name: '李四\u00a013900139000' }).click();
 
     await onScreen(page, 'pages/cabinet/sendGoods');
     await send.getByText('浙江省杭州市西湖区文三路1号').waitFor();
