@@ -16,6 +16,8 @@ export const ADD_ROUTE = '/pages/mine/addAddress';
 export abstract class AddressListController<D extends AddressListData> extends ScreenController<D> {
   onShow(): void {
     if (this.platform.store.get('token') !== '') this.load();
+    // A guest loads nothing: the empty state, not a spinner that never ends.
+    else this.data.loaded = true;
   }
 
   /** Loads the list; a refusal empties it and shows the server's message. */

@@ -34,6 +34,8 @@ describe('address book', () => {
     await flush();
     expect(guest.platform.http.sent).toEqual([]);
     expect(guestScreen.data.list).toEqual([]);
+    // the empty state, not a spinner waiting for a reply that never comes
+    expect(guestScreen.data.loaded).toBe(true);
   });
 
   it('empties the list and shows the message when the list is refused', async () => {
