@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
 import type { RegionNode } from '../../components/address/regionTree';
-import { AddAddressScreen, firstFault, initialAddAddressData, type AddressForm } from './addAddress';
+import { AddAddressScreen, fitName, firstFault, initialAddAddressData, type AddressForm } from './addAddress';
 
 const CREATE = '/userAddress/createAddress';
 const UPDATE = '/userAddress/updateAddress';
@@ -39,6 +39,17 @@ describe('address form validation', () => {
     ['a complete form', {}, path, null],
   ])('%s', (_label, change, picked, expected) => {
     expect(firstFault({ ...good, ...change }, picked)).toBe(expected);
+  });
+});
+
+describe('recipient name limit', () => {
+  it.each([
+    ['18 common characters stay', '张'.repeat(18), '张'.repeat(18)],
+    ['a 19th is cut', '张'.repeat(19), '张'.repeat(18)],
+    ['a character outside the basic plane counts two', '𠀀'.repeat(9) + '张', '𠀀'.repeat(9)],
+    ['a pair that would be split goes whole', '张'.repeat(17) + '𠀀', '张'.repeat(17)],
+  ])('%s', (_label, typed, kept) => {
+    expect(fitName(typed)).toBe(kept);
   });
 });
 

@@ -46,6 +46,16 @@ export function initialAddAddressData(): AddAddressData {
   };
 }
 
+/**
+ * The name input's limit in UTF-16 code units, as the form counts lengths; the input itself
+ * counts a character outside the basic plane once. Never cuts a surrogate pair in half.
+ */
+export function fitName(value: string): string {
+  if (value.length <= NAME_MAX) return value;
+  const cut = value.slice(0, NAME_MAX);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** The first rule the form breaks, as its toast text; null when every rule holds. Lengths in UTF-16 code units. */
 export function firstFault(form: AddressForm, path: readonly string[]): string | null {
   if (form.name.length < 2) return '姓名格式不对';
