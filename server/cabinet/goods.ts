@@ -45,13 +45,13 @@ export function addCabinetGoods(deps: ServerDeps, userId: number, commodityId: n
  */
 export function exchangeGoods(deps: ServerDeps, userId: number, ids: number[]): { integral: number; balance: number } {
   return inTransaction(deps.db, () => {
-    const marks = ids.map(() => '?').join(',');
+    // One JSON parameter rather than one per id: a long list must not run into SQLite's parameter limit.
     const rows = deps.db
       .prepare(
         `SELECT g.id, c.title, c.boxintegral FROM user_goods g JOIN commodities c ON c.id = g.commodity_id
-         WHERE g.user_id = ? AND g.state = ? AND g.id IN (${marks})`,
+         WHERE g.user_id = ? AND g.state = ? AND g.id IN (SELECT value FROM json_each(?))`,
       )
-      .all(userId, IN_CABINET, ...ids) as { id: number; title: string; boxintegral: number }[];
+      .all(userId, IN_CABINET, JSON.stringify(ids)) as { id: number; title: string; boxintegral: number }[];
     if (rows.length !== ids.length) fail('商品不存在或已兑换，请刷新后重试');
     const now = deps.clock.now();
     const mark = deps.db.prepare('UPDATE user_goods SET state = ?, updated_at = ? WHERE id = ? AND state = ?');
