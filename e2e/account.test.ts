@@ -117,6 +117,7 @@ describe('account in the browser', () => {
     await topScreen(page).getByText('客服咨询').click();
     const chat = page.frameLocator('iframe.kd-service');
     await expect.poll(() => chat.getByRole('heading', { name: `Kalondi(${account})` }).count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => topScreen(page).getByText('加载中...').count()).toBe(0);
     await chat.getByPlaceholder('请输入您的问题').fill('什么时候发货');
     await chat.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => chat.getByText(/7 个工作日内寄出/).count()).toBe(1);

@@ -6,16 +6,23 @@ import { onHost } from '../../common/settings';
 interface ServiceData {
   /** The chat address shown in the web view; built once when the screen opens. */
   address: string;
+  /** Until the chat page has loaded, a spinner stands in for it. */
+  loading: boolean;
 }
 
 /** Customer service: the outside chat page inside the screen, titled with the user's account. */
 export class ServiceScreen extends ScreenController<ServiceData> {
   constructor(ctx: AppContext) {
-    super(ctx, { address: '' });
+    super(ctx, { address: '', loading: true });
   }
 
   onLoad(): void {
     this.data.address = this.chatAddress();
+  }
+
+  /** The web view finished loading the chat page. */
+  onFrameLoad(): void {
+    this.data.loading = false;
   }
 
   chatAddress(): string {
