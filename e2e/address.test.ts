@@ -140,3 +140,23 @@ describe('addresses and delivery in the browser', () => {
     await snap(page, 'address-edit-picker');
   });
 });
+
+describe('an empty address book in the browser', () => {
+  it('shows the empty state and the add button in the book and the chooser', async () => {
+    const { page } = await shop.open('pages/mine/index');
+    await loginByUi(page, shop, '13712340002');
+    await page.goto(shop.server.url + '/#/pages/mine/address');
+    await page.reload();
+    await onScreen(page, 'pages/mine/address');
+    const book = topScreen(page);
+    await book.getByText('暂无内容').waitFor();
+    await book.getByText('新增地址').waitFor();
+    await snap(page, 'address-book-empty');
+
+    await page.goto(shop.server.url + '/#/pages/common/choiceAddress');
+    await page.reload();
+    await onScreen(page, 'pages/common/choiceAddress');
+    const chooser = topScreen(page);
+    await chooser.getByText('暂无内容').waitFor();
+  });
+});
