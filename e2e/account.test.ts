@@ -37,6 +37,13 @@ describe('account in the browser', () => {
     await snap(page, 'account-mine-logged-out');
     await mine.getByText('登录后查看更多').click();
     await snap(page, 'account-login-popup');
+    await mine.getByPlaceholder('请填写手机号').fill('13912340001');
+    await mine.getByRole('checkbox').click();
+    await mine.getByLabel('关闭').click();
+    // Opened again, the popup holds a fresh panel.
+    await mine.getByText('登录后查看更多').click();
+    await expect.poll(() => mine.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => mine.getByPlaceholder('请填写手机号').inputValue()).toBe('');
     await mine.getByLabel('关闭').click();
     await loginByUi(page, shop, '13912340001');
     const user = shop.server.server.deps.db.prepare('SELECT id, nick_name FROM users WHERE phone = ?').get('13912340001') as { id: number; nick_name: string };
