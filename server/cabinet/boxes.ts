@@ -53,7 +53,7 @@ export function findUsersBox(deps: ServerDeps, userId: number, id: number): User
   return (deps.db.prepare('SELECT * FROM user_boxes WHERE id = ? AND user_id = ?').get(id, userId) as UserBoxRow | undefined) ?? null;
 }
 
-/** Refunds an unopened bought box: it leaves the cabinet and the order's amount is recorded as refunded. */
+/** Refunds an unopened bought box: it leaves the cabinet, the order's amount is recorded as refunded and its coupon is returned. */
 export function refundBox(deps: ServerDeps, userId: number, userBoxId: number): { amount: number } {
   return inTransaction(deps.db, () => {
     const box = findUsersBox(deps, userId, userBoxId) ?? fail('盲盒不存在');
@@ -64,6 +64,8 @@ export function refundBox(deps: ServerDeps, userId: number, userBoxId: number): 
     if (!order || order.state !== 'paid') fail('该盲盒不支持退款');
     deps.db.prepare('UPDATE user_boxes SET state = 2 WHERE id = ? AND state = 0').run(box.id);
     deps.db.prepare("UPDATE pay_orders SET state = 'refunded' WHERE out_trade_no = ? AND state = 'paid'").run(order.out_trade_no);
+    // The whole order is undone, so its coupon comes back (it still expires on its own date).
+    deps.db.prepare('UPDATE user_coupons SET used_at = NULL, out_trade_no = NULL WHERE out_trade_no = ? AND user_id = ?').run(order.out_trade_no, userId);
     deps.db
       .prepare('INSERT INTO box_refunds (user_id, user_box_id, out_trade_no, amount, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, box.id, order.out_trade_no, order.amount, deps.clock.now());

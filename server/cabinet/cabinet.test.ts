@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { addTestSeries, giveBox } from '../catalogue/testFixtures';
 import { notifyPaid } from '../payments/service';
 import { addSeries } from '../catalogue/service';
+import { grantCoupon } from '../coupons/service';
 
 /** A small seeded generator, so the draw statistics are the same on every run. */
 function mulberry32(seed: number): () => number {
@@ -73,6 +74,19 @@ describe('cabinet over HTTP', () => {
     expect(await shop.post(path, fields, other.token)).toMatchObject({ errcode: 400, errmsg });
     expect(await shop.post(path, request(999999).fields, other.token)).toMatchObject({ errcode: 400, errmsg });
     expect(await boxes(owner.token)).toHaveLength(1);
+  });
+
+  it('gives the order’s coupon back with the refund', async () => {
+    const me = shop.newUser();
+    deps().db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(me.id);
+    const couponId = grantCoupon(deps(), me.id, { title: '券', parvalue: 5, usevalue: 10, days: 1 });
+    const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: series.id, couponId }, me.token)).data as { outTradeNo: string };
+    notifyPaid(deps(), outTradeNo);
+    const coupons = async () => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number }[]).map((c) => c.id);
+    expect(await coupons()).toEqual([]);
+    const id = deps().db.prepare('SELECT id FROM user_boxes WHERE out_trade_no = ?').pluck().get(outTradeNo) as number;
+    expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 200, data: { amount: 25 } });
+    expect(await coupons()).toEqual([couponId]);
   });
 
   it('refunds an unopened bought box once and records it', async () => {
