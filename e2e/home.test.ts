@@ -41,6 +41,9 @@ describe('the road from the home screen to the cashier', () => {
     expect(series.length).toBeGreaterThanOrEqual(3);
     const page = await openHome();
     const screen = topScreen(page);
+    await page.locator('.kd-activity').waitFor({ state: 'visible' });
+    // Let the popup's fade-in finish before the picture is taken.
+    await page.waitForTimeout(350);
     await snap(page, 'home-activity');
     await closeActivity(page);
 
@@ -105,6 +108,19 @@ describe('the road from the home screen to the cashier', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/common/rule');
     expect(await topScreen(page).locator('.kd-rule__heading').allTextContents()).toEqual(RULE_SECTIONS.map((s) => s.heading));
     await snap(page, 'rules');
+  });
+
+  it('says so when the server lists no series, and opens no details', async () => {
+    const { page, context } = await shop.open('', { storage: { isNew: 'true' } });
+    await context.route('**/v1/box/getBoxList', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errcode: 200, errmsg: '', data: [] }) }));
+    await page.reload();
+    const screen = topScreen(page);
+    await screen.locator('.kd-series__none').waitFor({ state: 'visible' });
+    expect(await screen.locator('.kd-series__price').textContent()).toBe('¥0.00/个');
+    await snap(page, 'home-no-series');
+    await screen.getByLabel('开盒').click();
+    await expect(page.getByText('暂无内容').nth(1).waitFor({ state: 'visible' })).resolves.toBeUndefined();
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
   });
 
   it('asks for a login before the fragments, and the popup does not come back once closed', async () => {

@@ -87,13 +87,54 @@ describe('first render and show steps', () => {
   it.each([
     ['two series', { errcode: 200, errmsg: '', data: SERIES.slice(0, 2) }, { bannerIndex: 1, showTitle: ['', '', ''], price: 39 }],
     ['one series', { errcode: 200, errmsg: '', data: SERIES.slice(0, 1) }, { bannerIndex: 0, showTitle: ['', '', ''], price: 59 }],
-    ['a failed reply', { errcode: 300, errmsg: '失败', data: null }, { bannerIndex: 0, bannerList: [], price: 0, loaded: true }],
+    ['no series', { errcode: 200, errmsg: '', data: [] }, { bannerIndex: 0, bannerList: [], price: 0, loaded: true }],
+    ['a failed reply', { errcode: 300, errmsg: '失败', data: null }, { bannerIndex: 1, bannerList: initialHomeData().bannerList, price: 0, loaded: false }],
   ])('a reply with %s', async (_name, reply, expected) => {
     const { screen, platform } = setup();
     platform.http.on('/box/getBoxList', reply);
     open(screen);
     await flush();
     expect(screen.data).toMatchObject(expected);
+  });
+
+  it.each([
+    ['four series, swiped to 2', SERIES, 2, { bannerIndex: 2, showTitle: ['潮玩盲盒', '美妆盲盒', '苹果盲盒'], price: 1299 }],
+    ['four series, swiped to 0', SERIES, 0, { bannerIndex: 0, showTitle: ['苹果盲盒', '数码盲盒', '潮玩盲盒'], price: 59 }],
+    ['two series, swiped to 0', SERIES.slice(0, 2), 0, { bannerIndex: 0, showTitle: ['', '', ''], price: 59 }],
+  ])('swiping the placeholders before the list arrives: %s shows the page the carousel is on', async (_name, list, p, expected) => {
+    const { platform, screen } = setup();
+    platform.http.hold('/box/getBoxList');
+    open(screen);
+    await flush();
+    screen.bannerChange(p);
+    platform.http.release('/box/getBoxList', { errcode: 200, errmsg: '', data: list });
+    await flush();
+    expect(screen.data).toMatchObject(expected);
+    screen.allGoods();
+    expect(JSON.parse(platform.store.get('buyBox'))).toEqual(list[p]);
+  });
+
+  it('asks for the series again when the box is tapped before a list arrived', async () => {
+    const { platform, screen } = setup();
+    platform.http.on('/box/getBoxList', null);
+    open(screen);
+    await flush();
+    platform.http.on('/box/getBoxList', { errcode: 200, errmsg: '', data: SERIES });
+    screen.allGoods();
+    expect(platform.feedback.toastTexts).toEqual(['加载中，请稍候']);
+    expect(platform.navigator.moves).toEqual([]);
+    await flush();
+    expect(platform.http.requests('/box/getBoxList')).toHaveLength(2);
+    expect(screen.data).toMatchObject({ loaded: true, price: 39 });
+    screen.allGoods();
+    expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/home/boxDetails' }]);
+  });
+
+  it('says there is nothing when the server lists no series', async () => {
+    const { platform, screen } = await opened({ series: [] });
+    screen.allGoods();
+    expect(platform.feedback.toastTexts).toEqual(['暂无内容']);
+    expect(platform.navigator.moves).toEqual([]);
   });
 
   it('empties the notice line on a failed notice reply', async () => {

@@ -137,14 +137,26 @@ export class HomeScreen extends ScreenController<HomeData> {
 
   getBox(): void {
     this.post<Box[]>(this.ctx.apis.getBox, {}, (reply) => {
-      const list = Array.isArray(reply.data) ? reply.data : [];
+      // A reply without a list keeps the placeholders; the next tap on the box asks again.
+      if (!Array.isArray(reply.data)) return;
+      const list = reply.data;
       const data = this.data;
       data.bannerList = list;
       data.loaded = true;
-      if (list.length >= 3) data.showTitle = [list[0].title, list[1].title, list[2].title];
       // The carousel keeps its position; only a list too short for it moves it back.
       if (data.bannerIndex > list.length - 1) data.bannerIndex = Math.max(0, list.length - 1);
-      data.price = list.length > 1 ? Number(list[1].price ?? 0) : Number(list[data.bannerIndex]?.price ?? 0);
+      if (list.length < 3) {
+        // Too short for the name row: it stays empty until the first change of position.
+        data.showTitle = ['', '', ''];
+      } else if (data.bannerIndex !== 1) {
+        // Swiped while the placeholders were shown: names and price follow the page on show.
+        this.bannerChange(data.bannerIndex);
+        return;
+      } else {
+        data.showTitle = [list[0].title, list[1].title, list[2].title];
+      }
+      // The series on show: the second one unless the list is shorter or the user swiped meanwhile.
+      data.price = Number(list[data.bannerIndex]?.price ?? 0);
     });
   }
 
@@ -205,10 +217,15 @@ export class HomeScreen extends ScreenController<HomeData> {
   allGoods(): void {
     const box = this.data.bannerList[this.data.bannerIndex];
     if (!this.data.loaded) {
+      // The placeholders are no series; a lost or failed list is asked for again.
       this.platform.feedback.toast('加载中，请稍候');
+      this.getBox();
       return;
     }
-    if (!box) return;
+    if (!box) {
+      this.platform.feedback.toast('暂无内容');
+      return;
+    }
     try {
       writeRecord(this.platform.store, StorageKey.buyBox, box);
     } catch {
