@@ -44,8 +44,11 @@ describe('box details', () => {
     expect(screen.data.goodsList).toEqual(GOODS);
   });
 
-  it('without a stored series requests nothing and stays empty', async () => {
-    const { platform, screen } = setup(null);
+  it.each([
+    ['nothing stored', null],
+    ['a stored value that is no record', 5],
+  ])('with %s requests nothing and stays empty', async (_name, stored) => {
+    const { platform, screen } = setup(stored);
     open(screen);
     await flush();
     expect(platform.http.sent).toEqual([]);

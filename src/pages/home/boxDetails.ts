@@ -70,7 +70,7 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   onReady(): void {
     const box = readRecord<Box>(this.platform.store, StorageKey.buyBox);
-    if (!box) return;
+    if (!box || typeof box !== 'object') return;
     this.data.boxData = box;
     const fields = { boxId: box.id };
     this.data.goodsLoading = true;
