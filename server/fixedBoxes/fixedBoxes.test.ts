@@ -224,4 +224,28 @@ describe('settling a short order', () => {
     expect(refunded(whole.outTradeNo)).toBe(30);
     expect(settleExpired(shop.server.deps)).toBe(0);
   });
+
+  it.each([
+    { name: 'the unsettled list', call: (_no: string) => ['/fiexdBoxOrder/getUserErrOrderList', {}] as const },
+    { name: 'the order state', call: (no: string) => ['/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo: no }] as const },
+    { name: 'a late refund choice', call: (no: string) => ['/fiexdBoxOrder/errorFixedOrder', { orderNo: no, type: 2 }] as const },
+  ])('past 24 hours $name finds the order settled before the timer runs', async ({ call }) => {
+    const f = fixture([[2, 2, 1]]);
+    const { buyer, whole } = await shortWholeBox(f, 3);
+    clock.time += SHORT_ORDER_TTL_MS;
+    const [path, fields] = call(whole.outTradeNo);
+    await shop.post(path, fields, buyer.token);
+    expect(await state(buyer.token, whole.outTradeNo)).toMatchObject({ type: 0, surCount: 2 });
+    expect(refunded(whole.outTradeNo)).toBe(30);
+    expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
+  });
+});
+
+describe('order state of an order not paid yet', () => {
+  it('is a refusal the cashier reads quietly (300), so a cancelled payment keeps its own message', async () => {
+    const f = fixture([[2, 2, 1]]);
+    const buyer = shop.newUser();
+    const order = await create(buyer.token, f.boxIds[0], f.option[1]);
+    expect(await shop.post('/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo: order.outTradeNo }, buyer.token)).toMatchObject({ errcode: 300, errmsg: '订单未支付' });
+  });
 });

@@ -126,6 +126,9 @@ export function fixedRepo(db: Db) {
     shortOrdersOf(userId: number): OrderRow[] {
       return db.prepare("SELECT * FROM fixed_orders WHERE user_id = ? AND state = 'short' ORDER BY paid_at, id").all(userId) as OrderRow[];
     },
+    hasShortOrderPaidBefore(time: number): boolean {
+      return db.prepare("SELECT 1 FROM fixed_orders WHERE state = 'short' AND paid_at <= ? LIMIT 1").get(time) !== undefined;
+    },
     shortOrdersPaidBefore(time: number): OrderRow[] {
       return db.prepare("SELECT * FROM fixed_orders WHERE state = 'short' AND paid_at <= ? ORDER BY paid_at, id").all(time) as OrderRow[];
     },

@@ -1,5 +1,5 @@
 import type { ServerDeps } from '../core/deps';
-import { fail } from '../core/errors';
+import { fail, refuse } from '../core/errors';
 import { inTransaction } from '../db/database';
 import { createPayment, findPayOrder, type PayOrderRow, type Provider } from '../payments/service';
 import { fixedRepo, type BoxRow, type FixedRepo, type OrderRow, type SeriesRow, type StockRow } from './repo';
@@ -197,13 +197,16 @@ function goodsList(repo: FixedRepo, order: OrderRow) {
 
 /** The order state the cashier and the outcome screen read. */
 export function orderState(deps: ServerDeps, userId: number, outTradeNo: string) {
+  settleExpired(deps);
   const order = ownOrder(deps, userId, outTradeNo);
   const pay = findPayOrder(deps, outTradeNo);
-  if (order.state === 'created' || !pay || pay.state === 'created') fail('订单未支付');
+  // 300, not 400: after a cancelled payment the cashier keeps its own "cancelled" toast.
+  if (order.state === 'created' || !pay || pay.state === 'created') refuse('订单未支付');
   return { type: order.type, surCount: order.sur_count, lackCount: order.lack_count, list: goodsList(fixedRepo(deps.db), order) };
 }
 
 export function unsettledOrders(deps: ServerDeps, userId: number) {
+  settleExpired(deps);
   return fixedRepo(deps.db)
     .shortOrdersOf(userId)
     .map((o) => ({ orderNo: o.out_trade_no, type: o.type, surCount: o.sur_count, lackCount: o.lack_count, list: [] }));
@@ -227,6 +230,8 @@ function openRest(deps: ServerDeps, repo: FixedRepo, order: OrderRow, way: numbe
 
 /** Settles a short order of the caller in one of the three ways; the reply's type says what became of it. */
 export function settleOrder(deps: ServerDeps, userId: number, outTradeNo: string, way: number): { type: number; message: string } {
+  // A choice that comes after the 24 hours finds the order already settled by the server.
+  settleExpired(deps);
   return inTransaction(deps.db, () => {
     const repo = fixedRepo(deps.db);
     const order = ownOrder(deps, userId, outTradeNo);
@@ -256,11 +261,16 @@ export function settleOrder(deps: ServerDeps, userId: number, outTradeNo: string
   });
 }
 
-/** Short orders left alone for 24 hours: the remaining boxes are opened and the missing ones refunded. */
+/**
+ * Short orders left alone for 24 hours: the remaining boxes are opened and the missing ones refunded.
+ * Runs on a timer and before every read or choice, so no one acts on an order past its time.
+ */
 export function settleExpired(deps: ServerDeps): number {
+  const cutoff = deps.clock.now() - SHORT_ORDER_TTL_MS;
+  if (!fixedRepo(deps.db).hasShortOrderPaidBefore(cutoff)) return 0;
   return inTransaction(deps.db, () => {
     const repo = fixedRepo(deps.db);
-    const expired = repo.shortOrdersPaidBefore(deps.clock.now() - SHORT_ORDER_TTL_MS);
+    const expired = repo.shortOrdersPaidBefore(cutoff);
     for (const order of expired) openRest(deps, repo, order, WAY_BY_SERVER);
     return expired.length;
   });

@@ -41,7 +41,8 @@ describe('paying', () => {
   it.each([
     { reply: { errcode: 200, errmsg: '', data: { type: 0, surCount: 3, lackCount: 0, list: [] } }, moves: [{ kind: 'navigateTo', url: '/pages/home/showRes2?outTradeNo=FIX1' }], dialog: false },
     { reply: { errcode: 200, errmsg: '', data: { type: 1, surCount: 2, lackCount: 3 } }, moves: [], dialog: true },
-    { reply: { errcode: 400, errmsg: '订单未支付' }, moves: [], dialog: false },
+    { reply: { errcode: 300, errmsg: '订单未支付' }, moves: [], dialog: false },
+    { reply: { errcode: 400, errmsg: '订单不存在' }, moves: [], dialog: false },
   ])('the order state decides what follows ($reply.errcode, type $reply.data.type)', async ({ reply, moves, dialog }) => {
     t.platform.http.on('/fiexdBoxOrder/createFixedBoxPayOrder', { errcode: 200, errmsg: '', data: { outTradeNo: 'FIX1', payData: 'x=1' } });
     t.platform.http.on('/fiexdBoxOrder/queryFixedOrderStatus', reply);
