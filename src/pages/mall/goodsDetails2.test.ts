@@ -18,6 +18,7 @@ describe('view-only goods details', () => {
   it.each([
     ['a full entry', ENTRY, ['a.svg', 'b.svg'], ['d1.svg']],
     ['an entry without img', { ...ENTRY, img: undefined }, null, ['d1.svg']],
+    ['an entry with an empty img list', { ...ENTRY, img: [] }, null, ['d1.svg']],
     ['an empty descImg list', { ...ENTRY, descImg: [] }, ['a.svg', 'b.svg'], []],
   ])('shows %s', async (_name, entry, pictures, desc) => {
     const { platform, screen } = setup(entry);

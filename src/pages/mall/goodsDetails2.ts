@@ -19,10 +19,11 @@ export class GoodsDetails2Screen extends ScreenController<GoodsDetails2Data> {
     if (goods && typeof goods === 'object') this.data.goods = goods;
   }
 
-  /** Carousel pages; null when the entry has no `img`, so no carousel is drawn. */
+  /** Carousel pages; null when the entry has no `img` (or an empty one), so no carousel is drawn. */
   get pictures(): string[] | null {
     const img = this.data.goods?.img;
-    return Array.isArray(img) ? img.map((p) => p?.imgPath ?? '') : null;
+    // An empty list would draw a blank carousel-sized gap.
+    return Array.isArray(img) && img.length > 0 ? img.map((p) => p?.imgPath ?? '') : null;
   }
 
   get descPictures(): string[] {
