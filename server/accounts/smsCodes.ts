@@ -24,7 +24,7 @@ function hashCode(phone: string, code: string): string {
 /** Issues a new code for the number (replacing any open one) and hands it to the SMS sandbox. */
 export function sendSmsCode(deps: ServerDeps, phone: string): void {
   if (!PHONE_PATTERN.test(phone)) fail('手机号格式不正确');
-  if (!deps.config.sandbox) fail('短信服务暂不可用，请使用微信登录');
+  if (!deps.config.sandbox) fail('短信服务暂不可用，请稍后再试');
   const now = deps.clock.now();
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
   inTransaction(deps.db, () => {
