@@ -182,5 +182,16 @@ describe('unsettled orders on showing', () => {
     await flush();
     expect(mode.data.cashierData).toEqual({ orderNo: 'FIX1', type: 2, surCount: 1, lackCount: 4 });
     expect(mode.dialog.data).toMatchObject({ show: true, orderNo: 'FIX1', type: 2 });
+
+    // Settled: the server lists only the second, which the next showing offers.
+    t.platform.http.on('/fiexdBoxOrder/errorFixedOrder', ok({ type: 2 }));
+    mode.dialog.settle(2);
+    await flush();
+    expect(t.platform.http.last('/fiexdBoxOrder/errorFixedOrder')?.fields).toMatchObject({ orderNo: 'FIX1', type: '2' });
+    expect(mode.dialog.data.show).toBe(false);
+    t.platform.http.on('/fiexdBoxOrder/getUserErrOrderList', ok([{ orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 }]));
+    mode.onHostShow();
+    await flush();
+    expect(mode.dialog.data).toMatchObject({ show: true, orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 });
   });
 });
