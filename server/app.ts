@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -46,7 +47,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     config,
     log,
     clock: options.clock ?? { now: () => Date.now() },
-    random: options.random ?? Math.random,
+    // Prize draws must not be predictable from earlier outcomes.
+    random: options.random ?? (() => crypto.randomInt(2 ** 48) / 2 ** 48),
   };
   const domains = options.domains ?? allDomains;
   const endpoints = new Endpoints();
