@@ -48,7 +48,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     log,
     clock: options.clock ?? { now: () => Date.now() },
     // Prize draws must not be predictable from earlier outcomes.
-    random: options.random ?? (() => crypto.randomInt(2 ** 48) / 2 ** 48),
+    random: options.random ?? (() => crypto.randomBytes(6).readUIntBE(0, 6) / 2 ** 48),
   };
   const domains = options.domains ?? allDomains;
   const endpoints = new Endpoints();
