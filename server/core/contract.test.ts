@@ -103,6 +103,21 @@ describe('sessions', () => {
   });
 });
 
+describe('draw source', () => {
+  it('gives uniform values in [0, 1) by default', async () => {
+    const plain = await startTestServer({ seed: false });
+    try {
+      const values = Array.from({ length: 4000 }, () => plain.server.deps.random());
+      expect(values.every((v) => v >= 0 && v < 1)).toBe(true);
+      const low = values.filter((v) => v < 0.5).length;
+      expect(low).toBeGreaterThan(1700);
+      expect(low).toBeLessThan(2300);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('pages', () => {
   it.each([
     ['/quornetService', '用户服务协议'],
