@@ -75,6 +75,8 @@ describe('cabinet in the browser', () => {
     await cabinet.locator('.box-row').nth(1).getByRole('radio').tap({ force: true });
     await cabinet.getByText('开盲盒', { exact: true }).tap();
     await page.getByText('请至少选择一个盲盒').waitFor();
+    // Let the toast go, so it does not sit over the opening animation's screenshot.
+    await page.getByText('请至少选择一个盲盒').waitFor({ state: 'hidden' });
 
     await cabinet.locator('.box-row').first().getByRole('radio').tap();
     await cabinet.getByText('开盲盒', { exact: true }).tap();
