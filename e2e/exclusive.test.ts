@@ -12,9 +12,11 @@ afterAll(async () => {
 
 const TITLE = '测试专属盒';
 
-/** A series listed first, with one numbered box of 4 pieces, priced 10 yuan a box. */
+/** A series listed first, with one numbered box of 4 pieces, priced 10 yuan a box; added once per shop. */
 function addSeries(): { boxId: number } {
   const db = shop.server.server.deps.db;
+  const known = db.prepare('SELECT b.id FROM fixed_boxes b JOIN fixed_series s ON s.id = b.series_id WHERE s.title = ?').pluck().get(TITLE);
+  if (known !== undefined) return { boxId: Number(known) };
   const now = Date.now();
   const seriesId = Number(
     db.prepare("INSERT INTO fixed_series (title, price, img, sort, created_at) VALUES (?, 10, '/static/images/fixed/banner-1.svg', -1, ?)").run(TITLE, now).lastInsertRowid,
@@ -97,12 +99,22 @@ describe('exclusive boxes in the browser', () => {
   });
 
   it('the box choice hands the chosen box back to the home screen', async () => {
+    // The test series stands first, so the next page is the first seeded series.
+    addSeries();
     const { page } = await openExclusive();
     const home = topScreen(page);
     await home.getByRole('button', { name: '下一个' }).click();
     await home.getByRole('button', { name: '当前第1箱' }).waitFor();
     await page.waitForTimeout(400);
     await snap(page, 'exclusive-mode-seeded');
+    // A goods cell opens its picture and name; the close mark under the panel closes it.
+    await home.locator('.kd-fixed__goods').filter({ hasText: '萌萌小恐龙' }).first().click();
+    const popup = page.locator('.kd-fixed__popup');
+    await popup.getByText('萌萌小恐龙').waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'exclusive-goods-popup');
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await popup.waitFor({ state: 'hidden' });
     await home.getByRole('button', { name: '当前第1箱' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/choiceBox');
     const choice = topScreen(page);
