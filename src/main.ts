@@ -13,6 +13,7 @@ import { viewOf } from './pages/views';
 const platform = createWebPlatform({
   version: appVersion,
   apiBase: settings.apiBase,
+  staticHost: settings.staticHost,
   screens: {
     exists: (route) => findScreen(route) !== undefined,
     isTab: (route) => findScreen(route)?.options.tab === true,

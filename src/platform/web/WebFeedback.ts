@@ -8,8 +8,6 @@ import 'vant/es/dialog/index.css';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 const DEFAULT_TOAST_MS = 1500;
-// A picture instead of Vant's icon font keeps the font out of the first download.
-const SUCCESS_ICON = '/static/icons/success.svg';
 
 /**
  * Vant toasts and dialogs. The loading indicator is its own toast instance so
@@ -20,7 +18,11 @@ export class WebFeedback implements Feedback {
   private text: ToastWrapperInstance | null = null;
   private loading: ToastWrapperInstance | null = null;
 
-  constructor() {
+  /** A picture instead of Vant's icon font keeps the font out of the first download. */
+  private readonly successIcon: string;
+
+  constructor(staticHost = '') {
+    this.successIcon = staticHost + '/static/icons/success.svg';
     allowMultipleToast(true);
   }
 
@@ -29,7 +31,7 @@ export class WebFeedback implements Feedback {
     const duration = options.duration ?? DEFAULT_TOAST_MS;
     this.text =
       options.icon === 'success'
-        ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: SUCCESS_ICON, className: 'kd-toast-success' })
+        ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success' })
         : showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' });
   }
 

@@ -32,7 +32,11 @@ export function sandboxOrigin(apiBase: string, page: string): string {
  * (a cancel is a failure whose errMsg says cancel) and only then completes.
  */
 export class WebPayment implements PaymentSdk {
-  constructor(private readonly apiBase: string) {}
+  constructor(
+    private readonly apiBase: string,
+    /** Host of the static pictures; empty for this page's origin. */
+    private readonly staticHost = '',
+  ) {}
 
   async pay(request: PayRequest): Promise<PayOutcome> {
     // The sheet is its own chunk: only a paying user downloads it.
@@ -51,6 +55,7 @@ export class WebPayment implements PaymentSdk {
         render: () =>
           h(PaySheet, {
             provider: request.provider,
+            staticHost: this.staticHost,
             load: () => this.call<SandboxOrder>('/sandbox/pay/order', { provider: request.provider, orderInfo: request.orderInfo }),
             act: (action: 'pay' | 'cancel') =>
               this.call<{ state: string }>('/sandbox/pay/confirm', { provider: request.provider, orderInfo: request.orderInfo, action }),

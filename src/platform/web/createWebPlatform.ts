@@ -14,13 +14,13 @@ export interface WebPlatform extends Platform {
   navigator: WebNavigator;
 }
 
-export function createWebPlatform(options: { version: string; screens: WebNavigatorConfig; apiBase: string }): WebPlatform {
+export function createWebPlatform(options: { version: string; screens: WebNavigatorConfig; apiBase: string; staticHost: string }): WebPlatform {
   return {
     navigator: new WebNavigator(options.screens),
-    feedback: new WebFeedback(),
+    feedback: new WebFeedback(options.staticHost),
     store: new WebStore(),
     http: new WebHttp(),
-    payment: new WebPayment(options.apiBase),
+    payment: new WebPayment(options.apiBase, options.staticHost),
     wechat: new WebWeChat(),
     events: new SimpleEventBus(),
     device: new WebDevice(options.version),
