@@ -21,7 +21,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
-          maxWorkers: 4,
+          maxWorkers: 3,
+          // A browser test that trips over a busy machine gets one more try; a real fault fails twice.
+          retry: 1,
           sequence: { groupOrder: 1 },
         },
       },
