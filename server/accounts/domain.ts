@@ -1,6 +1,7 @@
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
-import { CODE_PATTERN, PHONE_PATTERN, sendSmsCode } from './smsCodes';
+import { CODE_PATTERN, sendSmsCode } from './smsCodes';
+import { PHONE_PATTERN } from '../core/fields';
 import { balances, deleteAccount, phoneLogin, weChatLogin } from './service';
 import { registerChatSandbox } from '../sandbox/chat';
 import { registerWeChatSandbox } from '../sandbox/wechat';

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
+import { formatChinaTime } from '../core/time';
 
 export interface UserRow {
   id: number;
@@ -56,6 +57,6 @@ export function publicUser(user: UserRow): Record<string, unknown> {
     nickName: user.nick_name,
     phone: user.phone ?? '',
     avatar: user.avatar,
-    createTime: new Date(user.created_at).toISOString().slice(0, 19).replace('T', ' '),
+    createTime: formatChinaTime(user.created_at),
   };
 }

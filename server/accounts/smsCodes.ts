@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
 import { inTransaction } from '../db/database';
+import { PHONE_PATTERN } from '../core/fields';
 
-export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_PATTERN = /^\d{6}$/;
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;

@@ -1,6 +1,6 @@
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
-import type { Fields } from '../core/fields';
+import { PHONE_PATTERN, type Fields } from '../core/fields';
 import { inTransaction } from '../db/database';
 import { isKnownRegion } from './regions';
 
@@ -45,7 +45,7 @@ export function readAddressInput(fields: Fields): { input: AddressInput; makeDef
   if (namestr.length < 2) fail('姓名格式不对');
   if (namestr.length > NAME_MAX) fail(`收件人姓名最多${NAME_MAX}个字`);
   const phone = fields.optText('phone');
-  if (!/^1\d{10}$/.test(phone)) fail('请输入正确的手机号');
+  if (!PHONE_PATTERN.test(phone)) fail('请输入正确的手机号');
   const province = fields.optText('province');
   const city = fields.optText('city');
   const district = fields.optText('district');

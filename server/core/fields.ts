@@ -1,5 +1,8 @@
 import { fail } from './errors';
 
+/** A mainland mobile number: 11 digits, the first one "1". */
+export const PHONE_PATTERN = /^1\d{10}$/;
+
 export interface TextRule {
   /** Longest allowed length in UTF-16 code units. */
   max?: number;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
 import { getMeta, inTransaction, setMeta } from '../db/database';
 import { signParams, verifyParams } from './signing';
+import { formatChinaTime } from '../core/time';
 
 export type Provider = 'wxpay' | 'alipay';
 
@@ -97,7 +98,7 @@ export function createPayment(
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',
     sign_type: 'HMAC-SHA256',
-    timestamp: new Date(now).toISOString().slice(0, 19).replace('T', ' '),
+    timestamp: formatChinaTime(now),
     version: '1.0',
   };
   const sign = signParams(params, key);

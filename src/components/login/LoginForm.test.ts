@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '../../testing/context';
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { LoginForm, isPhoneNumber, isSmsCode } from './LoginForm';
+import { LoginForm, isSmsCode } from './LoginForm';
+import { isPhoneNumber } from '../../common/phone';
 
 class Host extends ScreenController<Record<string, never>> {
   readonly login: LoginForm;

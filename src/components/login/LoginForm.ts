@@ -4,6 +4,7 @@ import type { ApiResponse } from '../../common/ApiClient';
 import type { TimerHandle } from '../../platform/types';
 import { onHost } from '../../common/settings';
 import { writeRecord } from '../../common/records';
+import { isPhoneNumber } from '../../common/phone';
 
 export const GREETING = 'Hi, 欢迎使用';
 export const READ_AGREEMENT_FIRST = '请先阅读并同意用户协议';
@@ -16,11 +17,6 @@ export const NO_AUTHORISATION = '获取授权失败';
 
 const TOAST_MS = 1000;
 const COUNT_DOWN_FROM = 60;
-
-/** Exactly 11 decimal digits, the first one "1"; nothing is trimmed. */
-export function isPhoneNumber(text: string): boolean {
-  return /^1[0-9]{10}$/.test(text);
-}
 
 /** Exactly 6 decimal digits. */
 export function isSmsCode(text: string): boolean {

@@ -6,6 +6,7 @@ import { readRecord } from '../../common/records';
 import { REQUEST_TIMEOUT_MS } from '../../common/ApiClient';
 import type { Address } from '../../components/address/address';
 import { loadRegionTree, type RegionNode } from '../../components/address/regionTree';
+import { isPhoneNumber } from '../../common/phone';
 
 /** What the form edits and sends; every value is text. */
 export interface AddressForm {
@@ -59,7 +60,7 @@ export function fitName(value: string): string {
 /** The first rule the form breaks, as its toast text; null when every rule holds. Lengths in UTF-16 code units. */
 export function firstFault(form: AddressForm, path: readonly string[]): string | null {
   if (form.name.length < 2) return '姓名格式不对';
-  if (!/^1\d{10}$/.test(form.phone)) return '请输入正确的手机号';
+  if (!isPhoneNumber(form.phone)) return '请输入正确的手机号';
   if (path.length !== 3) return '请选择省市区';
   if (form.address.length < 2) return '请输入正确的详细地址';
   return null;
