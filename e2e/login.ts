@@ -10,7 +10,7 @@ import { topScreen, type Shop } from './harness';
  */
 export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<void> {
   if ((await topScreen(page).getAttribute('data-route').catch(() => null)) !== 'pages/mine/index') {
-    // A query makes it a real page load; a bare hash change would be a back step.
+    // A real page load (the query makes it one) starts without any other screen's popup in the way.
     await page.goto(shop.server.url + '/?at=mine#/pages/mine/index');
   }
   const mine = page.locator('section.kd-screen[data-route="pages/mine/index"]');

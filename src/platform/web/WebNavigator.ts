@@ -31,15 +31,15 @@ export class WebNavigator implements Navigator {
   start(entryRoute: string, homeRoute: string): void {
     const hashUrl = window.location.hash.replace(/^#\/?/, '');
     const target = hashUrl ? parseUrl(hashUrl) : null;
-    const config = this.stack;
-    const exists = target && target.route !== entryRoute && config.config.exists(target.route);
+    const config = this.stack.config;
+    const exists = target && target.route !== entryRoute && config.exists(target.route);
     window.history.replaceState({ kalondi: 'base' }, '', this.addressOf(exists ? hashUrl : entryRoute));
     window.history.pushState({ kalondi: 'top' }, '', this.addressOf(exists ? hashUrl : entryRoute));
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.started = true;
     if (!exists) {
       this.stack.reLaunch(entryRoute);
-    } else if (config.config.isTab(target!.route)) {
+    } else if (config.isTab(target!.route)) {
       this.stack.reLaunch(hashUrl);
     } else {
       // A deep link keeps the home tab beneath it, so the user is never stuck.
