@@ -90,6 +90,8 @@ export interface Cluster {
 
 export interface ClusterOptions {
   processes: number;
+  /** Repository folder whose server runs (another checkout for comparisons). */
+  root?: string;
   /** Settings every process gets (DATABASE_URL above all); the sandbox is on unless they say otherwise. */
   env: Record<string, string>;
 }
@@ -105,8 +107,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), ...options.env });
   try {
     // The first one brings the database up to date and seeds it; the others then start together.
-    servers.push(await spawnServer({ env: env(0) }));
-    servers.push(...(await Promise.all(Array.from({ length: options.processes - 1 }, (_, i) => spawnServer({ env: env(i + 1) })))));
+    servers.push(await spawnServer({ env: env(0), root: options.root }));
+    servers.push(...(await Promise.all(Array.from({ length: options.processes - 1 }, (_, i) => spawnServer({ env: env(i + 1), root: options.root })))));
   } catch (error) {
     await stop();
     throw error;
