@@ -223,7 +223,8 @@ export class PintuScreen extends ScreenController<PintuData> {
 
   /** "拼完了" and the clock's end: scores, encrypts and sends the game's one end. */
   finish(): void {
-    if (this.finished) return;
+    // One end per game, and none for a game that never started.
+    if (this.finished || this.data.failure) return;
     this.finished = true;
     this.stopTimers();
     const score = fitScore(this.data.pieces);
