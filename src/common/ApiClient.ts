@@ -70,11 +70,12 @@ export class ApiClient {
     const parsed = parseJson(reply.body);
     if (reply.status !== 200 || !isEnvelope(parsed)) {
       feedback.toast(NETWORK_ERROR_TEXT);
-      // Whatever came back, the caller must not read it as a success.
+      // Only an envelope that says it failed is handed on as it came; anything else becomes a
+      // failure without data, so no screen reads a stray body (an error page, `null`) as its data.
       const failed: ApiResponse =
         isEnvelope(parsed) && parsed.errcode !== 200
           ? parsed
-          : { errcode: reply.status === 200 ? -1 : reply.status, errmsg: NETWORK_ERROR_TEXT, data: parsed ?? reply.body };
+          : { errcode: reply.status === 200 ? -1 : reply.status, errmsg: NETWORK_ERROR_TEXT };
       onReply(failed as ApiResponse<T>);
       return;
     }
