@@ -52,8 +52,9 @@ export interface ApiClientDeps {
 export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
-  post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): void {
-    void this.send(path, fields, onReply);
+  /** Settles once the request has ended in any way: replied, expired (1001) or no reply at all. */
+  post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
+    return this.send(path, fields, onReply);
   }
 
   private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {

@@ -133,12 +133,7 @@ export class LoginForm {
   }
 
   private send(path: string, fields: Record<string, string>): void {
-    const { feedback } = this.platform;
-    feedback.showLoading('登录中');
-    this.scope.post<LoginReply>(path, fields, (reply) => {
-      feedback.hideLoading();
-      this.onLoginReply(reply);
-    });
+    this.scope.post<LoginReply>(path, fields, (reply) => this.onLoginReply(reply), { loading: '登录中' });
   }
 
   private onLoginReply(reply: ApiResponse<LoginReply>): void {
