@@ -1,4 +1,5 @@
 import type { Feedback, Http, LocalStore, Navigator, Timers } from '../platform/types';
+import { endSession, sessionToken } from './session';
 
 /** The server's reply envelope. */
 export interface ApiResponse<T = any> {
@@ -60,7 +61,7 @@ export class ApiClient {
   private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
     const { http, store, feedback, timers, navigator, baseUrl } = this.deps;
     const body: Fields = { ...fields };
-    const token = store.get('token');
+    const token = sessionToken(store);
     if (token !== '') body.token = token;
 
     const reply = await http.postForm(baseUrl + path, encodeForm(body), FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS);
@@ -81,8 +82,7 @@ export class ApiClient {
       return;
     }
     if (parsed.errcode === 1001) {
-      store.remove('user');
-      store.remove('token');
+      endSession(store);
       feedback.toast(SESSION_EXPIRED_TEXT);
       timers.setTimeout(() => navigator.switchTab('/pages/mine/index'), 500);
       return;
