@@ -1,9 +1,8 @@
 import type { AppContext } from '../../common/context';
 import type { PuzzlePrice, PuzzleProduct } from '../../common/model';
 import { PaymentFlow, type PayType } from '../../common/payment/PaymentFlow';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
-import { StorageKey } from '../../common/storageKeys';
 
 export interface PintuCashierData {
   product: PuzzleProduct | null;
@@ -49,7 +48,7 @@ export class PintuCashierScreen extends ScreenController<PintuCashierData> {
 
   /** Options are loaded once, on the first render. */
   onReady(): void {
-    this.data.product = readRecord<PuzzleProduct>(this.platform.store, StorageKey.tempPintu);
+    this.data.product = readHandOff(this.platform.store, 'tempPintu');
     this.data.pricesLoading = true;
     this.post<PuzzlePrice[]>(this.ctx.apis.getPintuPrice, {}, (reply) => {
       this.data.pricesLoading = false;

@@ -1,8 +1,7 @@
 import type { AppContext } from '../../common/context';
 import type { PuzzlePrice, PuzzleProduct } from '../../common/model';
-import { writeRecord } from '../../common/records';
+import { writeHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
-import { StorageKey } from '../../common/storageKeys';
 
 export interface PintuIndexData {
   list: PuzzleProduct[];
@@ -117,7 +116,7 @@ export class PintuIndexScreen extends ScreenController<PintuIndexData> {
     const product = this.product;
     if (!product) return;
     try {
-      writeRecord(this.platform.store, StorageKey.tempPintu, product);
+      writeHandOff(this.platform.store, 'tempPintu', product);
     } catch {
       // Without the record the next screen would play or sell another product.
       this.platform.feedback.toast(STORE_FAILED_TEXT);

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../common/context';
 import type { PuzzleProduct } from '../../common/model';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import type { TimerHandle } from '../../platform/types';
@@ -103,7 +103,7 @@ export class PintuScreen extends ScreenController<PintuData> {
 
   onShow(): void {
     const { store, feedback, device } = this.platform;
-    const product = readRecord<PuzzleProduct>(store, StorageKey.tempPintu);
+    const product = readHandOff(store, 'tempPintu');
     if (!product) feedback.toast(MISSING_PRODUCT_TEXT, { icon: 'success' });
     this.data.product = product;
     // Only a game not yet started goes back to its overlay; a running one stays as it is.
@@ -229,7 +229,7 @@ export class PintuScreen extends ScreenController<PintuData> {
     this.stopTimers();
     const score = fitScore(this.data.pieces);
     this.data.score = score;
-    const user = readRecord<{ account?: unknown }>(this.platform.store, StorageKey.user);
+    const user = readHandOff(this.platform.store, 'user');
     const completion = this.ctx.enCrypt(String(score), String(user?.account ?? ''), this.ctx.settings.scoreFallbackKey);
     this.data.ending = true;
     const waiting = this.later(END_REPLY_WAIT_MS, () => this.endFailed(END_FAILED_TEXT));

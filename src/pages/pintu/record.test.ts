@@ -20,7 +20,7 @@ async function openRecords(buy: object[] = [PURCHASE], games: object[] = [GAME])
 describe('puzzle records', () => {
   it('loads the purchases on every show and the games once, when their tab is first opened', async () => {
     const { platform, screen } = await openRecords();
-    expect(screen.data.buyList).toEqual([PURCHASE]);
+    expect(screen.data.buyList.list).toEqual([PURCHASE]);
     expect(platform.http.requests(GAMES)).toHaveLength(0);
     screen.selectTab(1);
     await flush();
@@ -28,7 +28,7 @@ describe('puzzle records', () => {
     screen.selectTab(1);
     screen.onShow();
     await flush();
-    expect(screen.data.orderList).toEqual([GAME]);
+    expect(screen.data.orderList.list).toEqual([GAME]);
     expect(platform.http.requests(GAMES)).toHaveLength(1);
     expect(platform.http.requests(BUY)).toHaveLength(2);
   });
@@ -52,6 +52,6 @@ describe('puzzle records', () => {
     platform.http.on(BUY, { errcode: 300, errmsg: '', data: null });
     screen.onShow();
     await flush();
-    expect(screen.data.buyList).toEqual([PURCHASE]);
+    expect(screen.data.buyList.list).toEqual([PURCHASE]);
   });
 });

@@ -1,4 +1,6 @@
 import type { AppContext } from '../../common/context';
+import type { ApiResponse } from '../../common/ApiClient';
+import { initialPagedState, listOf, PagedList, type PagedListState, type ReplyAction } from '../../common/PagedList';
 import { ScreenController } from '../../common/ScreenController';
 
 /** One purchase of plays. */
@@ -25,57 +27,50 @@ const GAME_TAB = 1;
 
 export interface PintuRecordData {
   current: number;
-  buyList: PintuPurchase[];
-  orderList: PintuGame[];
-  /** Per list: a request is on its way. */
-  loading: [boolean, boolean];
-  /** Per list: it was answered at least once (the empty state waits for an answer). */
-  loaded: [boolean, boolean];
+  buyList: PagedListState<PintuPurchase>;
+  orderList: PagedListState<PintuGame>;
 }
 
 export function initialPintuRecordData(): PintuRecordData {
-  return { current: BUY_TAB, buyList: [], orderList: [], loading: [false, false], loaded: [false, false] };
+  return { current: BUY_TAB, buyList: initialPagedState(), orderList: initialPagedState() };
 }
 
 /** Puzzle records: purchases of plays (reloaded on every show) and past games (loaded when first needed). */
 export class PintuRecordScreen extends ScreenController<PintuRecordData> {
+  private readonly purchases: PagedList<PintuPurchase>;
+  private readonly games: PagedList<PintuGame>;
+
   constructor(ctx: AppContext, initial: PintuRecordData = initialPintuRecordData()) {
     super(ctx, initial);
+    // A refused reply keeps what is shown.
+    const onReply = <T>(reply: ApiResponse): ReplyAction<T> =>
+      reply.errcode === 200 ? { kind: 'page', items: listOf<T>(reply.data), hasNext: false } : { kind: 'keep' };
+    this.purchases = new PagedList(this.scope, this.data.buyList, { request: () => ({ path: ctx.apis.getPintuBuyList, fields: {} }), onReply: onReply<PintuPurchase> });
+    this.games = new PagedList(this.scope, this.data.orderList, { request: () => ({ path: ctx.apis.getPintuOrderList, fields: {} }), onReply: onReply<PintuGame> });
   }
 
   onShow(): void {
-    this.loadBuyList();
+    this.purchases.reload();
   }
 
   /** A tab was tapped: an empty list is asked for again, a filled one is kept. */
   selectTab(index: number): void {
     this.data.current = index;
-    if (index === BUY_TAB && this.data.buyList.length === 0) this.loadBuyList();
-    if (index === GAME_TAB && this.data.orderList.length === 0) this.loadOrderList();
+    if (index === BUY_TAB && this.data.buyList.list.length === 0) this.purchases.reload();
+    if (index === GAME_TAB && this.data.orderList.list.length === 0) this.games.reload();
   }
 
-  private loadBuyList(): void {
-    this.load(BUY_TAB, this.ctx.apis.getPintuBuyList, (list) => (this.data.buyList = list as PintuPurchase[]));
+  private get shown(): PagedListState<unknown> {
+    return this.data.current === GAME_TAB ? this.data.orderList : this.data.buyList;
   }
 
-  private loadOrderList(): void {
-    this.load(GAME_TAB, this.ctx.apis.getPintuOrderList, (list) => (this.data.orderList = list as PintuGame[]));
+  /** The current tab's list is on its way. */
+  get waiting(): boolean {
+    return this.shown.waiting && this.shown.list.length === 0;
   }
 
-  private load(tab: 0 | 1, path: string, keep: (list: unknown[]) => void): void {
-    this.data.loading[tab] = true;
-    this.post<unknown[]>(path, {}, (reply) => {
-      this.data.loading[tab] = false;
-      if (reply.errcode !== 200) return;
-      this.data.loaded[tab] = true;
-      keep(Array.isArray(reply.data) ? reply.data : []);
-    });
-  }
-
-  /** The list of the current tab is empty and has been answered. */
+  /** The current tab's list was answered and is empty. */
   get showEmpty(): boolean {
-    const tab = this.data.current as 0 | 1;
-    const list = tab === BUY_TAB ? this.data.buyList : this.data.orderList;
-    return list.length === 0 && !this.data.loading[tab];
+    return this.shown.loaded && !this.shown.waiting && this.shown.list.length === 0;
   }
 }
