@@ -1,18 +1,12 @@
 import { count } from '../../../common/count';
 import type { ApiKey } from '../../../common/apis';
-import type { Address } from '../../../components/address/address';
+import type { Address, Commodity, CommodityInfo } from '../../../common/model';
 
-/** The goods fields an order shows; the server sends the whole goods record. */
-export interface OrderCommodity {
-  title?: string;
-  specs?: string;
-  integral?: number;
-  price?: number;
-  [field: string]: unknown;
-}
+/** The goods fields an order shows (the server may send the whole goods record). */
+export type OrderCommodity = Partial<CommodityInfo>;
 
-/** One order of the list (`getCabinetGoods` with type 4, 1 or 2). */
-export interface OrderEntry {
+/** One order of the list (`getCabinetGoods` with type 4, 1 or 2): a goods entry with the order's own fields. */
+export interface OrderEntry extends Commodity {
   id: number;
   buyTime: string;
   state: number;
@@ -20,9 +14,6 @@ export interface OrderEntry {
   ctype: number;
   errState?: number;
   errmsg?: string;
-  img?: Array<{ imgPath: string }>;
-  commodity?: OrderCommodity;
-  [field: string]: unknown;
 }
 
 /** One order as `getOrderDetail` sends it. */
