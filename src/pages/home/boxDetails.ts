@@ -1,6 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import { readRecord, writeRecord } from '../../common/records';
+import { pictureUrl } from '../../common/settings';
 import type { Box } from './index';
 
 /** Prize tier of a series. */
@@ -83,9 +84,9 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
     });
   }
 
-  /** Tiers that are shown, in list order. */
+  /** Tiers that are shown, in list order, with their picture addresses. */
   get shownLevels(): Level[] {
-    return this.data.levels.filter((level) => Number(level.state) === 0);
+    return this.data.levels.filter((level) => Number(level.state) === 0).map((level) => ({ ...level, image: pictureUrl(level.image) }));
   }
 
   /** The options on the popup: the first three of the server's list. */
