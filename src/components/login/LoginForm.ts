@@ -1,9 +1,10 @@
+import type { User } from '../../common/model';
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../common/ScreenController';
 import type { ApiResponse } from '../../common/ApiClient';
 import type { TimerHandle } from '../../platform/types';
 import { onHost } from '../../common/settings';
-import { writeRecord } from '../../common/records';
+import { writeHandOff } from '../../common/records';
 import { isPhoneNumber } from '../../common/phone';
 
 export const GREETING = 'Hi, 欢迎使用';
@@ -32,7 +33,7 @@ export interface LoginFormData {
 
 interface LoginReply {
   token: string;
-  user: unknown;
+  user: User;
 }
 
 export interface LoginFormOptions {
@@ -145,7 +146,7 @@ export class LoginForm {
     if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
     const { store, navigator, events } = this.platform;
     store.set('token', String(reply.data.token));
-    writeRecord(store, 'user', reply.data.user);
+    writeHandOff(store, 'user', reply.data.user);
     if (this.options.isDialog) this.options.onClosePopup?.();
     else navigator.navigateBack(1);
     events.emit('refresh', 1);
