@@ -75,15 +75,17 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   /** "购买": loads the options anew, then opens the popup. */
   handelBuy(): void {
     // No busy flag: a request that gets no reply at all must not leave the button dead.
-    const feedback = this.platform.feedback;
-    feedback.showLoading('加载中');
-    this.post<BoxCounter[]>(this.ctx.apis.getBoxCount, {}, (reply) => {
-      feedback.hideLoading();
-      // Without a list there is nothing to choose from; the wrapper has said why.
-      if (!Array.isArray(reply.data)) return;
-      this.data.boxCount = reply.data;
-      this.data.showBuy = true;
-    });
+    this.post<BoxCounter[]>(
+      this.ctx.apis.getBoxCount,
+      {},
+      (reply) => {
+        // Without a list there is nothing to choose from; the wrapper has said why.
+        if (!Array.isArray(reply.data)) return;
+        this.data.boxCount = reply.data;
+        this.data.showBuy = true;
+      },
+      { loading: '加载中' },
+    );
   }
 
   closeBuy(): void {
