@@ -4,7 +4,7 @@ import type { ApiResponse } from '../../common/ApiClient';
 import type { Category, Commodity, MallBanner } from '../../common/model';
 import { PagedList, initialPagedState, listOf, pageOf, type FooterTexts, type PagedListState, type ReplyAction } from '../../common/PagedList';
 import { writeHandOff } from '../../common/records';
-import { StorageKey } from '../../common/storageKeys';
+import { sessionToken } from '../../common/session';
 import { EMPTY_KEYWORD_TEXT, openGoods, sortIndex } from './parts/mallGoods';
 
 export const MALL_FOOTER: FooterTexts = { more: '点击加载更多', loading: '正在加载...', noMore: '没有更多数据了' };
@@ -72,7 +72,7 @@ export class MallScreen extends ScreenController<MallData> {
 
   onShow(): void {
     this.data.keyword = '';
-    const token = this.platform.store.get(StorageKey.token);
+    const token = sessionToken(this.platform.store);
     const lost = this.data.token !== '' && token === '';
     this.data.token = token;
     // A session that ended elsewhere takes the filter with it; its list needs a login.

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../common/context';
 import type { ApiResponse, Fields } from '../../../common/ApiClient';
 import type { Commodity } from '../../../common/model';
 import { PagedList, initialPagedState, type PagedListState, type ReplyAction } from '../../../common/PagedList';
-import { StorageKey } from '../../../common/storageKeys';
+import { sessionToken } from '../../../common/session';
 import { openGoods, sortIndex } from './mallGoods';
 
 export interface WholeListData {
@@ -42,7 +42,7 @@ export abstract class WholeListScreen<D extends WholeListData> extends ScreenCon
   protected abstract load(): void;
 
   onLoad(_query: Record<string, string>): void {
-    this.data.token = this.platform.store.get(StorageKey.token);
+    this.data.token = sessionToken(this.platform.store);
   }
 
   /** The check box is there only for a user who was logged in when the screen opened. */
