@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, open } from '../../testing/context';
+import { pictureUrl } from '../../common/settings';
 import { GoodsDetailsScreen, initialGoodsDetailsData } from './goodsDetails';
 
 describe('goods details', () => {
@@ -10,7 +11,7 @@ describe('goods details', () => {
     platform.store.set('tempGoods', JSON.stringify({ commodity: { id: 2, title: '手办', specs: '红', integral: 1, price: 1 }, img: [{ imgPath: 'a.svg' }] }));
     screen.onShow();
     expect(screen.data.goods?.commodity?.title).toBe('手办');
-    expect(screen.pictures).toEqual(['a.svg']);
+    expect(screen.pictures).toEqual([pictureUrl('a.svg')]);
   });
 
   it.each([
