@@ -35,10 +35,18 @@ function boardFile(config: ServerConfig, bgImg: string): string | null {
   return file.startsWith(root + path.sep) && fs.existsSync(file) ? file : null;
 }
 
-// A tile's edge: a light inner line, so pieces read as pieces on the board.
-const EDGE = Buffer.from(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${PIECE * SCALE}" height="${PIECE * SCALE}"><rect x="1.5" y="1.5" width="${PIECE * SCALE - 3}" height="${PIECE * SCALE - 3}" rx="8" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="3"/></svg>`,
-);
+/** A light inner line round the part of a piece that lies on the board, so pieces read as tiles. */
+function edge(left: number, top: number): Buffer {
+  const size = PIECE * SCALE;
+  const board = BOARD * SCALE;
+  const x0 = Math.max(0, -left);
+  const y0 = Math.max(0, -top);
+  const x1 = Math.min(size, board - left);
+  const y1 = Math.min(size, board - top);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect x="${x0 + 1.5}" y="${y0 + 1.5}" width="${x1 - x0 - 3}" height="${y1 - y0 - 3}" rx="8" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="3"/></svg>`,
+  );
+}
 
 async function cut(config: ServerConfig, productId: number, bgImg: string): Promise<void> {
   const source = boardFile(config, bgImg);
@@ -54,11 +62,11 @@ async function cut(config: ServerConfig, productId: number, bgImg: string): Prom
   await Promise.all(
     Array.from({ length: 9 }, async (_, i) => {
       const offset = targetOf(i + 1, { x: 0, y: 0 });
-      const left = PAD + Math.round((offset.x - GRID_INSET) * SCALE);
-      const top = PAD + Math.round((offset.y - GRID_INSET) * SCALE);
+      const left = Math.round((offset.x - GRID_INSET) * SCALE);
+      const top = Math.round((offset.y - GRID_INSET) * SCALE);
       const piece = await sharp(board)
-        .extract({ left, top, width: PIECE * SCALE, height: PIECE * SCALE })
-        .composite([{ input: EDGE }])
+        .extract({ left: PAD + left, top: PAD + top, width: PIECE * SCALE, height: PIECE * SCALE })
+        .composite([{ input: edge(left, top) }])
         .png()
         .toBuffer();
       // Written aside and renamed, so a reader never sees half a picture.
