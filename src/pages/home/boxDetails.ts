@@ -1,5 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
+import { pictureUrl } from '../../common/settings';
 import { readHandOff, writeHandOff } from '../../common/records';
 import type { Box, BoxCounter, Commodity } from '../../common/model';
 
@@ -61,9 +62,9 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
     });
   }
 
-  /** Tiers that are shown, in list order. */
+  /** Tiers that are shown, in list order, with their picture addresses. */
   get shownLevels(): Level[] {
-    return this.data.levels.filter((level) => Number(level.state) === 0);
+    return this.data.levels.filter((level) => Number(level.state) === 0).map((level) => ({ ...level, image: pictureUrl(level.image) }));
   }
 
   /** The options on the popup: the first three of the server's list. */

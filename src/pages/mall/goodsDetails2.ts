@@ -2,6 +2,7 @@ import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import { readHandOff } from '../../common/records';
 import type { Commodity } from '../../common/model';
+import { pictureUrl } from '../../common/settings';
 
 export interface GoodsDetails2Data {
   /** The entry handed over as `tempGoods`; null until one was read. */
@@ -19,15 +20,15 @@ export class GoodsDetails2Screen extends ScreenController<GoodsDetails2Data> {
     if (goods && typeof goods === 'object') this.data.goods = goods;
   }
 
-  /** Carousel pages; null when the entry has no `img` (or an empty one), so no carousel is drawn. */
+  /** Carousel pages (picture addresses); null when the entry has no `img` (or an empty one), so no carousel is drawn. */
   get pictures(): string[] | null {
     const img = this.data.goods?.img;
     // An empty list would draw a blank carousel-sized gap.
-    return Array.isArray(img) && img.length > 0 ? img.map((p) => p?.imgPath ?? '') : null;
+    return Array.isArray(img) && img.length > 0 ? img.map((p) => pictureUrl(p?.imgPath)) : null;
   }
 
   get descPictures(): string[] {
     const desc = this.data.goods?.descImg;
-    return Array.isArray(desc) ? desc.map((p) => p?.descImgPath ?? '').filter((p) => p !== '') : [];
+    return Array.isArray(desc) ? desc.map((p) => pictureUrl(p?.descImgPath)).filter((p) => p !== '') : [];
   }
 }
