@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, getMeta, setMeta, type Db } from './db/database';
@@ -73,7 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     trustProxy: false,
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
-    frameworkErrors: (_error, _request, reply) => reply.status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
   });
   applyServerLimits(app.server, limits);
 

@@ -81,7 +81,7 @@ const spied = new Map<string, unknown>(
 );
 
 async function send(path: string, { type, body }: Body) {
-  const response = await fetch(t.url + '/v1' + path, { method: 'POST', headers: { 'content-type': type }, body });
+  const response = await fetch(t.url + '/v1' + path, { method: 'POST', headers: { 'content-type': type }, body: typeof body === 'string' ? body : new Uint8Array(body) });
   const text = await response.text();
   let envelope: { errcode?: unknown; errmsg?: unknown } = {};
   try {
