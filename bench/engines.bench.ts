@@ -120,8 +120,15 @@ function roundOneSetUp(): SetUp | string {
     name: `round-1 SQLite (${commit.slice(0, 7)})`,
     async start() {
       execFileSync('git', ['-C', ROOT, 'worktree', 'add', '--detach', '--force', dir, commit], { stdio: 'ignore' });
+      // This checkout's packages usually cover the older code; if they do not, it gets its own.
       fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-      return startCluster({ processes: 1, env: {}, root: dir });
+      try {
+        return await startCluster({ processes: 1, env: {}, root: dir });
+      } catch {
+        fs.rmSync(path.join(dir, 'node_modules'));
+        execFileSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' });
+        return startCluster({ processes: 1, env: {}, root: dir });
+      }
     },
     done() {
       execFileSync('git', ['-C', ROOT, 'worktree', 'remove', '--force', dir], { stdio: 'ignore' });
