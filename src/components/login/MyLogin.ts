@@ -24,7 +24,7 @@ export function isSmsCode(text: string): boolean {
   return /^[0-9]{6}$/.test(text);
 }
 
-export interface LoginFormData {
+export interface MyLoginData {
   submitForm: { mobile: string; code: string };
   /** Seconds before another code may be requested; 0 means now. */
   countDown: number;
@@ -36,7 +36,7 @@ interface LoginReply {
   user: User;
 }
 
-export interface LoginFormOptions {
+export interface MyLoginOptions {
   /** true for the panel in the mine screen's popup, false for the login screen. */
   isDialog: boolean;
   /** The panel's host closes its popup here. */
@@ -48,14 +48,14 @@ export interface LoginFormOptions {
  * mine screen's popup. Requests and the count-down run in the host's scope, so
  * they die with the host.
  */
-export class LoginForm {
-  readonly data: LoginFormData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
+export class MyLogin {
+  readonly data: MyLoginData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
   readonly isDialog: boolean;
   private timer: TimerHandle | undefined;
 
   constructor(
     private readonly scope: ScreenScope,
-    private readonly options: LoginFormOptions,
+    private readonly options: MyLoginOptions,
   ) {
     this.isDialog = options.isDialog;
   }
