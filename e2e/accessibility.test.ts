@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screens } from '../src/pages/routes';
-import { startShop, topScreen, type Shop } from './harness';
+import { snap, startShop, topScreen, type Shop } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -18,6 +18,8 @@ interface User {
 
 /** What a case puts in place before the screen opens: query, hand-off records, a session. */
 interface Setup {
+  /** Name of the screenshot; the route by default. */
+  name?: string;
   query?: string;
   storage?: Record<string, string>;
   loggedOut?: boolean;
@@ -154,7 +156,7 @@ function describeViolations(violations: Violation[]): string {
 
 /** Opens `route` as `user` after `setup` and fails on serious or critical violations. */
 async function check(route: string, setup: Setup, user: User = shop.server.newUser()): Promise<void> {
-  const session = setup.loggedOut ? {} : { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '盒友' + user.id, phone: '' }) };
+  const session: Record<string, string> = setup.loggedOut ? {} : { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '盒友' + user.id, phone: '' }) };
   const hash = route + (setup.query ? '?' + setup.query : '');
   const { page, context } = await shop.open(hash, { storage: { ...session, ...setup.storage } });
   try {
@@ -165,6 +167,8 @@ async function check(route: string, setup: Setup, user: User = shop.server.newUs
     await setup.ready?.(page);
     // Fades and popups settle before colours are measured.
     await page.waitForTimeout(600);
+    // Every built screen, photographed as it was checked.
+    await snap(page, 'screen-' + (setup.name ?? route.replace(/^pages\//, '').replace(/\//g, '-')));
     const violations = await seriousViolations(page);
     expect(violations.length, `${hash}\n${describeViolations(violations)}`).toBe(0);
   } finally {
@@ -184,7 +188,7 @@ describe('accessibility of every built screen (axe: no serious or critical viola
     await check(route, (await SETUPS[route]?.(user)) ?? {}, user);
   });
 
-  it.concurrent.each(VARIANTS)('%s', async (_name, route, setup) => {
-    await check(route, setup());
+  it.concurrent.each(VARIANTS)('%s', async (name, route, setup) => {
+    await check(route, { name: name.replace(/\s+/g, '-'), ...setup() });
   });
 });
