@@ -45,7 +45,7 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/mine/service', title: '客服', options: {} },
   { route: 'pages/mine/about', title: '关于我们', options: {} },
   { route: 'pages/web/index', title: '', options: {} },
-  { route: 'pages/pintu/index', title: '', options: { transparentTitleBar: true } },
+  { route: 'pages/pintu/index', title: '', options: { transparentTitleBar: true, lightTitleBar: true } },
   { route: 'pages/pintu/record', title: '拼图记录', options: {} },
   { route: 'pages/pintu/cashier', title: '收银台', options: {} },
   { route: 'pages/pintu/pintu', title: '拼图记录', options: { noTitleBar: true } },

@@ -6,6 +6,8 @@ export interface ScreenOptions {
   noTitleBar?: boolean;
   /** The title bar is drawn over the content without a background. */
   transparentTitleBar?: boolean;
+  /** White title and back arrow, for a transparent title bar over a dark picture. */
+  lightTitleBar?: boolean;
   /** Text button "规则" at the right end of the title bar; raises onTitleButtonTap(0). */
   ruleButton?: boolean;
   pullDownRefresh?: boolean;
