@@ -38,6 +38,12 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
   {
+    // The server reads its settings once, through loadConfig; everything else gets them from deps.config.
+    files: ['server/**/*.ts'],
+    ignores: ['server/config.ts', 'server/**/*.test.ts', 'server/testing/**'],
+    rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings through loadConfig (server/config.ts).' }] },
+  },
+  {
     files: ['src/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/**'], message: 'Views reach the platform through their controller.' }] }],

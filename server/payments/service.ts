@@ -35,7 +35,7 @@ export const SANDBOX_ALIPAY_APP_ID = '2021000000000001';
 
 /** The merchant key of the sandbox: the PAY_SANDBOX_KEY setting, or one made at first start and kept in the database. */
 export function merchantKey(deps: ServerDeps): string {
-  const configured = process.env.PAY_SANDBOX_KEY;
+  const configured = deps.config.paySandboxKey;
   if (configured) return configured;
   let key = getMeta(deps.db, 'pay.sandboxKey');
   if (!key) {

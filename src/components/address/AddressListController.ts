@@ -1,7 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
-import { writeRecord } from '../../common/records';
+import { writeHandOff } from '../../common/records';
 import type { ApiResponse } from '../../common/ApiClient';
-import type { Address } from './address';
+import type { Address } from '../../common/model';
 
 export interface AddressListData {
   list: Address[];
@@ -56,7 +56,7 @@ export abstract class AddressListController<D extends AddressListData> extends S
 
   handelEdit(item: Address): void {
     try {
-      writeRecord(this.platform.store, 'tempAddress', item);
+      writeHandOff(this.platform.store, 'tempAddress', item);
     } catch {
       this.platform.feedback.toast('系统错误');
       return;

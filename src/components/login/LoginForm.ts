@@ -1,8 +1,9 @@
+import type { User } from '../../common/model';
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../common/ScreenController';
 import type { ApiResponse } from '../../common/ApiClient';
 import { onHost } from '../../common/settings';
-import { writeRecord } from '../../common/records';
+import { writeHandOff } from '../../common/records';
 import { isPhoneNumber } from '../../common/phone';
 import { BAD_CODE, CodeCountDown, FORM_TOAST_MS, READ_AGREEMENT_FIRST, isSmsCode, requestSmsCode } from './smsCode';
 
@@ -21,7 +22,7 @@ export interface LoginFormData {
 
 interface LoginReply {
   token: string;
-  user: unknown;
+  user: User;
 }
 
 export interface LoginFormOptions {
@@ -120,7 +121,7 @@ export class LoginForm {
     if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
     const { store, navigator, events } = this.platform;
     store.set('token', String(reply.data.token));
-    writeRecord(store, 'user', reply.data.user);
+    writeHandOff(store, 'user', reply.data.user);
     if (this.options.isDialog) this.options.onClosePopup?.();
     else navigator.navigateBack(1);
     events.emit('refresh', 1);

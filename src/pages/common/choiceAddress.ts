@@ -1,5 +1,5 @@
 import { AddressListController, type AddressListData } from '../../components/address/AddressListController';
-import type { Address } from '../../components/address/address';
+import type { Address } from '../../common/model';
 
 export interface ChoiceAddressData extends AddressListData {
   /** Shows the separator, default radio and delete control of each entry. */

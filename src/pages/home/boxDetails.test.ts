@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, open } from '../../testing/context';
-import { BoxDetailsScreen, initialBoxDetailsData, type BoxCounter } from './boxDetails';
+import { BoxDetailsScreen, initialBoxDetailsData } from './boxDetails';
+import type { BoxCounter } from '../../common/model';
 
 const BOX = { id: 12, title: '潮玩盲盒', price: 1299, img: '/static/images/boxes/series-2.svg' };
 const LEVELS = [

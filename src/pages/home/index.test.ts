@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { HomeScreen, initialHomeData, type Box } from './index';
+import { HomeScreen, initialHomeData } from './index';
+import type { Box } from '../../common/model';
 
 const SERIES: Box[] = [
   { id: 11, title: '数码盲盒', price: 59, img: '/static/images/boxes/series-1.svg' },

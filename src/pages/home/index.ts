@@ -1,16 +1,9 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
-import { writeRecord } from '../../common/records';
+import { writeHandOff } from '../../common/records';
 import type { AppContext } from '../../common/context';
 import { ExclusiveMode } from './exclusive/ExclusiveMode';
-
-/** One box series as the server lists it. */
-export interface Box {
-  id: number | '';
-  title: string;
-  price?: number;
-  img?: string;
-}
+import type { Box } from '../../common/model';
 
 export interface Notice {
   content: string;
@@ -227,7 +220,7 @@ export class HomeScreen extends ScreenController<HomeData> {
       return;
     }
     try {
-      writeRecord(this.platform.store, StorageKey.buyBox, box);
+      writeHandOff(this.platform.store, StorageKey.buyBox, box);
     } catch {
       this.platform.feedback.toast('系统错误');
       return;

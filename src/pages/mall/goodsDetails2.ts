@@ -1,11 +1,11 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
-import { readRecord } from '../../common/records';
-import type { BoxGoods } from '../home/boxDetails';
+import { readHandOff } from '../../common/records';
+import type { Commodity } from '../../common/model';
 
 export interface GoodsDetails2Data {
   /** The entry handed over as `tempGoods`; null until one was read. */
-  goods: BoxGoods | null;
+  goods: Commodity | null;
 }
 
 export function initialGoodsDetails2Data(): GoodsDetails2Data {
@@ -15,7 +15,7 @@ export function initialGoodsDetails2Data(): GoodsDetails2Data {
 /** View-only goods details: the entry tapped in the box details or the cabinet, nothing to buy. */
 export class GoodsDetails2Screen extends ScreenController<GoodsDetails2Data> {
   onShow(): void {
-    const goods = readRecord<BoxGoods>(this.platform.store, StorageKey.tempGoods);
+    const goods = readHandOff(this.platform.store, StorageKey.tempGoods);
     if (goods && typeof goods === 'object') this.data.goods = goods;
   }
 

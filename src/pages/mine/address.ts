@@ -1,5 +1,5 @@
 import { AddressListController, type AddressListData } from '../../components/address/AddressListController';
-import type { Address } from '../../components/address/address';
+import type { Address } from '../../common/model';
 
 export type AddressBookData = AddressListData;
 

@@ -1,7 +1,8 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { LoginForm } from '../../components/login/LoginForm';
+import type { User } from '../../common/model';
 
 export interface Balances {
   coupon: number;
@@ -9,18 +10,10 @@ export interface Balances {
   integral: number;
 }
 
-export interface MineUser {
-  id?: number;
-  account?: string;
-  nickName?: string;
-  phone?: string;
-  [field: string]: unknown;
-}
-
 export interface MineData {
   is_login: boolean;
   balanceData: Balances;
-  user: MineUser;
+  user: User;
   /** The login popup is open. */
   showPopup: boolean;
   /** Bumped for every opening of the popup, which holds a new login panel each time. */
@@ -100,7 +93,7 @@ export class MineScreen extends ScreenController<MineData> {
 
   private showLoggedIn(): void {
     this.data.is_login = true;
-    this.data.user = readRecord<MineUser>(this.platform.store, 'user') ?? {};
+    this.data.user = readHandOff(this.platform.store, 'user') ?? {};
     this.post<Partial<Balances>>(this.ctx.apis.getUserIntegral, {}, (reply) => {
       const data = reply.data;
       if (!data || typeof data !== 'object') return;

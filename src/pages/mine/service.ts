@@ -1,6 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { onHost } from '../../common/settings';
 
 interface ServiceData {
@@ -28,7 +28,7 @@ export class ServiceScreen extends ScreenController<ServiceData> {
   chatAddress(): string {
     const { settings } = this.ctx;
     const origin = this.platform.browser.origin();
-    const account = readRecord<{ account?: unknown }>(this.platform.store, 'user')?.account;
+    const account = readHandOff(this.platform.store, 'user')?.account;
     const title = settings.serviceChatLabel + (typeof account === 'string' && account !== '' ? '(' + account + ')' : '');
     const params: Array<[string, string]> = [
       ['accessId', settings.serviceChatAccessId],

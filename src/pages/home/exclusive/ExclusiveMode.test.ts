@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScreenController } from '../../../common/ScreenController';
 import { createTestContext, flush, logIn, type TestContext } from '../../../testing/context';
-import { ExclusiveMode, type FixedBoxSlot, type NumberedBox } from './ExclusiveMode';
+import { ExclusiveMode } from './ExclusiveMode';
+import type { FixedBoxSlot, NumberedBox } from '../../../common/model';
 
 class Host extends ScreenController<Record<string, never>> {}
 

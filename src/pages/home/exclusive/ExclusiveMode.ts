@@ -1,61 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../../common/ScreenController';
-import { readRecord, writeRecord } from '../../../common/records';
+import { readHandOff, writeHandOff } from '../../../common/records';
 import { StorageKey } from '../../../common/storageKeys';
 import { ShortageDialog, type FixedOrderState } from '../../../components/ShortageDialog';
-
-/** A goods item of a numbered box, with what is left of it. */
-export interface FixedGoods {
-  img: string;
-  title: string;
-  surplus: number;
-  total: number;
-}
-
-/** One numbered box: its number, id, single boxes left and size, and its goods. */
-export interface NumberedBox {
-  idx: number;
-  recId: number;
-  surcount: number;
-  total: number;
-  commodity: FixedGoods[];
-}
-
-export interface FixedSeries {
-  id: number;
-  title: string;
-  price: number;
-  img: string;
-}
-
-/** An exclusive series with its current numbered box, as the server lists it. */
-export interface FixedBoxSlot extends NumberedBox {
-  box: FixedSeries;
-}
-
-/** A quantity option; count 0 buys all that remain in the box. */
-export interface BoxCounter {
-  id: number;
-  count: number;
-  title: string;
-}
-
-/** One entry of `tempRecord`. */
-export interface BoxSelection {
-  boxId: number;
-  recId: number;
-}
-
-/** The purchase record handed to the exclusive cashier as `tempField`. */
-export interface FixedPurchase {
-  title: string;
-  price: number;
-  count: number;
-  idx: number;
-  payId: number;
-  recordId: number;
-  surcount: number;
-}
+import type { BoxCounter, BoxSelection, FixedBoxSlot, FixedGoods, FixedPurchase, NumberedBox } from '../../../common/model';
 
 export interface ExclusiveModeData {
   fieldBoxList: FixedBoxSlot[];
@@ -199,7 +147,7 @@ export class ExclusiveMode {
 
   /** Every show in this mode: reload the current page's box, the one chosen in the choice screen if any. */
   private refresh(): void {
-    const selections = readRecord<BoxSelection[]>(this.store, StorageKey.tempRecord);
+    const selections = readHandOff(this.store, StorageKey.tempRecord);
     // A list that never arrived is asked for again rather than leaving the mode empty.
     if (!Array.isArray(selections) || this.data.fieldBoxList.length === 0) {
       this.getList();
@@ -256,7 +204,7 @@ export class ExclusiveMode {
     this.scope.post<NumberedBox>(this.ctx.apis.chargeBoxRecord, { boxId }, (reply) => {
       if (reply.errcode !== 200 || !reply.data) return;
       this.loadBox(page, reply.data);
-      const selections = readRecord<BoxSelection[]>(this.store, StorageKey.tempRecord);
+      const selections = readHandOff(this.store, StorageKey.tempRecord);
       const entry = Array.isArray(selections) ? selections[page] : undefined;
       if (!entry || Number(entry.boxId) !== boxId) return;
       entry.recId = Number(reply.data.recId);
@@ -295,7 +243,7 @@ export class ExclusiveMode {
       surcount: this.data.showTotal.surcount,
     };
     try {
-      writeRecord(this.store, StorageKey.tempField, purchase);
+      writeHandOff(this.store, StorageKey.tempField, purchase);
     } catch {
       feedback.toast('系统错误');
       return;
@@ -323,7 +271,7 @@ export class ExclusiveMode {
 
   private saveSelections(selections: BoxSelection[]): void {
     try {
-      writeRecord(this.store, StorageKey.tempRecord, selections);
+      writeHandOff(this.store, StorageKey.tempRecord, selections);
     } catch {
       // A full store keeps the old choice; the pages still show the server's boxes.
     }
