@@ -64,6 +64,6 @@ describe('catalogue over HTTP (demo data)', () => {
     const notices = (await shop.post('/notice/getNoticeList')).data as { content: string }[];
     expect(notices[0].content).toContain('新人立减券');
     expect((await shop.post('/activity/getActivityList', { type: 1 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '/mine/login' }]);
-    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '' }]);
+    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/share/free-box.svg', jumpurl: '' }]);
   });
 });

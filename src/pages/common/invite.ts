@@ -1,6 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { ShareRequest } from '../../platform/types';
+import type { User } from '../../common/model';
 import { readRecord } from '../../common/records';
 import { onH5Site, onHost } from '../../common/settings';
 
@@ -55,12 +56,11 @@ export class InviteScreen extends ScreenController<InviteData> {
   shareMessage(): ShareRequest {
     const { settings } = this.ctx;
     const origin = this.platform.browser.origin();
-    const user = readRecord<{ id?: unknown }>(this.platform.store, 'user');
-    const id = user?.id === undefined || user.id === null ? '' : String(user.id);
+    const id = readRecord<User>(this.platform.store, 'user')?.id ?? '';
     return {
       scene: 'WXSceneSession',
       type: 0,
-      href: onH5Site(settings.h5Site, REGISTER_PATH + id, origin),
+      href: onH5Site(settings.h5Site, REGISTER_PATH + String(id), origin),
       title: INVITE_TITLE,
       summary: INVITE_SUMMARY,
       imageUrl: onHost(settings.staticHost, SHARE_LOGO_PATH, origin),
