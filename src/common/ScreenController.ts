@@ -3,11 +3,18 @@ import type { ScreenHooks, Query } from '../platform/screenStack';
 import type { TimerHandle } from '../platform/types';
 import type { Fields, OnReply } from './ApiClient';
 import type { AppContext } from './context';
+import { showOwnedLoading } from './loading';
+
+export interface PostOptions {
+  /** Shows the loading indicator with this text until the request ends in any way or the screen goes. */
+  loading?: string;
+}
 
 /** Requests and timers that belong to one screen and die with it; handed to parts of a screen. */
 export interface ScreenScope {
   readonly ctx: AppContext;
-  post<T = any>(path: string, fields: Fields, onReply?: OnReply<T>): void;
+  /** Settles once the request has ended in any way (replied, expired, no reply at all). */
+  post<T = any>(path: string, fields: Fields, onReply?: OnReply<T>, options?: PostOptions): Promise<void>;
   later(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
@@ -24,6 +31,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   private closed = false;
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
+  private hideOwnLoading: (() => void) | undefined;
 
   constructor(
     protected readonly ctx: AppContext,
@@ -37,7 +45,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
     const closed = () => this.closed;
     return {
       ctx: this.ctx,
-      post: (path, fields, onReply) => this.post(path, fields, onReply),
+      post: (path, fields, onReply, options) => this.post(path, fields, onReply, options),
       later: (ms, fn) => this.later(ms, fn),
       every: (ms, fn) => this.every(ms, fn),
       cancel: (handle) => this.cancel(handle),
@@ -57,10 +65,28 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   }
 
   /** Request through the wrapper; the reply is dropped once the screen is closed. */
-  protected post<T = any>(path: string, fields: Fields, onReply: OnReply<T> = () => {}): void {
-    this.ctx.api.post<T>(path, fields, (reply) => {
+  protected post<T = any>(path: string, fields: Fields, onReply: OnReply<T> = () => {}, options: PostOptions = {}): Promise<void> {
+    const hide = options.loading === undefined ? undefined : this.showLoading(options.loading);
+    const sent = this.ctx.api.post<T>(path, fields, (reply) => {
+      hide?.();
       if (!this.closed) onReply(reply);
     });
+    return hide ? sent.finally(hide) : sent;
+  }
+
+  /**
+   * The loading indicator, owned by this screen: it goes with the returned function, or when the
+   * screen is hidden or closed, and never hides an indicator that another screen showed since.
+   */
+  protected showLoading(text: string): () => void {
+    const hide = showOwnedLoading(this.platform.feedback, text);
+    this.hideOwnLoading = hide;
+    return hide;
+  }
+
+  private dropOwnLoading(): void {
+    this.hideOwnLoading?.();
+    this.hideOwnLoading = undefined;
   }
 
   /** One-shot timer cleared on unload. */
@@ -109,6 +135,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
       this.onUnload();
     } finally {
       this.closed = true;
+      this.dropOwnLoading();
       for (const h of this.timeouts) this.platform.timers.clearTimeout(h);
       for (const h of this.intervals) this.platform.timers.clearInterval(h);
       this.timeouts.clear();
@@ -122,7 +149,10 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
       onLoad: (q) => this.onLoad(q),
       onShow: () => this.onShow(),
       onReady: () => this.onReady(),
-      onHide: () => this.onHide(),
+      onHide: () => {
+        this.dropOwnLoading();
+        this.onHide();
+      },
       onUnload: () => this.dispose(),
       onBackPress: () => this.onBackPress?.(),
       onTitleButtonTap: (i) => this.onTitleButtonTap?.(i),

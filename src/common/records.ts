@@ -17,10 +17,6 @@ export function writeRecord(store: LocalStore, key: string, value: unknown): voi
   store.set(key, JSON.stringify(value));
 }
 
-export function isLoggedIn(store: LocalStore): boolean {
-  return store.get('token') !== '';
-}
-
 /** A hand-off record under its own key, typed once in `HandOffRecords`; null when none is stored. */
 export function readHandOff<K extends keyof HandOffRecords>(store: LocalStore, key: K): HandOffRecords[K] | null {
   return readRecord<HandOffRecords[K]>(store, key);

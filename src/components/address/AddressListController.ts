@@ -1,5 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import { writeHandOff } from '../../common/records';
+import { isLoggedIn } from '../../common/session';
 import type { ApiResponse } from '../../common/ApiClient';
 import type { Address } from '../../common/model';
 
@@ -15,7 +16,7 @@ export const ADD_ROUTE = '/pages/mine/addAddress';
 /** What the address book and the address chooser share: loading, deleting, editing, adding. */
 export abstract class AddressListController<D extends AddressListData> extends ScreenController<D> {
   onShow(): void {
-    if (this.platform.store.get('token') !== '') this.load();
+    if (isLoggedIn(this.platform.store)) this.load();
     // A guest loads nothing: the empty state, not a spinner that never ends.
     else this.data.loaded = true;
   }

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenScope } from '../../common/ScreenController';
 import type { ApiResponse } from '../../common/ApiClient';
 import { onHost } from '../../common/settings';
-import { writeHandOff } from '../../common/records';
+import { forgetToken, startSession } from '../../common/session';
 import { isPhoneNumber } from '../../common/phone';
 import { BAD_CODE, CodeCountDown, FORM_TOAST_MS, READ_AGREEMENT_FIRST, isSmsCode, requestSmsCode } from './smsCode';
 
@@ -87,7 +87,7 @@ export class LoginForm {
   handelLogin(): void {
     if (!this.data.isRead) return this.toast(TICK_AGREEMENT_FIRST);
     const { store, device } = this.platform;
-    store.remove('token');
+    forgetToken(store);
     const { mobile, code } = this.data.submitForm;
     if (!isPhoneNumber(mobile)) return this.toast(BAD_NUMBER);
     if (!isSmsCode(code)) return this.toast(BAD_CODE);
@@ -109,19 +109,13 @@ export class LoginForm {
   }
 
   private send(path: string, fields: Record<string, string>): void {
-    const { feedback } = this.platform;
-    feedback.showLoading('登录中');
-    this.scope.post<LoginReply>(path, fields, (reply) => {
-      feedback.hideLoading();
-      this.onLoginReply(reply);
-    });
+    this.scope.post<LoginReply>(path, fields, (reply) => this.onLoginReply(reply), { loading: '登录中' });
   }
 
   private onLoginReply(reply: ApiResponse<LoginReply>): void {
     if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
     const { store, navigator, events } = this.platform;
-    store.set('token', String(reply.data.token));
-    writeHandOff(store, 'user', reply.data.user);
+    startSession(store, String(reply.data.token), reply.data.user);
     if (this.options.isDialog) this.options.onClosePopup?.();
     else navigator.navigateBack(1);
     events.emit('refresh', 1);

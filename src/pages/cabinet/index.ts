@@ -3,6 +3,7 @@ import { count } from '../../common/count';
 import { PagedList, initialPagedState, listOf, type PagedListState } from '../../common/PagedList';
 import { writeRecord } from '../../common/records';
 import { StorageKey } from '../../common/storageKeys';
+import { sessionToken } from '../../common/session';
 import type { CabinetBox, CabinetGoods } from '../../common/model';
 
 export const CABINET_TABS = ['我的盲盒', '我的商品'] as const;
@@ -86,7 +87,7 @@ export class CabinetScreen extends ScreenController<CabinetData> {
   });
 
   onShow(): void {
-    const token = this.platform.store.get(StorageKey.token);
+    const token = sessionToken(this.platform.store);
     this.clearBoxSelection();
     this.clearGoodsSelection();
     if (token === '') return;

@@ -1,8 +1,9 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../platform/screenStack';
+import type { ApiResponse } from '../../common/ApiClient';
 import { isPhoneNumber } from '../../common/phone';
-import { writeRecord } from '../../common/records';
+import { startSession } from '../../common/session';
 import { onH5Site, onHost } from '../../common/settings';
 import {
   BAD_CODE,
@@ -95,21 +96,17 @@ export class InviteRegisterScreen extends ScreenController<InviteRegisterData> {
     if (!isRead) return this.toast(READ_AGREEMENT_FIRST);
     if (!isPhoneNumber(form.phone)) return this.toast(BAD_NUMBER_FOR_CODE);
     if (!isSmsCode(form.code)) return this.toast(BAD_CODE);
-    const { feedback } = this.platform;
     this.data.submitting = true;
-    feedback.showLoading('提交中');
-    this.post<RegisterReply>(this.ctx.apis.inviterRegister, { ...form }, (reply) => {
-      feedback.hideLoading();
-      this.data.submitting = false;
+    const onReply = (reply: ApiResponse<RegisterReply>) => {
       if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
       if (reply.data.inState) return this.toast(NOT_NEW_USER);
       // Stored as a login stores them, so the web edition opens logged in.
-      const { store } = this.platform;
-      store.set('token', String(reply.data.token ?? ''));
-      writeRecord(store, 'user', reply.data.user);
+      startSession(this.platform.store, String(reply.data.token ?? ''), reply.data.user);
       this.toast(ACCEPTED);
       this.later(500, () => this.exitStep());
-    });
+    };
+    // Ended in any way (also without a reply), the button takes taps again.
+    void this.post<RegisterReply>(this.ctx.apis.inviterRegister, { ...form }, onReply, { loading: '提交中' }).finally(() => (this.data.submitting = false));
   }
 
   /** Leaves the page: iOS for the web edition's start page, every other browser for the download page. */

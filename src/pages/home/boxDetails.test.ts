@@ -86,6 +86,20 @@ describe('purchase popup', () => {
     expect(screen.options.map((o) => o.id)).toEqual([7, 8, 9]);
   });
 
+  it('takes its "加载中" away when the session expired meanwhile, or the screen closed', async () => {
+    const { platform, screen } = setup();
+    open(screen);
+    platform.http.on('/counter/getPayBoxCounterList', { errcode: 1001, errmsg: '' });
+    screen.handelBuy();
+    await flush();
+    expect(platform.feedback.loading).toBeNull();
+    platform.http.hold('/counter/getPayBoxCounterList');
+    screen.handelBuy();
+    expect(platform.feedback.loading).toBe('加载中');
+    screen.hooks().onUnload!();
+    expect(platform.feedback.loading).toBeNull();
+  });
+
   it('loads the options anew at every tap', async () => {
     const { platform, screen } = setup();
     open(screen);

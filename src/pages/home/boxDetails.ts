@@ -1,5 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
+import { pictureUrl } from '../../common/settings';
 import { readHandOff, writeHandOff } from '../../common/records';
 import type { Box, BoxCounter, Commodity } from '../../common/model';
 
@@ -61,9 +62,9 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
     });
   }
 
-  /** Tiers that are shown, in list order. */
+  /** Tiers that are shown, in list order, with their picture addresses. */
   get shownLevels(): Level[] {
-    return this.data.levels.filter((level) => Number(level.state) === 0);
+    return this.data.levels.filter((level) => Number(level.state) === 0).map((level) => ({ ...level, image: pictureUrl(level.image) }));
   }
 
   /** The options on the popup: the first three of the server's list. */
@@ -74,15 +75,17 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   /** "购买": loads the options anew, then opens the popup. */
   handelBuy(): void {
     // No busy flag: a request that gets no reply at all must not leave the button dead.
-    const feedback = this.platform.feedback;
-    feedback.showLoading('加载中');
-    this.post<BoxCounter[]>(this.ctx.apis.getBoxCount, {}, (reply) => {
-      feedback.hideLoading();
-      // Without a list there is nothing to choose from; the wrapper has said why.
-      if (!Array.isArray(reply.data)) return;
-      this.data.boxCount = reply.data;
-      this.data.showBuy = true;
-    });
+    this.post<BoxCounter[]>(
+      this.ctx.apis.getBoxCount,
+      {},
+      (reply) => {
+        // Without a list there is nothing to choose from; the wrapper has said why.
+        if (!Array.isArray(reply.data)) return;
+        this.data.boxCount = reply.data;
+        this.data.showBuy = true;
+      },
+      { loading: '加载中' },
+    );
   }
 
   closeBuy(): void {

@@ -4,7 +4,7 @@ import { HomeScreen, initialHomeData } from './index';
 import type { Box } from '../../common/model';
 
 const SERIES: Box[] = [
-  { id: 11, title: '数码盲盒', price: 59, img: '/static/images/boxes/series-1.svg' },
+  { id: 11, title: '数码盲盒', price: 59, img: '/static/images/boxes/box.svg' },
   { id: 12, title: '潮玩盲盒', price: 39, img: '/static/images/boxes/series-2.svg' },
   { id: 13, title: '美妆盲盒', price: 1299, img: '/static/images/boxes/series-3.svg' },
   { id: 14, title: '苹果盲盒', price: 99, img: '/static/images/boxes/series-4.svg' },

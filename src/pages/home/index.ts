@@ -1,6 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import { writeHandOff } from '../../common/records';
+import { isLoggedIn, sessionToken } from '../../common/session';
 import type { AppContext } from '../../common/context';
 import { ExclusiveMode } from './exclusive/ExclusiveMode';
 import type { Box } from '../../common/model';
@@ -85,7 +86,7 @@ export class HomeScreen extends ScreenController<HomeData> {
   }
 
   onShow(): void {
-    const token = this.platform.store.get(StorageKey.token);
+    const token = sessionToken(this.platform.store);
     if (token !== '') {
       this.data.token = token;
       if (this.data.tabIndex === 0) {
@@ -111,7 +112,7 @@ export class HomeScreen extends ScreenController<HomeData> {
     this.data.tips = [0, 1, 2, 3].map(() => this.makeTip());
     this.getBox();
     const store = this.platform.store;
-    if (store.get(StorageKey.isNew) === '' && store.get(StorageKey.token) === '') this.getActivity();
+    if (store.get(StorageKey.isNew) === '' && !isLoggedIn(store)) this.getActivity();
     this.getNotice();
     this.exclusive.onHostReady();
   }

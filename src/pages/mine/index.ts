@@ -1,6 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import { readHandOff } from '../../common/records';
+import { isLoggedIn } from '../../common/session';
 import { LoginForm } from '../../components/login/LoginForm';
 import type { User } from '../../common/model';
 
@@ -81,7 +82,7 @@ export class MineScreen extends ScreenController<MineData> {
 
   refresh(): void {
     const { store, events } = this.platform;
-    if (store.get('token') !== '') {
+    if (isLoggedIn(store)) {
       this.showLoggedIn();
       events.off('refresh', this.onRefreshEvent);
       return;

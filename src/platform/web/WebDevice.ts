@@ -1,4 +1,5 @@
 import type { Device, WindowSize } from '../types';
+import { randomId } from './randomId';
 
 const DEVICE_KEY = 'kalondi.device';
 
@@ -13,7 +14,7 @@ export class WebDevice implements Device {
   deviceId(): string {
     let id = window.localStorage.getItem(DEVICE_KEY);
     if (!id) {
-      id = 'h5-' + crypto.randomUUID();
+      id = 'h5-' + randomId();
       window.localStorage.setItem(DEVICE_KEY, id);
     }
     return id;

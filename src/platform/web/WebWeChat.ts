@@ -1,5 +1,6 @@
 import type { Clipboard, Feedback, ShareRequest, WeChat } from '../types';
 import { callSandbox, openSheet } from './sandboxSheets';
+import { randomId } from './randomId';
 
 const IDENTITY_KEY = 'kalondi.wechat-sandbox';
 
@@ -81,7 +82,7 @@ export class WebWeChat implements WeChat {
   private identity(): string {
     let id = window.localStorage.getItem(IDENTITY_KEY);
     if (!id) {
-      id = 'wx-' + crypto.randomUUID();
+      id = 'wx-' + randomId();
       window.localStorage.setItem(IDENTITY_KEY, id);
     }
     return id;

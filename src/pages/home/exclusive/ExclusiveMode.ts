@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenScope } from '../../../common/ScreenController';
 import { readHandOff, writeHandOff } from '../../../common/records';
 import { StorageKey } from '../../../common/storageKeys';
+import { sessionToken } from '../../../common/session';
 import { ShortageDialog, type FixedOrderState } from '../../../components/ShortageDialog';
 import type { BoxCounter, BoxSelection, FixedBoxSlot, FixedGoods, FixedPurchase, NumberedBox } from '../../../common/model';
 
@@ -86,7 +87,7 @@ export class ExclusiveMode {
 
   /** The home screen became visible (every show, whichever mode is selected). */
   onHostShow(): void {
-    const token = this.store.get(StorageKey.token);
+    const token = sessionToken(this.store);
     if (token !== '') {
       this.token = token;
       this.getErrOrders();
