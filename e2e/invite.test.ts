@@ -104,7 +104,8 @@ describe('invitations and the free-box share, as two people walk them', () => {
 
     // An Android browser lands on the download page, logged in.
     await expect.poll(() => routeOf(b), { timeout: 10000 }).toBe('pages/common/download');
-    expect(await b.evaluate(() => localStorage.getItem('kalondi:token'))).toBeTruthy();
+    // The page was loaded anew at the download address; the session came with it.
+    await expect.poll(() => b.evaluate(() => localStorage.getItem('kalondi:token')).catch(() => null)).toBeTruthy();
     const download = topScreen(b);
     await expect.poll(() => download.getByText('网页版暂不支持该功能，请下载APP操作').isVisible()).toBe(true);
     await snap(b, 'invite-download');

@@ -4,6 +4,8 @@ export interface ScreenOptions {
   noTitleBar?: boolean;
   /** The title bar is drawn over the content without a background. */
   transparentTitleBar?: boolean;
+  /** White title and back arrow, for a transparent title bar over a dark picture. */
+  lightTitleBar?: boolean;
   /** Text button "规则" at the right end of the title bar; raises onTitleButtonTap(0). */
   ruleButton?: boolean;
   pullDownRefresh?: boolean;
@@ -61,7 +63,7 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/mine/service', title: '客服', options: {} },
   { route: 'pages/mine/about', title: '关于我们', options: {} },
   { route: 'pages/web/index', title: '', options: {} },
-  { route: 'pages/pintu/index', title: '', options: { transparentTitleBar: true } },
+  { route: 'pages/pintu/index', title: '', options: { transparentTitleBar: true, lightTitleBar: true } },
   { route: 'pages/pintu/record', title: '拼图记录', options: {} },
   { route: 'pages/pintu/cashier', title: '收银台', options: {} },
   { route: 'pages/pintu/pintu', title: '拼图记录', options: { noTitleBar: true } },

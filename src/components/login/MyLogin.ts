@@ -13,7 +13,7 @@ export const TICK_AGREEMENT_FIRST = '请先勾选并同意用户注册协议';
 export const BAD_NUMBER = '手机号不正确';
 export const NO_AUTHORISATION = '获取授权失败';
 
-export interface LoginFormData {
+export interface MyLoginData {
   submitForm: { mobile: string; code: string };
   /** Seconds before another code may be requested; 0 means now. */
   countDown: number;
@@ -25,7 +25,7 @@ interface LoginReply {
   user: User;
 }
 
-export interface LoginFormOptions {
+export interface MyLoginOptions {
   /** true for the panel in the mine screen's popup, false for the login screen. */
   isDialog: boolean;
   /** The panel's host closes its popup here. */
@@ -37,14 +37,14 @@ export interface LoginFormOptions {
  * mine screen's popup. Requests and the count-down run in the host's scope, so
  * they die with the host.
  */
-export class LoginForm {
-  readonly data: LoginFormData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
+export class MyLogin {
+  readonly data: MyLoginData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
   readonly isDialog: boolean;
   private readonly countDown: CodeCountDown;
 
   constructor(
     private readonly scope: ScreenScope,
-    private readonly options: LoginFormOptions,
+    private readonly options: MyLoginOptions,
   ) {
     this.isDialog = options.isDialog;
     this.countDown = new CodeCountDown(scope, this.data);
