@@ -48,8 +48,8 @@ describe('account in the browser', () => {
     await loginByUi(page, shop, '13912340001');
     const user = shop.server.server.deps.db.prepare('SELECT id, nick_name FROM users WHERE phone = ?').get('13912340001') as { id: number; nick_name: string };
     shop.server.server.deps.db.prepare('UPDATE users SET integral = 12345 WHERE id = ?').run(user.id);
-    await page.getByRole('tab', { name: '盲盒' }).click();
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.kd-tabbar').getByRole('button', { name: '盲盒' }).click();
+    await page.locator('.kd-tabbar').getByRole('button', { name: '我的' }).click();
     await expect.poll(() => mine.getByText(user.nick_name).count()).toBe(1);
     await expect.poll(() => mine.getByText('12,345').count()).toBe(1);
     await expect.poll(() => mine.getByText('13912340001').count()).toBe(1);
@@ -125,6 +125,22 @@ describe('account in the browser', () => {
     const chat = page.frameLocator('iframe.kd-service');
     await expect.poll(() => chat.getByRole('heading', { name: `Kalondi(${account})` }).count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => topScreen(page).getByText('加载中...').count()).toBe(0);
+    // Served from our own origin, the chat page gets no same-origin rights: the app's storage is out of its reach.
+    const frame = page.frames().find((f) => f.url().includes('/sandbox/chat'))!;
+    expect(await topScreen(page).locator('iframe.kd-service').getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(
+      await frame.evaluate(() => {
+        const tries = [() => localStorage.getItem('kalondi:token'), () => window.parent.localStorage.getItem('kalondi:token'), () => document.cookie];
+        return tries.map((read) => {
+          try {
+            read();
+            return 'read';
+          } catch {
+            return 'refused';
+          }
+        });
+      }),
+    ).toEqual(['refused', 'refused', 'refused']);
     await chat.getByPlaceholder('请输入您的问题').fill('什么时候发货');
     await chat.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => chat.getByText(/7 个工作日内寄出/).count()).toBe(1);
