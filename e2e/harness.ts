@@ -78,6 +78,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       contexts.push(context);
       if (options.storage) {
         await context.addInitScript((entries) => {
+          // Frames inside the app (the chat) are not the app.
+          if (window.top !== window) return;
           if (sessionStorage.getItem('kalondi.seeded')) return;
           sessionStorage.setItem('kalondi.seeded', '1');
           for (const [key, value] of entries) localStorage.setItem('kalondi:' + key, value);

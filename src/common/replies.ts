@@ -63,6 +63,11 @@ const replyShapes: Partial<Record<ApiKey, Shape>> = {
   getAddress: list(addressShape),
   getDefaultAddress: optional(addressShape),
   getAppUpData: unknown,
+  getPintuList: list(record({ id: num, title: text, jigsawImg: text, img: text, bgImg: text })),
+  getPintuPrice: list(record({ id: num, nowprice: num, counter: num })),
+  getPintuCount: num,
+  getPintuBuyList: list(record({ title: text, count: num, time: text, price: num, jigsawImg: optional(text) })),
+  getPintuOrderList: list(record({ title: text, completion: oneOf(num, text), type: text, time: text, jigsawImg: optional(text) })),
 };
 
 /** The declared shape of each endpoint path's `data`. */
