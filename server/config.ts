@@ -4,6 +4,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://... selects PostgreSQL; unset, the shop keeps its SQLite file in dataDir. */
+  databaseUrl?: string;
   /** Sandbox partners (SMS, WeChat, payments). Never on in production unless asked for explicitly. */
   sandbox: boolean;
   /** Days a session token stays valid. */
@@ -33,6 +35,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(root, env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     sandbox,
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     scoreFallbackKey: env.SCORE_FALLBACK_KEY ?? 'Kd7Qm2Xp9Lw4Rt6B',

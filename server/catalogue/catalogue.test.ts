@@ -69,16 +69,16 @@ describe('catalogue over HTTP (demo data)', () => {
   });
 
   it('counts the free boxes received since midnight China time only', async () => {
-    const { id, token } = shop.newUser();
+    const { id, token } = await shop.newUser();
     const deps = shop.server.deps;
     // 2024-05-01 03:00 UTC is 11:00 in China; 15:59 UTC the day before is 23:59 there.
     now = Date.UTC(2024, 3, 30, 15, 59, 0);
-    giveBox(deps, id, 1, { btype: 2 });
+    await giveBox(deps, id, 1, { btype: 2 });
     now = Date.UTC(2024, 3, 30, 16, 0, 0);
-    giveBox(deps, id, 1, { btype: 2 });
-    giveBox(deps, id, 1, { btype: 1 });
+    await giveBox(deps, id, 1, { btype: 2 });
+    await giveBox(deps, id, 1, { btype: 1 });
     now = Date.UTC(2024, 4, 1, 3, 0, 0);
-    giveBox(deps, id, 1, { btype: 2 });
+    await giveBox(deps, id, 1, { btype: 2 });
     expect((await shop.post('/userShare/getUseShareCount', {}, token)).data).toBe(2);
     expect((await shop.post('/userShare/getUseShareCount')).errcode).toBe(1001);
   });
