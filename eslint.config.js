@@ -38,9 +38,26 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
   {
+    // The server reads its settings once, through loadConfig; everything else gets them from deps.config.
+    files: ['server/**/*.ts'],
+    ignores: ['server/config.ts', 'server/**/*.test.ts', 'server/testing/**'],
+    rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings through loadConfig (server/config.ts).' }] },
+  },
+  {
     files: ['src/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/**'], message: 'Views reach the platform through their controller.' }] }],
+    },
+  },
+  {
+    // Imports point downwards: the platform is the bottom layer and is handed what it needs (the screen table).
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/**', '**/common/**', '**/components/**', '**/App', '**/testing/**'], message: 'The platform imports nothing from the layers above it.' }] },
+      ],
     },
   },
 );

@@ -21,6 +21,8 @@ function chromiumPath(): string {
 
 export interface Shop {
   server: TestServer;
+  /** Where the browser finds the shop: the server's address, or the made-up host name of `startShop`. */
+  url: string;
   browser: Browser;
   /**
    * A fresh phone-sized browser context (its own storage) with the app opened at `hash`;
@@ -32,18 +34,29 @@ export interface Shop {
   close(): Promise<void>;
 }
 
+export interface ShopOptions {
+  /**
+   * A made-up host name that the browser resolves to 127.0.0.1, so the shop is reached as a phone on
+   * the LAN reaches it: plain http on an address that is not localhost, an insecure page.
+   */
+  hostName?: string;
+}
+
 /** The real server on a free port with a temporary data folder, and Debian's Chromium. */
-export async function startShop(): Promise<Shop> {
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   if (!fs.existsSync(path.resolve('dist/index.html'))) throw new Error('build the web edition first (vite build)');
   const server = await startTestServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  let url = server.url;
+  if (options.hostName) {
+    args.push(`--host-resolver-rules=MAP ${options.hostName} 127.0.0.1`);
+    url = `http://${options.hostName}:${new URL(server.url).port}`;
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const contexts: BrowserContext[] = [];
   return {
     server,
+    url,
     browser,
     async open(hash = '', options = {}) {
       const context = await browser.newContext({
@@ -63,7 +76,7 @@ export async function startShop(): Promise<Shop> {
         }, Object.entries(options.storage));
       }
       const page = await context.newPage();
-      await page.goto(server.url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
+      await page.goto(url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
       return { page, context };
     },
     smsCode(phone) {

@@ -11,7 +11,7 @@ import { topScreen, type Shop } from './harness';
 export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<void> {
   if ((await topScreen(page).getAttribute('data-route').catch(() => null)) !== 'pages/mine/index') {
     // A real page load (the query makes it one) starts without any other screen's popup in the way.
-    await page.goto(shop.server.url + '/?at=mine#/pages/mine/index');
+    await page.goto(shop.url + '/?at=mine#/pages/mine/index');
   }
   const mine = page.locator('section.kd-screen[data-route="pages/mine/index"]');
   await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');

@@ -1,15 +1,19 @@
 import path from 'node:path';
+import type { FuncKeywordDefinition } from 'ajv';
+import envSchema from 'env-schema';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** postgres://... selects PostgreSQL; unset, the shop keeps its SQLite file in dataDir. */
+  /** PostgreSQL connection URL; without it the server keeps its SQLite file in dataDir. */
   databaseUrl?: string;
   /** Sandbox partners (SMS, WeChat, payments). Never on in production unless asked for explicitly. */
   sandbox: boolean;
   /** Days a session token stays valid. */
   tokenTtlDays: number;
+  /** Merchant key of the sandbox payments; without it one is made at first start and kept in the database. */
+  paySandboxKey?: string;
   /** AES key the client falls back to for the puzzle score; must equal the client's setting. */
   scoreFallbackKey: string;
   /** Folder of the built web edition. */
@@ -20,27 +24,148 @@ export interface ServerConfig {
   logRequests: boolean;
 }
 
-function flag(value: string | undefined): boolean | undefined {
-  if (value === undefined || value === '') return undefined;
-  return ['1', 'true', 'on', 'yes'].includes(value.toLowerCase());
+/** The environment as the settings read it: each value text, or absent. */
+export type Settings = Record<string, string | undefined>;
+
+const FLAG_WORDS: Record<string, boolean> = { 1: true, true: true, on: true, yes: true, 0: false, false: false, off: false, no: false };
+
+// A switch accepts the usual words in any case and becomes a boolean; any other word is a mistake.
+const flagKeyword: FuncKeywordDefinition = {
+  keyword: 'flag',
+  type: 'string',
+  schemaType: 'boolean',
+  modifying: true,
+  errors: false,
+  compile: () => (data: string, ctx) => {
+    const value = FLAG_WORDS[data.trim().toLowerCase()];
+    if (value === undefined || !ctx) return false;
+    (ctx.parentData as Record<string, unknown>)[ctx.parentDataProperty] = value;
+    return true;
+  },
+};
+
+/** True for a well-formed postgres:// or postgresql:// URL (host, port and database may be left to the defaults). */
+export function isPostgresUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && text.slice(url.protocol.length).startsWith('//');
 }
 
-/** Settings from the environment, with defaults for a local shop. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const production = env.NODE_ENV === 'production';
+const postgresUrlKeyword: FuncKeywordDefinition = {
+  keyword: 'postgresUrl',
+  type: 'string',
+  schemaType: 'boolean',
+  errors: false,
+  compile: () => (data: string) => isPostgresUrl(data),
+};
+
+// Each setting's `description` says what it expects; a bad value is reported with it.
+const schema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080, description: 'a port number from 0 to 65535' },
+    HOST: { type: 'string', pattern: '^[A-Za-z0-9.:%\\[\\]-]+$', default: '0.0.0.0', description: 'a host name or IP address to listen on, such as 0.0.0.0 or 127.0.0.1' },
+    DATA_DIR: { type: 'string', default: './data', description: 'a folder path' },
+    DATABASE_URL: { type: 'string', postgresUrl: true, description: 'a PostgreSQL URL such as postgres://user:password@127.0.0.1:5432/kalondi' },
+    NODE_ENV: { type: 'string', enum: ['development', 'production', 'test'], description: 'development, production or test' },
+    KALONDI_SANDBOX: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
+    TOKEN_TTL_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 30, description: 'a whole number of days from 1 to 3650' },
+    PAY_SANDBOX_KEY: { type: 'string', description: 'the merchant key of the sandbox payments' },
+    SCORE_FALLBACK_KEY: { type: 'string', default: 'Kd7Qm2Xp9Lw4Rt6B', description: 'the puzzle score key the client is built with' },
+    WEB_ROOT: { type: 'string', default: './dist', description: 'a folder path' },
+    STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
+    LOG_REQUESTS: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
+  },
+} as const;
+
+type SettingName = keyof typeof schema.properties;
+
+interface ParsedSettings {
+  PORT: number;
+  HOST: string;
+  DATA_DIR: string;
+  DATABASE_URL?: string;
+  NODE_ENV?: string;
+  KALONDI_SANDBOX?: boolean;
+  TOKEN_TTL_DAYS: number;
+  PAY_SANDBOX_KEY?: string;
+  SCORE_FALLBACK_KEY: string;
+  WEB_ROOT: string;
+  STATIC_ROOT: string;
+  LOG_REQUESTS?: boolean;
+}
+
+/** The names of every setting the server reads. */
+export const SETTING_NAMES = Object.keys(schema.properties) as SettingName[];
+
+const SECRET: ReadonlySet<string> = new Set(['PAY_SANDBOX_KEY', 'SCORE_FALLBACK_KEY']);
+
+/** A setting with a value the server cannot use; the message names each one and what it expects. */
+export class ConfigError extends Error {
+  constructor(readonly problems: { setting: string; value: string; expected: string }[]) {
+    super(
+      `Kalondi cannot start: ${problems.length === 1 ? 'a setting is' : `${problems.length} settings are`} not valid.\n` +
+        problems.map((p) => `  ${p.setting}=${p.value}: expected ${p.expected}`).join('\n'),
+    );
+    this.name = 'ConfigError';
+  }
+}
+
+function shown(setting: string, value: string): string {
+  if (SECRET.has(setting)) return '(hidden)';
+  // A database password never reaches the terminal or a log.
+  return JSON.stringify(value.replace(/(\/\/[^/@:]*:)[^@/]*@/, '$1***@'));
+}
+
+let ajvInstance: unknown;
+
+function parse(env: Settings): ParsedSettings {
+  const given: Settings = {};
+  // An empty value counts as unset, so `PORT= npm start` means the default.
+  for (const name of SETTING_NAMES) if (env[name] !== undefined && env[name] !== '') given[name] = env[name];
+  try {
+    return envSchema<ParsedSettings>({
+      schema: schema as object,
+      data: { ...given },
+      env: false,
+      ajv: {
+        customOptions(ajv) {
+          // One compiled validator for every server a process builds.
+          ajvInstance ??= ajv.addKeyword(flagKeyword).addKeyword(postgresUrlKeyword);
+          return ajvInstance as typeof ajv;
+        },
+      },
+    });
+  } catch (error) {
+    const errors = (error as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) throw error;
+    const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1] as SettingName).filter((n) => n in schema.properties))];
+    throw new ConfigError(names.map((setting) => ({ setting, value: shown(setting, given[setting] ?? ''), expected: schema.properties[setting].description })));
+  }
+}
+
+/** Every setting parsed and checked once; throws ConfigError naming each bad one. Defaults suit a local shop. */
+export function loadConfig(env: Settings = process.env): ServerConfig {
+  const s = parse(env);
+  const production = s.NODE_ENV === 'production';
   const root = process.cwd();
-  // In production the sandboxes stay off unless KALONDI_SANDBOX is set on purpose.
-  const sandbox = production ? flag(env.KALONDI_SANDBOX) === true : flag(env.KALONDI_SANDBOX) !== false;
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(root, env.DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    sandbox,
-    tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
-    scoreFallbackKey: env.SCORE_FALLBACK_KEY ?? 'Kd7Qm2Xp9Lw4Rt6B',
-    webRoot: path.resolve(root, env.WEB_ROOT ?? './dist'),
-    staticRoot: path.resolve(root, env.STATIC_ROOT ?? './static'),
-    logRequests: flag(env.LOG_REQUESTS) ?? false,
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(root, s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    // In production the sandboxes stay off unless KALONDI_SANDBOX is set on purpose.
+    sandbox: production ? s.KALONDI_SANDBOX === true : s.KALONDI_SANDBOX !== false,
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    paySandboxKey: s.PAY_SANDBOX_KEY,
+    scoreFallbackKey: s.SCORE_FALLBACK_KEY,
+    webRoot: path.resolve(root, s.WEB_ROOT),
+    staticRoot: path.resolve(root, s.STATIC_ROOT),
+    logRequests: s.LOG_REQUESTS ?? false,
   };
 }

@@ -1,7 +1,18 @@
-import { loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildServer } from './app';
 
-const config = loadConfig();
+function settings(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    // A wrong setting stops the start here rather than failing every request later.
+    process.stderr.write(`\n${error.message}\n\n`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 const server = await buildServer({ config });
 const address = await server.app.listen({ port: config.port, host: config.host });
 const local = address.replace('0.0.0.0', '127.0.0.1').replace('[::]', '127.0.0.1');

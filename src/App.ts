@@ -7,6 +7,7 @@ import { count } from './common/count';
 import { channel } from './common/build';
 import { settings as defaultSettings, type Settings } from './common/settings';
 import type { AppContext } from './common/context';
+import { isLoggedIn } from './common/session';
 
 export function createAppContext(platform: Platform, settings: Settings = defaultSettings): AppContext {
   const api = new ApiClient({
@@ -55,7 +56,7 @@ export class Application {
   /** The raised middle button "拼图". */
   onMidButtonTap(): void {
     const { platform, jump } = this.ctx;
-    if (platform.store.get('token') !== '') {
+    if (isLoggedIn(platform.store)) {
       jump('/pages/pintu/index');
       return;
     }

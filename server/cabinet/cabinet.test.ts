@@ -179,7 +179,7 @@ describe('cabinet over HTTP', () => {
       }],
       ['one of another user', async (mine: number[], _me: User, other: User) => [...mine, ...(await wonGoods(other.token, other.id, 1))]],
       ['an unknown one', async (mine: number[]) => [...mine, 999999]],
-      ['tens of thousands of unknown ones', async (mine: number[]) => [...mine, ...Array.from({ length: 40000 }, (_, i) => 1_000_000 + i)]],
+      ['a thousand unknown ones', async (mine: number[]) => [...mine, ...Array.from({ length: 1000 - mine.length }, (_, i) => 1_000_000 + i)]],
     ])('refuses the whole request when it names %s', async (_name, make) => {
       const me = await shop.newUser();
       const other = await shop.newUser();

@@ -32,8 +32,13 @@ describe('catalogue over HTTP (demo data)', () => {
       expect(goods[0]).toMatchObject({
         commodity: { id: expect.any(Number), title: expect.any(String), specs: expect.any(String), integral: expect.any(Number), price: expect.any(Number), boxintegral: expect.any(Number) },
         img: [{ imgPath: expect.stringMatching(/^\/static\/images\/goods\/goods-\d\d\.svg$/) }],
-        descImg: [{ descImgPath: expect.any(String) }],
       });
+      // Description pictures show more than the goods picture above them.
+      for (const g of goods) {
+        expect(g.descImg.length).toBeGreaterThan(0);
+        const main = new Set(g.img.map((i: { imgPath: string }) => i.imgPath));
+        for (const d of g.descImg) expect(main.has(d.descImgPath), d.descImgPath).toBe(false);
+      }
     }
   });
 
@@ -41,8 +46,8 @@ describe('catalogue over HTTP (demo data)', () => {
     const series = (await shop.post('/box/getBoxList')).data as { id: number; img: string }[];
     const pictures = series.map((s) => s.img);
     for (const { id } of series) {
-      const goods = (await shop.post('/boxCommodity/getBoxCommodityList', { boxId: id })).data as { img: { imgPath: string }[] }[];
-      pictures.push(...goods.flatMap((g) => g.img.map((i) => i.imgPath)));
+      const goods = (await shop.post('/boxCommodity/getBoxCommodityList', { boxId: id })).data as { img: { imgPath: string }[]; descImg: { descImgPath: string }[] }[];
+      pictures.push(...goods.flatMap((g) => g.img.map((i) => i.imgPath)), ...goods.flatMap((g) => g.descImg.map((d) => d.descImgPath)));
     }
     for (const type of [1, 2]) pictures.push(...((await shop.post('/activity/getActivityList', { type })).data as { img: string }[]).map((a) => a.img));
     for (const picture of new Set(pictures)) expect(fs.existsSync(path.join(process.cwd(), picture)), picture).toBe(true);

@@ -58,10 +58,10 @@ const SERIES: { title: string; price: number; goods: Goods[] }[] = [
     title: '潮玩盲盒',
     price: 49,
     goods: [
-      [0, 26, '潮玩手办·紫紫', '隐藏款', 699],
-      [1, 23, '潮玩手办·粉粉', '限定款', 299],
-      [1, 24, '潮玩手办·蓝蓝', '限定款', 299],
-      [2, 25, '潮玩手办·绿绿', '常规款', 199],
+      [0, 26, '紫晶星灵', '隐藏款', 699],
+      [1, 23, '粉樱少女', '限定款', 299],
+      [1, 24, '蓝星小子', '限定款', 299],
+      [2, 25, '绿野精灵', '常规款', 199],
       [2, 29, '萌萌小恐龙', '30cm', 129],
       [3, 27, '毛绒小熊', '25cm', 69],
       [3, 28, '毛绒兔子', '25cm', 69],
@@ -103,8 +103,24 @@ function goodsPicture(n: number): string {
   return `/static/images/goods/goods-${String(n).padStart(2, '0')}.svg`;
 }
 
+// Kinds of the goods pictures by number (static/images/goods/manifest.json); each kind has a description picture.
+const KINDS: Array<[last: number, kind: string]> = [
+  [10, 'digital'],
+  [16, 'cosmetics'],
+  [22, 'apple'],
+  [30, 'toy'],
+  [36, 'snack'],
+  [42, 'stationery'],
+  [48, 'home'],
+];
+
+function descPictures(picture: number): string[] {
+  const kind = KINDS.find(([last]) => picture <= last)?.[1] ?? 'home';
+  return [`/static/images/desc/${kind}.svg`, '/static/images/desc/notes.svg'];
+}
+
 function toGoods([, picture, title, specs, price]: Goods): NewGoods {
-  return { title, specs, price, integral: price * 10, boxintegral: price * 6, imgs: [goodsPicture(picture)] };
+  return { title, specs, price, integral: price * 10, boxintegral: price * 6, imgs: [goodsPicture(picture)], descImgs: descPictures(picture) };
 }
 
 /** The demo catalogue: six series, their tiers and goods, the quantity options, notices and activities. */

@@ -67,7 +67,7 @@ describe('a database made by the first server', () => {
     raw.close();
     await expect(openDatabase({ dataDir })).rejects.toThrow(`DATA_DIR (${dataDir})`);
     const after = new BetterSqlite3(file, { readonly: true });
-    expect(after.prepare("SELECT COUNT(*) FROM schema_migrations WHERE name LIKE '%.sql'").pluck().get()).toBe(8);
+    expect(after.prepare("SELECT COUNT(*) FROM schema_migrations WHERE name LIKE '%.sql'").pluck().get()).toBe(fs.readdirSync(ROUND_ONE).length);
     after.close();
   });
 });

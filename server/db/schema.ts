@@ -9,6 +9,7 @@ import type { CouponsTables } from '../coupons/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
+import type { PuzzleTables } from '../puzzle/tables';
 import type { ShippingTables } from '../shipping/tables';
 
 export interface MetaTable {
@@ -28,6 +29,7 @@ export interface Database
     FixedBoxesTables,
     PaymentsTables,
     PointsTables,
+    PuzzleTables,
     ShippingTables {
   meta: MetaTable;
 }

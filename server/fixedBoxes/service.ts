@@ -14,7 +14,7 @@ export const SHORT_ORDER_TTL_MS = 24 * 60 * 60 * 1000;
 /** Order state kinds the client reads. */
 export const Kind = { filled: 0, shortMovable: 1, short: 2, refunded: 3 } as const;
 /** Ways of settling a short order. */
-export const Way = { openRest: 0, move: 1, refund: 2 } as const;
+export const SettleWay = { openRest: 0, move: 1, refund: 2 } as const;
 const WAY_BY_SERVER = 9;
 
 function firstPicture(imgs: string): string {
@@ -249,11 +249,11 @@ export async function settleOrder(deps: ServerDeps, userId: number, outTradeNo: 
     if (!order || order.user_id !== userId) fail('订单不存在');
     if (order.state !== 'short') fail('该订单已处理');
     const now = deps.clock.now();
-    if (way === Way.openRest) {
+    if (way === SettleWay.openRest) {
       await openRest(trx, deps, order, way);
-      return { type: Way.openRest, message: '已开启剩余盲盒，缺少盲盒已发起退款' };
+      return { type: SettleWay.openRest, message: '已开启剩余盲盒，缺少盲盒已发起退款' };
     }
-    if (way === Way.move) {
+    if (way === SettleWay.move) {
       if (order.type !== Kind.shortMovable) fail('该订单不能更换专属盲盒');
       const target = (await repo.boxesOf(trx, order.series_id)).filter((b) => b.id !== order.box_id && b.surplus >= order.want);
       if (target.length === 0) fail(NO_BOX_TO_MOVE_TO);
@@ -264,12 +264,12 @@ export async function settleOrder(deps: ServerDeps, userId: number, outTradeNo: 
       if (pieces.length < order.want) fail(NO_BOX_TO_MOVE_TO);
       await giveAll(trx, deps, order, pieces);
       await repo.updateOrder(trx, order.id, { box_id: box.id, state: 'done', type: Kind.filled, sur_count: order.want, lack_count: 0, settled_way: way, settled_at: now });
-      return { type: Way.move, message: `已更换至第${box.idx}箱` };
+      return { type: SettleWay.move, message: `已更换至第${box.idx}箱` };
     }
     await releaseHeld(trx, order);
     await repo.updateOrder(trx, order.id, { state: 'refunded', type: Kind.refunded, sur_count: 0, lack_count: order.want, refund_amount: order.amount, settled_way: way, settled_at: now });
     await refundWhole(trx, deps, order);
-    return { type: Way.refund, message: '退款已发起，请留意到账' };
+    return { type: SettleWay.refund, message: '退款已发起，请留意到账' };
   });
 }
 

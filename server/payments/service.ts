@@ -23,7 +23,7 @@ const keys = new WeakMap<ServerDeps, string>();
  * in the database. Processes sharing a database race to store theirs; the stored one wins for all.
  */
 export async function merchantKey(q: Queryable, deps: ServerDeps): Promise<string> {
-  const configured = process.env.PAY_SANDBOX_KEY;
+  const configured = deps.config.paySandboxKey;
   if (configured) return configured;
   let key = keys.get(deps);
   if (key) return key;
@@ -123,11 +123,21 @@ export async function verifyPayment(deps: ServerDeps, provider: Provider, orderI
   for (const pair of orderInfo.split('&')) {
     const eq = pair.indexOf('=');
     if (eq < 0) return null;
-    params[pair.slice(0, eq)] = decodeURIComponent(pair.slice(eq + 1));
+    const value = decodeOrNull(pair.slice(eq + 1));
+    if (value === null) return null;
+    params[pair.slice(0, eq)] = value;
   }
   if (!verifyParams(params, key)) return null;
   try {
     return String((JSON.parse(params.biz_content) as { out_trade_no?: string }).out_trade_no ?? '') || null;
+  } catch {
+    return null;
+  }
+}
+
+function decodeOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
   } catch {
     return null;
   }

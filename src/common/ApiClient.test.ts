@@ -67,22 +67,46 @@ describe('ApiClient.post outcomes', () => {
       called: { errcode: 500, errmsg: 'boom' },
     },
     {
-      name: 'HTTP 502 with an HTML body gives a body without errcode 200',
+      name: 'HTTP 502 with an HTML body gives a failure without data',
       reply: raw(502, '<html>bad gateway</html>'),
       toasts: ['网络出错'],
-      called: { errcode: 502, errmsg: '网络出错', data: '<html>bad gateway</html>' },
+      called: { errcode: 502, errmsg: '网络出错' },
     },
     {
       name: 'HTTP 503 whose body claims errcode 200 is still a failure',
-      reply: raw(503, '{"errcode":200,"errmsg":"ok"}'),
+      reply: raw(503, '{"errcode":200,"errmsg":"ok","data":{"integral":5}}'),
       toasts: ['网络出错'],
-      called: { errcode: 503, errmsg: '网络出错', data: { errcode: 200, errmsg: 'ok' } },
+      called: { errcode: 503, errmsg: '网络出错' },
+    },
+    {
+      name: 'HTTP 500 whose JSON body is no envelope hands on no data',
+      reply: raw(500, '{"data":{"integral":0,"fragment":0,"coupon":0}}'),
+      toasts: ['网络出错'],
+      called: { errcode: 500, errmsg: '网络出错' },
     },
     {
       name: 'HTTP 200 with a body that is not JSON is a failure',
       reply: raw(200, 'not json'),
       toasts: ['网络出错'],
-      called: { errcode: -1, errmsg: '网络出错', data: 'not json' },
+      called: { errcode: -1, errmsg: '网络出错' },
+    },
+    {
+      name: 'HTTP 200 with the JSON null is a failure',
+      reply: raw(200, 'null'),
+      toasts: ['网络出错'],
+      called: { errcode: -1, errmsg: '网络出错' },
+    },
+    {
+      name: 'HTTP 200 whose errcode is text is a failure',
+      reply: raw(200, '{"errcode":"200","errmsg":"","data":[1]}'),
+      toasts: ['网络出错'],
+      called: { errcode: -1, errmsg: '网络出错' },
+    },
+    {
+      name: 'HTTP 200 without errcode is a failure',
+      reply: raw(200, '{"errmsg":"","data":[1]}'),
+      toasts: ['网络出错'],
+      called: { errcode: -1, errmsg: '网络出错' },
     },
   ])('$name', async ({ reply, toasts, called }) => {
     const { ctx, platform, onReply } = setup('t');

@@ -1,4 +1,5 @@
 import type { Feedback, Http, LocalStore, Navigator, Timers } from '../platform/types';
+import { endSession, sessionToken } from './session';
 
 /** The server's reply envelope. */
 export interface ApiResponse<T = any> {
@@ -52,14 +53,15 @@ export interface ApiClientDeps {
 export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
-  post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): void {
-    void this.send(path, fields, onReply);
+  /** Settles once the request has ended in any way: replied, expired (1001) or no reply at all. */
+  post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
+    return this.send(path, fields, onReply);
   }
 
   private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
     const { http, store, feedback, timers, navigator, baseUrl } = this.deps;
     const body: Fields = { ...fields };
-    const token = store.get('token');
+    const token = sessionToken(store);
     if (token !== '') body.token = token;
 
     const reply = await http.postForm(baseUrl + path, encodeForm(body), FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS);
@@ -70,17 +72,17 @@ export class ApiClient {
     const parsed = parseJson(reply.body);
     if (reply.status !== 200 || !isEnvelope(parsed)) {
       feedback.toast(NETWORK_ERROR_TEXT);
-      // Whatever came back, the caller must not read it as a success.
+      // Only an envelope that says it failed is handed on as it came; anything else becomes a
+      // failure without data, so no screen reads a stray body (an error page, `null`) as its data.
       const failed: ApiResponse =
         isEnvelope(parsed) && parsed.errcode !== 200
           ? parsed
-          : { errcode: reply.status === 200 ? -1 : reply.status, errmsg: NETWORK_ERROR_TEXT, data: parsed ?? reply.body };
+          : { errcode: reply.status === 200 ? -1 : reply.status, errmsg: NETWORK_ERROR_TEXT };
       onReply(failed as ApiResponse<T>);
       return;
     }
     if (parsed.errcode === 1001) {
-      store.remove('user');
-      store.remove('token');
+      endSession(store);
       feedback.toast(SESSION_EXPIRED_TEXT);
       timers.setTimeout(() => navigator.switchTab('/pages/mine/index'), 500);
       return;

@@ -3,14 +3,34 @@ import type { ScreenHooks, Query } from '../platform/screenStack';
 import type { TimerHandle } from '../platform/types';
 import type { Fields, OnReply } from './ApiClient';
 import type { AppContext } from './context';
+import { showOwnedLoading } from './loading';
+
+export interface PostOptions {
+  /** Shows the loading indicator with this text until the request ends in any way or the screen goes. */
+  loading?: string;
+}
+
+/**
+ * A part of a screen with a lifecycle of its own (a mode, a panel). Adopted by its screen, it is
+ * told of each lifecycle step right after the screen's own reaction, in the order of adoption.
+ */
+export interface ScreenPart {
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+}
 
 /** Requests and timers that belong to one screen and die with it; handed to parts of a screen. */
 export interface ScreenScope {
   readonly ctx: AppContext;
-  post<T = any>(path: string, fields: Fields, onReply?: OnReply<T>): void;
+  /** Settles once the request has ended in any way (replied, expired, no reply at all). */
+  post<T = any>(path: string, fields: Fields, onReply?: OnReply<T>, options?: PostOptions): Promise<void>;
   later(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
+  /** Gives a part the screen's lifecycle; returns the part. */
+  adopt<P extends ScreenPart>(part: P): P;
   readonly isClosed: boolean;
 }
 
@@ -24,6 +44,8 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   private closed = false;
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
+  private hideOwnLoading: (() => void) | undefined;
+  private readonly parts: ScreenPart[] = [];
 
   constructor(
     protected readonly ctx: AppContext,
@@ -37,10 +59,11 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
     const closed = () => this.closed;
     return {
       ctx: this.ctx,
-      post: (path, fields, onReply) => this.post(path, fields, onReply),
+      post: (path, fields, onReply, options) => this.post(path, fields, onReply, options),
       later: (ms, fn) => this.later(ms, fn),
       every: (ms, fn) => this.every(ms, fn),
       cancel: (handle) => this.cancel(handle),
+      adopt: (part) => this.adopt(part),
       get isClosed() {
         return closed();
       },
@@ -56,11 +79,35 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
     return this.closed;
   }
 
+  /** Gives a part of this screen the screen's lifecycle (show, ready, hide, unload); returns the part. */
+  protected adopt<P extends ScreenPart>(part: P): P {
+    this.parts.push(part);
+    return part;
+  }
+
   /** Request through the wrapper; the reply is dropped once the screen is closed. */
-  protected post<T = any>(path: string, fields: Fields, onReply: OnReply<T> = () => {}): void {
-    this.ctx.api.post<T>(path, fields, (reply) => {
+  protected post<T = any>(path: string, fields: Fields, onReply: OnReply<T> = () => {}, options: PostOptions = {}): Promise<void> {
+    const hide = options.loading === undefined ? undefined : this.showLoading(options.loading);
+    const sent = this.ctx.api.post<T>(path, fields, (reply) => {
+      hide?.();
       if (!this.closed) onReply(reply);
     });
+    return hide ? sent.finally(hide) : sent;
+  }
+
+  /**
+   * The loading indicator, owned by this screen: it goes with the returned function, or when the
+   * screen is hidden or closed, and never hides an indicator that another screen showed since.
+   */
+  protected showLoading(text: string): () => void {
+    const hide = showOwnedLoading(this.platform.feedback, text);
+    this.hideOwnLoading = hide;
+    return hide;
+  }
+
+  private dropOwnLoading(): void {
+    this.hideOwnLoading?.();
+    this.hideOwnLoading = undefined;
   }
 
   /** One-shot timer cleared on unload. */
@@ -107,8 +154,10 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
     if (this.closed) return;
     try {
       this.onUnload();
+      for (const part of this.parts) part.onUnload?.();
     } finally {
       this.closed = true;
+      this.dropOwnLoading();
       for (const h of this.timeouts) this.platform.timers.clearTimeout(h);
       for (const h of this.intervals) this.platform.timers.clearInterval(h);
       this.timeouts.clear();
@@ -120,9 +169,19 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   hooks(): ScreenHooks {
     return {
       onLoad: (q) => this.onLoad(q),
-      onShow: () => this.onShow(),
-      onReady: () => this.onReady(),
-      onHide: () => this.onHide(),
+      onShow: () => {
+        this.onShow();
+        for (const part of this.parts) part.onShow?.();
+      },
+      onReady: () => {
+        this.onReady();
+        for (const part of this.parts) part.onReady?.();
+      },
+      onHide: () => {
+        this.dropOwnLoading();
+        this.onHide();
+        for (const part of this.parts) part.onHide?.();
+      },
       onUnload: () => this.dispose(),
       onBackPress: () => this.onBackPress?.(),
       onTitleButtonTap: (i) => this.onTitleButtonTap?.(i),

@@ -1,4 +1,5 @@
 import type { LocalStore } from '../platform/types';
+import type { HandOffRecords } from './model';
 
 /** Parsed JSON record under `key`, or null when nothing (or nothing parsable) is stored. */
 export function readRecord<T>(store: LocalStore, key: string): T | null {
@@ -16,6 +17,12 @@ export function writeRecord(store: LocalStore, key: string, value: unknown): voi
   store.set(key, JSON.stringify(value));
 }
 
-export function isLoggedIn(store: LocalStore): boolean {
-  return store.get('token') !== '';
+/** A hand-off record under its own key, typed once in `HandOffRecords`; null when none is stored. */
+export function readHandOff<K extends keyof HandOffRecords>(store: LocalStore, key: K): HandOffRecords[K] | null {
+  return readRecord<HandOffRecords[K]>(store, key);
+}
+
+/** Stores a hand-off record; a refused write throws to the caller (who shows "系统错误"). */
+export function writeHandOff<K extends keyof HandOffRecords>(store: LocalStore, key: K, value: HandOffRecords[K]): void {
+  writeRecord(store, key, value);
 }

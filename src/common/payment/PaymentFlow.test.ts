@@ -80,6 +80,70 @@ describe('payment flow', () => {
     expect(screen.data.outTradeNo).toBe('BOX1');
   });
 
+  it.each<[string, (platform: ReturnType<typeof setup>['platform']) => void]>([
+    ['rejects', (platform) => (platform.payment.pay = () => Promise.reject(new Error('sdk gone')))],
+    [
+      'throws',
+      (platform) =>
+        (platform.payment.pay = () => {
+          throw new Error('no sdk');
+        }),
+    ],
+  ])('a provider that %s counts as a cancel: the toast, then the completion query', async (_name, breakProvider) => {
+    const { platform, screen, timeline } = setup();
+    platform.http.on(WX, { errcode: 200, errmsg: '', data: { outTradeNo: 'BOX9', wechatPay: JSON.stringify(wxParams) } });
+    breakProvider(platform);
+    screen.flow.choose(1);
+    screen.flow.submitOrder();
+    await flush();
+    expect(timeline).toEqual(['post ' + WX, 'toast 您已取消支付交易', 'post ' + STATE]);
+    expect(screen.events).toEqual(['failed', 'state BOX9 200']);
+    expect(platform.http.last(STATE)?.fields).toEqual({ outTradeNo: 'BOX9' });
+  });
+
+  it('ignores "确认付款" while the order request or the hand-over is under way', async () => {
+    const { platform, screen } = setup();
+    let settle: (o: PayOutcome) => void = () => {};
+    platform.payment.pay = (request) => {
+      platform.payment.requests.push(request);
+      return new Promise((resolve) => (settle = resolve));
+    };
+    platform.http.hold(WX);
+    screen.flow.choose(1);
+    screen.flow.submitOrder();
+    screen.flow.submitOrder();
+    await flush();
+    platform.http.release(WX, { errcode: 200, errmsg: '', data: { outTradeNo: 'B1', wechatPay: JSON.stringify(wxParams) } });
+    await flush();
+    screen.flow.submitOrder();
+    await flush();
+    expect(platform.http.requests(WX)).toHaveLength(1);
+    expect(platform.payment.requests).toHaveLength(1);
+    settle({ ok: false, errMsg: 'cancel' });
+    await flush();
+    // The outcome is in: the user may try again.
+    platform.http.on(WX, { errcode: 200, errmsg: '', data: { outTradeNo: 'B2', wechatPay: JSON.stringify(wxParams) } });
+    screen.flow.submitOrder();
+    await flush();
+    expect(platform.http.requests(WX)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', { errcode: 300, errmsg: '库存不足' }],
+    ['an expired session', { errcode: 1001, errmsg: '' }],
+    ['no reply at all', null],
+    ['parameters that do not parse', { errcode: 200, errmsg: '', data: { outTradeNo: 'B3', wechatPay: '{bad' } }],
+  ])('after %s the next "确认付款" orders again', async (_name, reply) => {
+    const { platform, screen } = setup();
+    platform.http.once(WX, reply);
+    screen.flow.choose(1);
+    screen.flow.submitOrder();
+    await flush();
+    screen.flow.submitOrder();
+    await flush();
+    expect(platform.http.requests(WX)).toHaveLength(2);
+  });
+
   it('sends the order-state query right after the hand-over as well when asked to', async () => {
     const { platform, screen, timeline } = setup({ queryAfterHandOver: true });
     platform.http.on(ALI, { errcode: 200, errmsg: '', data: { outTradeNo: 'BOX2', alipay: 'a=1&sign=Z' } });

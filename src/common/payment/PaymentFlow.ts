@@ -67,6 +67,9 @@ function payRequest(payType: ProviderPayType, params: unknown): PayRequest | nul
  * so replies that arrive after the screen closed are dropped.
  */
 export class PaymentFlow {
+  /** An order request or a provider hand-over is under way; another tap must not order twice. */
+  private busy = false;
+
   constructor(
     private readonly scope: ScreenScope,
     private readonly state: PaymentState,
@@ -80,27 +83,35 @@ export class PaymentFlow {
 
   /** "确认付款": creates the order for the chosen provider and hands it over. */
   submitOrder(): void {
+    if (this.busy) return;
     const payType = this.state.payType;
     const { feedback } = this.scope.ctx.platform;
     if (payType !== PAY_WECHAT && payType !== PAY_ALIPAY) {
       feedback.toast(NO_PROVIDER_TEXT);
       return;
     }
+    this.busy = true;
     this.options.beforeCreate?.();
     const request = this.options.order(payType);
-    this.scope.post<Record<string, unknown>>(this.scope.ctx.apis[request.endpoint], request.fields, (reply) => {
+    let handedOver = false;
+    const ended = this.scope.post<Record<string, unknown>>(this.scope.ctx.apis[request.endpoint], request.fields, (reply) => {
       if (reply.errcode !== 200) {
         feedback.toast(String(reply.errmsg ?? ''));
         return;
       }
-      this.handOver(payType, request.paramField, reply.data ?? {});
+      handedOver = this.handOver(payType, request.paramField, reply.data ?? {});
+    });
+    // A refusal, an expired session or no reply at all leaves the button usable again.
+    void ended.finally(() => {
+      if (!handedOver) this.busy = false;
     });
   }
 
-  private handOver(payType: ProviderPayType, paramField: string, data: Record<string, unknown>): void {
+  /** True when the provider took the order; its outcome ends the busy state. */
+  private handOver(payType: ProviderPayType, paramField: string, data: Record<string, unknown>): boolean {
     const request = payRequest(payType, data[paramField]);
     // Parameters that do not parse leave everything as it was, without a word.
-    if (!request) return;
+    if (!request) return false;
     let outcome: Promise<PayOutcome>;
     try {
       outcome = this.scope.ctx.platform.payment.pay(request);
@@ -114,10 +125,12 @@ export class PaymentFlow {
       (result) => this.finish(result),
       (error: unknown) => this.finish({ ok: false, errMsg: String(error) }),
     );
+    return true;
   }
 
   /** The outcome first, completion second. */
   private finish(outcome: PayOutcome): void {
+    this.busy = false;
     if (!this.scope.isClosed) {
       const { feedback } = this.scope.ctx.platform;
       if (outcome.ok) {

@@ -1,16 +1,4 @@
-/** One postal address as the server sends it. */
-export interface Address {
-  id: number;
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  /** 1 = the default address. */
-  atype: number;
-}
-
+import type { Address } from '../../common/model';
 /** Second line of an address: the region texts and the detail address, without separators. */
 export function addressLine(a: Pick<Address, 'province' | 'city' | 'district' | 'address'>): string {
   return a.province + a.city + a.district + a.address;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { CabinetScreen, initialCabinetData, isLocked, lockNoticeText, boxTitleText, boxPriceText, type CabinetBox, type CabinetGoods } from './index';
+import { CabinetScreen, initialCabinetData, isLocked, lockNoticeText, boxTitleText, boxPriceText } from './index';
+import type { CabinetBox, CabinetGoods } from '../../common/model';
 
 const GET_CABINET = '/userBoxRecord/getUserUnOpenedBoxList';
 const GET_GOODS = '/userCommRecord/getUserCommodityList';
@@ -46,8 +47,8 @@ describe('cabinet: login gate and loading', () => {
     const { screen, platform, data } = await setup({ boxes: [box(1)], goodsList: [goods(7, 100)] });
     expect(data.token).toBe('token-7');
     expect(platform.http.last(GET_GOODS)?.fields).toEqual({ type: '0', token: 'token-7' });
-    expect(data.boxList.map((b) => b.box.id)).toEqual([1]);
-    expect(data.goodsList.map((g) => g.id)).toEqual([7]);
+    expect(data.boxes.list.map((b) => b.box.id)).toEqual([1]);
+    expect(data.goods.list.map((g) => g.id)).toEqual([7]);
 
     screen.changeTab(1);
     screen.onHide();
@@ -73,10 +74,10 @@ describe('cabinet: login gate and loading', () => {
     platform.http.hold(GET_CABINET).on(GET_GOODS, { errcode: 300, errmsg: '稍后再试', data: null });
     const screen = open(new CabinetScreen(ctx, initialCabinetData()));
     await flush();
-    expect(screen.data).toMatchObject({ boxesLoaded: false, goodsLoaded: true, goodsList: [] });
+    expect(screen.data).toMatchObject({ boxes: { loaded: false }, goods: { loaded: true, list: [] } });
     platform.http.release(GET_CABINET, ok([box(1)]));
     await flush();
-    expect(screen.data.boxesLoaded).toBe(true);
+    expect(screen.data.boxes.loaded).toBe(true);
   });
 
   it('keeps a list as it was when its request is refused', async () => {
@@ -84,7 +85,7 @@ describe('cabinet: login gate and loading', () => {
     platform.http.on(GET_CABINET, { errcode: 300, errmsg: '稍后再试', data: [] });
     screen.onShow();
     await flush();
-    expect(data.boxList.map((b) => b.box.id)).toEqual([1]);
+    expect(data.boxes.list.map((b) => b.box.id)).toEqual([1]);
   });
 
   it('lets only the newest reply of a list fill it', async () => {
@@ -94,19 +95,19 @@ describe('cabinet: login gate and loading', () => {
     screen.onShow();
     screen.onShow();
     await flush();
-    expect(data.goodsList.map((g) => g.id)).toEqual([7]);
+    expect(data.goods.list.map((g) => g.id)).toEqual([7]);
     answers[1](ok([goods(9, 50)]));
     await flush();
     answers[0](ok([goods(8, 50)]));
     await flush();
-    expect(data.goodsList.map((g) => g.id)).toEqual([9]);
+    expect(data.goods.list.map((g) => g.id)).toEqual([9]);
   });
 });
 
 describe('cabinet: selections', () => {
   it('clears every selection on show but not on a tab switch', async () => {
     const { screen, data } = await setup({ boxes: [box(1)], goodsList: [goods(7, 100), goods(8, 200)] });
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     screen.handelRadio(7, 100);
     screen.changeTab(1);
     screen.changeTab(0);
@@ -119,10 +120,10 @@ describe('cabinet: selections', () => {
 
   it('selects one box at a time and a second tap clears it', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(1), box(2)] });
-    screen.handelChoice(data.boxList[0]);
-    screen.handelChoice(data.boxList[1]);
+    screen.handelChoice(data.boxes.list[0]);
+    screen.handelChoice(data.boxes.list[1]);
     expect(data.openId).toBe(2);
-    screen.handelChoice(data.boxList[1]);
+    screen.handelChoice(data.boxes.list[1]);
     expect(data.openId).toBe(0);
     await screen.handelOpen();
     expect(platform.feedback.toasts).toEqual([{ text: '请至少选择一个盲盒', icon: 'none', duration: undefined }]);
@@ -173,7 +174,7 @@ describe('cabinet: box rows and the lock rule', () => {
 
   it('a locked box cannot be selected, so it can be neither opened nor refunded', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(1, 4, 0, 99)] });
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     expect(data.openId).toBeNull();
     await screen.handelOpen();
     await screen.handelRefund();
@@ -188,7 +189,7 @@ describe('cabinet: opening and refunds', () => {
     [2, 1],
   ])('a btype %i box with open %i opens after the confirmation', async (btype, openFlag) => {
     const { screen, platform, data } = await setup({ boxes: [box(31, btype, openFlag)] });
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     await screen.handelOpen();
     expect(platform.feedback.dialogs[0]).toMatchObject({ kind: 'confirm', title: '温馨提示', content: '确定开启盲盒吗？' });
     expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/cabinet/showRes?id=31' }]);
@@ -198,14 +199,14 @@ describe('cabinet: opening and refunds', () => {
   it('a cancelled opening goes nowhere', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(31)] });
     platform.feedback.willAnswer(false);
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     await screen.handelOpen();
     expect(platform.navigator.moves).toEqual([]);
   });
 
   it.each([2, 4, 5])('refuses the refund of an activity box of btype %i without a dialog', async (btype) => {
     const { screen, platform, data } = await setup({ boxes: [box(1, btype, 1)] });
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     await screen.handelRefund();
     expect(platform.feedback.toastTexts).toEqual(['活动盲盒不支持退款']);
     expect(platform.feedback.dialogs).toEqual([]);
@@ -214,21 +215,21 @@ describe('cabinet: opening and refunds', () => {
 
   it('refunds an ordinary box, reloads the boxes and clears the selection', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(1), box(2)] });
-    screen.handelChoice(data.boxList[1]);
+    screen.handelChoice(data.boxes.list[1]);
     platform.http.on(GET_CABINET, ok([box(1)]));
     await screen.handelRefund();
     await flush();
     expect(platform.feedback.dialogs[0]).toMatchObject({ title: '温馨提示', content: '确定退款吗？' });
     expect(platform.http.last(REFUND)?.fields.userBoxId).toBe('2');
     expect(platform.feedback.lastToast).toEqual({ text: '退款成功', icon: 'success', duration: undefined });
-    expect(data.boxList.map((b) => b.box.id)).toEqual([1]);
+    expect(data.boxes.list.map((b) => b.box.id)).toEqual([1]);
     expect(data.openId).toBe(0);
   });
 
   it('shows the server refusal and keeps list and selection', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(1)] });
     platform.http.on(REFUND, { errcode: 300, errmsg: '该盲盒已开启', data: null });
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     await screen.handelRefund();
     await flush();
     expect(platform.feedback.toasts).toEqual([{ text: '该盲盒已开启', icon: 'none', duration: undefined }]);
@@ -239,7 +240,7 @@ describe('cabinet: opening and refunds', () => {
   it('a cancelled refund sends nothing', async () => {
     const { screen, platform, data } = await setup({ boxes: [box(1)] });
     platform.feedback.willAnswer(false);
-    screen.handelChoice(data.boxList[0]);
+    screen.handelChoice(data.boxes.list[0]);
     await screen.handelRefund();
     expect(platform.http.requests(REFUND)).toEqual([]);
   });
@@ -258,7 +259,7 @@ describe('cabinet: exchange and shipping', () => {
     expect(platform.feedback.dialogs[0]).toMatchObject({ title: '温馨提示', content: '确认用当前商品兑换积分吗？' });
     expect(platform.http.last(EXCHANGE)?.fields.commId).toBe('7,12');
     expect(platform.feedback.lastToast).toMatchObject({ text: '兑换成功', icon: 'success' });
-    expect(data.goodsList.map((g) => g.id)).toEqual([15]);
+    expect(data.goods.list.map((g) => g.id)).toEqual([15]);
     expect(data).toMatchObject({ goodsSels: [], checkAll: false, exchargeIntegral: 0 });
   });
 
@@ -292,7 +293,7 @@ describe('cabinet: exchange and shipping', () => {
 
   it('opens the view-only details with the entry as tempGoods', async () => {
     const { screen, platform, data } = await setup({ goodsList: list });
-    screen.handelGoods(data.goodsList[1]);
+    screen.handelGoods(data.goods.list[1]);
     expect(JSON.parse(platform.store.get('tempGoods'))).toEqual(list[1]);
     expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/mall/goodsDetails2' }]);
   });
@@ -301,7 +302,7 @@ describe('cabinet: exchange and shipping', () => {
     const { screen, platform, data } = await setup({ goodsList: list });
     screen.handelAllRadio();
     platform.store.refuseWrites = true;
-    if (action === 'handelGoods') screen.handelGoods(data.goodsList[0]);
+    if (action === 'handelGoods') screen.handelGoods(data.goods.list[0]);
     else screen.handelSend();
     expect(platform.feedback.toastTexts).toEqual(['系统错误']);
     expect(platform.navigator.moves).toEqual([]);

@@ -1,33 +1,10 @@
 import { ScreenController } from '../../common/ScreenController';
 import { count } from '../../common/count';
+import { PagedList, initialPagedState, listOf, type PagedListState } from '../../common/PagedList';
 import { writeRecord } from '../../common/records';
 import { StorageKey } from '../../common/storageKeys';
-
-/** One unopened box entry of the cabinet, as the server sends it. */
-export interface CabinetBox {
-  title: string;
-  /** Unlock flag of an activity box: 0 still locked. */
-  open: number;
-  box: {
-    id: number;
-    /** 2 free box; 2, 4, 5 activity boxes (no refund); 4, 5 subject to the lock. */
-    btype: number;
-    boxcount: number;
-    createTime: string;
-    price: number;
-    [key: string]: unknown;
-  };
-  [key: string]: unknown;
-}
-
-/** One won goods item of the cabinet, as the server sends it (kept whole for the hand-offs). */
-export interface CabinetGoods {
-  id: number;
-  img?: Array<{ imgPath: string }>;
-  commodity: { title: string; boxintegral: number; specs?: string; [key: string]: unknown };
-  buyTime: string;
-  [key: string]: unknown;
-}
+import { sessionToken } from '../../common/session';
+import type { CabinetBox, CabinetGoods } from '../../common/model';
 
 export const CABINET_TABS = ['我的盲盒', '我的商品'] as const;
 
@@ -36,11 +13,8 @@ export interface CabinetData {
   current: number;
   /** The newest token this screen found; never cleared, so the gate stays open once passed. */
   token: string;
-  boxList: CabinetBox[];
-  goodsList: CabinetGoods[];
-  /** False until the first reply of that list arrived; the view shows a spinner meanwhile. */
-  boxesLoaded: boolean;
-  goodsLoaded: boolean;
+  boxes: PagedListState<CabinetBox>;
+  goods: PagedListState<CabinetGoods>;
   /** `box.id` of the selected box; null or 0 = none. */
   openId: number | null;
   /** Selected goods ids in the order of selection. */
@@ -53,10 +27,8 @@ export function initialCabinetData(): CabinetData {
   return {
     current: 0,
     token: '',
-    boxList: [],
-    goodsList: [],
-    boxesLoaded: false,
-    goodsLoaded: false,
+    boxes: initialPagedState(),
+    goods: initialPagedState(),
     openId: null,
     goodsSels: [],
     exchargeIntegral: 0,
@@ -104,18 +76,24 @@ export function firstPicture(entry: CabinetGoods): string {
 
 /** The cabinet tab: unopened boxes and won goods, with opening, refunds, exchange and shipping. */
 export class CabinetScreen extends ScreenController<CabinetData> {
-  // Replies may arrive out of order; only the newest request of a list may fill it.
-  private boxSeq = 0;
-  private goodsSeq = 0;
+  // Both lists come whole in one request; an error reply keeps what is shown.
+  private readonly boxes = new PagedList<CabinetBox>(this.scope, this.data.boxes, {
+    request: () => ({ path: this.ctx.apis.getCabinet, fields: {} }),
+    onReply: (reply) => (reply.errcode === 200 ? { kind: 'page', items: listOf(reply.data), hasNext: false } : { kind: 'keep' }),
+  });
+  private readonly goods = new PagedList<CabinetGoods>(this.scope, this.data.goods, {
+    request: () => ({ path: this.ctx.apis.getCabinetGoods, fields: { type: 0 } }),
+    onReply: (reply) => (reply.errcode === 200 ? { kind: 'page', items: listOf(reply.data), hasNext: false } : { kind: 'keep' }),
+  });
 
   onShow(): void {
-    const token = this.platform.store.get(StorageKey.token);
+    const token = sessionToken(this.platform.store);
     this.clearBoxSelection();
     this.clearGoodsSelection();
     if (token === '') return;
     this.data.token = token;
-    this.loadBoxes();
-    this.loadGoods();
+    this.boxes.reload();
+    this.goods.reload();
   }
 
   onTitleButtonTap(index: number): void {
@@ -143,7 +121,7 @@ export class CabinetScreen extends ScreenController<CabinetData> {
     if (at < 0) {
       d.goodsSels.push(id);
       d.exchargeIntegral += value;
-      if (d.goodsSels.length === d.goodsList.length) d.checkAll = true;
+      if (d.goodsSels.length === d.goods.list.length) d.checkAll = true;
     } else {
       d.goodsSels.splice(at, 1);
       d.exchargeIntegral -= value;
@@ -158,8 +136,8 @@ export class CabinetScreen extends ScreenController<CabinetData> {
       this.clearGoodsSelection();
       return;
     }
-    d.goodsSels = d.goodsList.map((g) => g.id);
-    d.exchargeIntegral = d.goodsList.reduce((sum, g) => sum + (Number(g.commodity.boxintegral) || 0), 0);
+    d.goodsSels = d.goods.list.map((g) => g.id);
+    d.exchargeIntegral = d.goods.list.reduce((sum, g) => sum + (Number(g.commodity.boxintegral) || 0), 0);
     d.checkAll = true;
   }
 
@@ -187,7 +165,7 @@ export class CabinetScreen extends ScreenController<CabinetData> {
     this.post(this.ctx.apis.refundBox, { userBoxId: entry.box.id }, (reply) => {
       if (reply.errcode === 200) {
         this.platform.feedback.toast('退款成功', { icon: 'success' });
-        this.loadBoxes();
+        this.boxes.reload();
         this.data.openId = 0;
       } else {
         this.platform.feedback.toast(reply.errmsg);
@@ -205,7 +183,7 @@ export class CabinetScreen extends ScreenController<CabinetData> {
     this.post(this.ctx.apis.userChangeCommodity, { commId: ids.join(',') }, (reply) => {
       if (reply.errcode === 200) {
         this.platform.feedback.toast('兑换成功', { icon: 'success' });
-        this.loadGoods();
+        this.goods.reload();
         this.clearGoodsSelection();
       } else {
         this.platform.feedback.toast(reply.errmsg);
@@ -236,19 +214,19 @@ export class CabinetScreen extends ScreenController<CabinetData> {
 
   /** The bottom bar belongs to the active tab and only shows over a non-empty list. */
   get showBottomBar(): boolean {
-    return this.data.current === 0 ? this.data.boxList.length > 0 : this.data.goodsList.length > 0;
+    return this.data.current === 0 ? this.data.boxes.list.length > 0 : this.data.goods.list.length > 0;
   }
 
   private selectedBox(): CabinetBox | undefined {
     const id = this.data.openId;
     if (!id) return undefined;
-    return this.data.boxList.find((b) => b.box.id === id);
+    return this.data.boxes.list.find((b) => b.box.id === id);
   }
 
   /** Selected entries in the order of the goods list, not the order of selection. */
   private selectedGoods(): CabinetGoods[] {
     const sels = new Set(this.data.goodsSels);
-    return this.data.goodsList.filter((g) => sels.has(g.id));
+    return this.data.goods.list.filter((g) => sels.has(g.id));
   }
 
   /** Writes a hand-off record; a refused write keeps the user here. */
@@ -274,23 +252,5 @@ export class CabinetScreen extends ScreenController<CabinetData> {
     this.data.checkAll = false;
     this.data.goodsSels = [];
     this.data.exchargeIntegral = 0;
-  }
-
-  private loadBoxes(): void {
-    const seq = ++this.boxSeq;
-    this.post<CabinetBox[]>(this.ctx.apis.getCabinet, {}, (reply) => {
-      if (seq !== this.boxSeq) return;
-      this.data.boxesLoaded = true;
-      if (reply.errcode === 200) this.data.boxList = Array.isArray(reply.data) ? reply.data : [];
-    });
-  }
-
-  private loadGoods(): void {
-    const seq = ++this.goodsSeq;
-    this.post<CabinetGoods[]>(this.ctx.apis.getCabinetGoods, { type: 0 }, (reply) => {
-      if (seq !== this.goodsSeq) return;
-      this.data.goodsLoaded = true;
-      if (reply.errcode === 200) this.data.goodsList = Array.isArray(reply.data) ? reply.data : [];
-    });
   }
 }

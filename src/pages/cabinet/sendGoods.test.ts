@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import type { Address } from '../../components/address/address';
-import { SendGoodsScreen, countText, initialSendGoodsData, type SendGoodsEntry } from './sendGoods';
+import type { Address, CabinetGoods } from '../../common/model';
+import { SendGoodsScreen, countText, initialSendGoodsData } from './sendGoods';
 
 const DEFAULT = '/userAddress/getUserDefaultAddress';
 const APPLY = '/userCommRecord/userApplyCommodity';
 
 const HOME: Address = { id: 5, namestr: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', atype: 1 };
 
-function goods(id: number): SendGoodsEntry {
-  return { id, img: [{ imgPath: 'images/goods/' + id + '.png' }], commodity: { title: '手办' + id, specs: '高10cm' }, buyTime: '2026-01-01' };
+function goods(id: number): CabinetGoods {
+  return { id, img: [{ imgPath: 'images/goods/' + id + '.png' }], commodity: { id, title: '手办' + id, specs: '高10cm', integral: 0, price: 0, boxintegral: 0 }, buyTime: '2026-01-01' };
 }
 
-function setup(address: Address | null, stored: SendGoodsEntry[] | null = [goods(7), goods(3), goods(12)]) {
+function setup(address: Address | null, stored: CabinetGoods[] | null = [goods(7), goods(3), goods(12)]) {
   const t = createTestContext();
   logIn(t.platform);
   if (stored) t.platform.store.set('sendGooods', JSON.stringify(stored));

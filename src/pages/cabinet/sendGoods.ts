@@ -1,17 +1,10 @@
 import { ScreenController } from '../../common/ScreenController';
-import { readRecord } from '../../common/records';
-import type { Address } from '../../components/address/address';
-
-/** The fields of a cabinet goods entry that this screen reads. */
-export interface SendGoodsEntry {
-  id: number;
-  img?: Array<{ imgPath: string }> | null;
-  commodity?: { title?: string; specs?: string } | null;
-  [more: string]: unknown;
-}
+import { readHandOff } from '../../common/records';
+import type { Address } from '../../common/model';
+import type { CabinetGoods } from '../../common/model';
 
 export interface SendGoodsData {
-  goods: SendGoodsEntry[];
+  goods: CabinetGoods[];
   addressData: Address | null;
   /** False until the first default-address reply. */
   addressLoaded: boolean;
@@ -36,7 +29,7 @@ export class SendGoodsScreen extends ScreenController<SendGoodsData> {
   onReady(): void {
     if (this.goodsRead) return;
     this.goodsRead = true;
-    const list = readRecord<SendGoodsEntry[]>(this.platform.store, 'sendGooods');
+    const list = readHandOff(this.platform.store, 'sendGooods');
     this.data.goods = Array.isArray(list) ? list : [];
   }
 
@@ -62,7 +55,7 @@ export class SendGoodsScreen extends ScreenController<SendGoodsData> {
 }
 
 /** First picture of an entry, or '' when it has none. */
-export function firstPicture(entry: SendGoodsEntry): string {
+export function firstPicture(entry: CabinetGoods): string {
   return Array.isArray(entry.img) && entry.img.length > 0 ? String(entry.img[0]?.imgPath ?? '') : '';
 }
 

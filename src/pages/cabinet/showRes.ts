@@ -1,23 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { Query } from '../../platform/screenStack';
-
-/** One won goods item of an opening. */
-export interface WonItem {
-  img: string;
-  title: string;
-}
-
-/** What the server drew: 0 goods, 1 coupon, 2 points, 3 fragment. */
-export interface OpenResult {
-  type: number;
-  data?: WonItem[];
-  parValue?: number;
-  useValue?: number;
-  title?: string;
-  value?: number;
-  img?: string;
-  [key: string]: unknown;
-}
+import type { OpenResult, WonItem } from '../../common/model';
 
 export interface ShowResData {
   /** The box being opened; null without a usable `id` in the query. */

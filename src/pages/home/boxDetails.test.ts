@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, open } from '../../testing/context';
-import { BoxDetailsScreen, initialBoxDetailsData, type BoxCounter } from './boxDetails';
+import { BoxDetailsScreen, initialBoxDetailsData } from './boxDetails';
+import type { BoxCounter } from '../../common/model';
 
 const BOX = { id: 12, title: '潮玩盲盒', price: 1299, img: '/static/images/boxes/series-2.svg' };
 const LEVELS = [
@@ -83,6 +84,20 @@ describe('purchase popup', () => {
     expect(platform.feedback.loading).toBeNull();
     expect(screen.data.showBuy).toBe(true);
     expect(screen.options.map((o) => o.id)).toEqual([7, 8, 9]);
+  });
+
+  it('takes its "加载中" away when the session expired meanwhile, or the screen closed', async () => {
+    const { platform, screen } = setup();
+    open(screen);
+    platform.http.on('/counter/getPayBoxCounterList', { errcode: 1001, errmsg: '' });
+    screen.handelBuy();
+    await flush();
+    expect(platform.feedback.loading).toBeNull();
+    platform.http.hold('/counter/getPayBoxCounterList');
+    screen.handelBuy();
+    expect(platform.feedback.loading).toBe('加载中');
+    screen.hooks().onUnload!();
+    expect(platform.feedback.loading).toBeNull();
   });
 
   it('loads the options anew at every tap', async () => {

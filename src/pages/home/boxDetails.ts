@@ -1,7 +1,8 @@
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
-import { readRecord, writeRecord } from '../../common/records';
-import type { Box } from './index';
+import { pictureUrl } from '../../common/settings';
+import { readHandOff, writeHandOff } from '../../common/records';
+import type { Box, BoxCounter, Commodity } from '../../common/model';
 
 /** Prize tier of a series. */
 export interface Level {
@@ -13,32 +14,10 @@ export interface Level {
   state: number;
 }
 
-export interface GoodsPicture {
-  imgPath: string;
-}
-
-/** Goods of a series: a goods entry with the badge of its prize tier. */
-export interface BoxGoods {
-  pbyImg?: string;
-  img?: GoodsPicture[];
-  commodity?: { id?: number; title?: string; price?: number; integral?: number; specs?: string };
-  descImg?: { descImgPath: string }[];
-}
-
-/** A quantity option. */
-export interface BoxCounter {
-  id: number;
-  count: number;
-  title: string;
-  strdesc?: string | null;
-  state?: number;
-  isdesc?: number;
-}
-
 export interface BoxDetailsData {
   boxData: Box;
   levels: Level[];
-  goodsList: BoxGoods[];
+  goodsList: Commodity[];
   boxCount: BoxCounter[];
   /** The purchase popup is open. */
   showBuy: boolean;
@@ -69,23 +48,23 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 /** What a box series may contain, and the start of a purchase. */
 export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   onReady(): void {
-    const box = readRecord<Box>(this.platform.store, StorageKey.buyBox);
+    const box = readHandOff(this.platform.store, StorageKey.buyBox);
     if (!box || typeof box !== 'object') return;
     this.data.boxData = box;
     const fields = { boxId: box.id };
     this.data.goodsLoading = true;
     this.post(this.ctx.apis.getBoxGoods, fields, (reply) => {
       this.data.goodsLoading = false;
-      this.data.goodsList = list<BoxGoods>(reply.data);
+      this.data.goodsList = list<Commodity>(reply.data);
     });
     this.post(this.ctx.apis.getBoxpProbability, fields, (reply) => {
       this.data.levels = list<Level>(reply.data);
     });
   }
 
-  /** Tiers that are shown, in list order. */
+  /** Tiers that are shown, in list order, with their picture addresses. */
   get shownLevels(): Level[] {
-    return this.data.levels.filter((level) => Number(level.state) === 0);
+    return this.data.levels.filter((level) => Number(level.state) === 0).map((level) => ({ ...level, image: pictureUrl(level.image) }));
   }
 
   /** The options on the popup: the first three of the server's list. */
@@ -96,15 +75,17 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   /** "购买": loads the options anew, then opens the popup. */
   handelBuy(): void {
     // No busy flag: a request that gets no reply at all must not leave the button dead.
-    const feedback = this.platform.feedback;
-    feedback.showLoading('加载中');
-    this.post<BoxCounter[]>(this.ctx.apis.getBoxCount, {}, (reply) => {
-      feedback.hideLoading();
-      // Without a list there is nothing to choose from; the wrapper has said why.
-      if (!Array.isArray(reply.data)) return;
-      this.data.boxCount = reply.data;
-      this.data.showBuy = true;
-    });
+    this.post<BoxCounter[]>(
+      this.ctx.apis.getBoxCount,
+      {},
+      (reply) => {
+        // Without a list there is nothing to choose from; the wrapper has said why.
+        if (!Array.isArray(reply.data)) return;
+        this.data.boxCount = reply.data;
+        this.data.showBuy = true;
+      },
+      { loading: '加载中' },
+    );
   }
 
   closeBuy(): void {
@@ -117,9 +98,9 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   }
 
   /** A goods card: the view-only goods details. */
-  handelGoods(goods: BoxGoods): void {
+  handelGoods(goods: Commodity): void {
     try {
-      writeRecord(this.platform.store, StorageKey.tempGoods, goods);
+      writeHandOff(this.platform.store, StorageKey.tempGoods, goods);
     } catch {
       this.platform.feedback.toast('系统错误');
       return;

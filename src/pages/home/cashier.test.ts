@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { CashierScreen, type Coupon } from './cashier';
+import { CashierScreen } from './cashier';
+import type { Coupon } from '../../common/model';
 
 const COUPONS = '/coupon/getCouponListByType';
 const WX = '/boxOrder/createwechatPayBoxOrder';

@@ -1,26 +1,10 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { StorageKey } from '../../common/storageKeys';
 import { PaymentFlow, type PayType } from '../../common/payment/PaymentFlow';
 import type { Query } from '../../platform/screenStack';
-
-/** A coupon as the server sends it. */
-export interface Coupon {
-  id: number;
-  title: string;
-  parvalue: number;
-  usevalue: number;
-  createtime: string;
-  endtime: string;
-  state: number;
-}
-
-interface BuyBox {
-  id?: number | string;
-  title?: string;
-  price?: number;
-}
+import type { Coupon } from '../../common/model';
 
 export interface CashierData {
   /** Series being bought (from `buyBox`). */
@@ -90,7 +74,7 @@ export class CashierScreen extends ScreenController<CashierData> {
   }
 
   onReady(): void {
-    const box = readRecord<BuyBox>(this.platform.store, StorageKey.buyBox);
+    const box = readHandOff(this.platform.store, StorageKey.buyBox);
     if (box) {
       this.data.boxId = box.id;
       this.data.title = String(box.title ?? '');

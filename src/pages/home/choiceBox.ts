@@ -1,9 +1,8 @@
 import type { AppContext } from '../../common/context';
-import { readRecord, writeRecord } from '../../common/records';
+import { readHandOff, writeHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import type { Query } from '../../platform/screenStack';
-import type { BoxSelection } from './exclusive/ExclusiveMode';
 
 /** A numbered box of a series as the choice screen lists it. */
 export interface ChoiceBoxEntry {
@@ -42,14 +41,14 @@ export class ChoiceBoxScreen extends ScreenController<ChoiceBoxData> {
   /** Any box, sold out or not, becomes the series' choice; nothing happens without a usable `tempRecord`. */
   handelSel(entry: ChoiceBoxEntry): void {
     const store = this.platform.store;
-    const selections = readRecord<BoxSelection[]>(store, StorageKey.tempRecord);
+    const selections = readHandOff(store, StorageKey.tempRecord);
     if (!Array.isArray(selections)) return;
     const seriesId = Number(this.data.boxId);
     for (const selection of selections) {
       if (Number(selection.boxId) === seriesId) selection.recId = entry.id;
     }
     try {
-      writeRecord(store, StorageKey.tempRecord, selections);
+      writeHandOff(store, StorageKey.tempRecord, selections);
     } catch {
       this.platform.feedback.toast('系统错误');
       return;

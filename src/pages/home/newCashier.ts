@@ -1,10 +1,10 @@
 import type { AppContext } from '../../common/context';
 import { PaymentFlow, type PayType } from '../../common/payment/PaymentFlow';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import { ShortageDialog, type FixedOrderState } from '../../components/ShortageDialog';
-import type { FixedPurchase } from './exclusive/ExclusiveMode';
+import type { FixedPurchase } from '../../common/model';
 
 export interface NewCashierData {
   tempField: FixedPurchase | null;
@@ -54,7 +54,7 @@ export class NewCashierScreen extends ScreenController<NewCashierData> {
   }
 
   onReady(): void {
-    this.data.tempField = readRecord<FixedPurchase>(this.platform.store, StorageKey.tempField);
+    this.data.tempField = readHandOff(this.platform.store, StorageKey.tempField);
   }
 
   /** "x3", or "x包场" for all that remain. */

@@ -3,8 +3,8 @@ import { createTestContext, flush, open } from '../../testing/context';
 import { GoodsDetails2Screen, initialGoodsDetails2Data } from './goodsDetails2';
 
 const ENTRY = {
-  img: [{ imgPath: 'a.svg' }, { imgPath: 'b.svg' }],
-  descImg: [{ descImgPath: 'd1.svg' }],
+  img: [{ imgPath: '/static/a.svg' }, { imgPath: 'https://cdn.example.com/b.svg' }],
+  descImg: [{ descImgPath: '/static/d1.svg' }],
   commodity: { id: 5, title: '蓝牙耳机', integral: 12000, price: 1999, specs: '白色' },
 };
 
@@ -16,10 +16,10 @@ function setup(stored?: unknown) {
 
 describe('view-only goods details', () => {
   it.each([
-    ['a full entry', ENTRY, ['a.svg', 'b.svg'], ['d1.svg']],
-    ['an entry without img', { ...ENTRY, img: undefined }, null, ['d1.svg']],
-    ['an entry with an empty img list', { ...ENTRY, img: [] }, null, ['d1.svg']],
-    ['an empty descImg list', { ...ENTRY, descImg: [] }, ['a.svg', 'b.svg'], []],
+    ['a full entry', ENTRY, ['/static/a.svg', 'https://cdn.example.com/b.svg'], ['/static/d1.svg']],
+    ['an entry without img', { ...ENTRY, img: undefined }, null, ['/static/d1.svg']],
+    ['an entry with an empty img list', { ...ENTRY, img: [] }, null, ['/static/d1.svg']],
+    ['an empty descImg list', { ...ENTRY, descImg: [] }, ['/static/a.svg', 'https://cdn.example.com/b.svg'], []],
   ])('shows %s', async (_name, entry, pictures, desc) => {
     const { platform, screen } = setup(entry);
     open(screen);

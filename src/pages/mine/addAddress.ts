@@ -2,9 +2,8 @@ import { markRaw } from 'vue';
 import type { Query } from '../../platform/screenStack';
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { readRecord } from '../../common/records';
+import { readHandOff } from '../../common/records';
 import { REQUEST_TIMEOUT_MS } from '../../common/ApiClient';
-import type { Address } from '../../components/address/address';
 import { loadRegionTree, type RegionNode } from '../../components/address/regionTree';
 import { isPhoneNumber } from '../../common/phone';
 
@@ -96,7 +95,7 @@ export class AddAddressScreen extends ScreenController<AddAddressData> {
 
   private fillFromRecord(): void {
     this.platform.navigator.setTitle('修改地址');
-    const a = readRecord<Address>(this.platform.store, 'tempAddress');
+    const a = readHandOff(this.platform.store, 'tempAddress');
     if (!a) return;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     this.data.form = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import type { Address } from '../../components/address/address';
+import type { Address } from '../../common/model';
 import { AddressBookScreen, initialAddressBookData } from './address';
 
 const LIST = '/userAddress/getUserAddressList';

@@ -1,7 +1,9 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { readRecord } from '../../common/records';
-import { LoginForm } from '../../components/login/LoginForm';
+import { readHandOff } from '../../common/records';
+import { isLoggedIn } from '../../common/session';
+import { MyLogin } from '../../components/login/MyLogin';
+import type { User } from '../../common/model';
 
 export interface Balances {
   coupon: number;
@@ -9,18 +11,10 @@ export interface Balances {
   integral: number;
 }
 
-export interface MineUser {
-  id?: number;
-  account?: string;
-  nickName?: string;
-  phone?: string;
-  [field: string]: unknown;
-}
-
 export interface MineData {
   is_login: boolean;
   balanceData: Balances;
-  user: MineUser;
+  user: User;
   /** The login popup is open. */
   showPopup: boolean;
   /** Bumped for every opening of the popup, which holds a new login panel each time. */
@@ -59,7 +53,7 @@ const INVITE_URL = '/pages/common/invite';
 
 /** The mine tab: who is logged in, the balances and the way into every personal screen. */
 export class MineScreen extends ScreenController<MineData> {
-  private panel: LoginForm;
+  private panel: MyLogin;
   private readonly onRefreshEvent = (value: unknown) => {
     if (value === 1) this.showLoggedIn();
   };
@@ -70,12 +64,12 @@ export class MineScreen extends ScreenController<MineData> {
   }
 
   /** The login panel of the popup now open (or last open). */
-  get login(): LoginForm {
+  get login(): MyLogin {
     return this.panel;
   }
 
-  private newPanel(): LoginForm {
-    return new LoginForm(this.scope, { isDialog: true, onClosePopup: () => this.closePopup() });
+  private newPanel(): MyLogin {
+    return new MyLogin(this.scope, { isDialog: true, onClosePopup: () => this.closePopup() });
   }
 
   onShow(): void {
@@ -88,7 +82,7 @@ export class MineScreen extends ScreenController<MineData> {
 
   refresh(): void {
     const { store, events } = this.platform;
-    if (store.get('token') !== '') {
+    if (isLoggedIn(store)) {
       this.showLoggedIn();
       events.off('refresh', this.onRefreshEvent);
       return;
@@ -100,7 +94,7 @@ export class MineScreen extends ScreenController<MineData> {
 
   private showLoggedIn(): void {
     this.data.is_login = true;
-    this.data.user = readRecord<MineUser>(this.platform.store, 'user') ?? {};
+    this.data.user = readHandOff(this.platform.store, 'user') ?? {};
     this.post<Partial<Balances>>(this.ctx.apis.getUserIntegral, {}, (reply) => {
       const data = reply.data;
       if (!data || typeof data !== 'object') return;

@@ -1,13 +1,39 @@
 import type { Browser, Clipboard, Dialler, WebView } from '../types';
 
+/**
+ * The asynchronous clipboard exists only on secure pages; over plain http the
+ * text is copied as a selection of a hidden text field.
+ */
 export class WebClipboard implements Clipboard {
   async setText(text: string): Promise<boolean> {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch {
-      return false;
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        // a refused permission: the selection copy may still work
+      }
     }
+    return copyBySelection(text);
+  }
+}
+
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.top = '0';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  field.setSelectionRange(0, text.length);
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
   }
 }
 

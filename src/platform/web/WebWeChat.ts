@@ -1,4 +1,5 @@
 import type { ShareRequest, WeChat } from '../types';
+import { randomId } from './randomId';
 
 const IDENTITY_KEY = 'kalondi.wechat-sandbox';
 
@@ -43,7 +44,7 @@ export class WebWeChat implements WeChat {
   private identity(): string {
     let id = window.localStorage.getItem(IDENTITY_KEY);
     if (!id) {
-      id = 'wx-' + crypto.randomUUID();
+      id = 'wx-' + randomId();
       window.localStorage.setItem(IDENTITY_KEY, id);
     }
     return id;

@@ -1,7 +1,8 @@
 import { ScreenController } from '../../common/ScreenController';
-import { writeRecord } from '../../common/records';
+import { writeHandOff } from '../../common/records';
+import { isLoggedIn } from '../../common/session';
 import type { ApiResponse } from '../../common/ApiClient';
-import type { Address } from './address';
+import type { Address } from '../../common/model';
 
 export interface AddressListData {
   list: Address[];
@@ -13,9 +14,9 @@ export const DELETE_QUESTION = '请确认是否删除此条地址';
 export const ADD_ROUTE = '/pages/mine/addAddress';
 
 /** What the address book and the address chooser share: loading, deleting, editing, adding. */
-export abstract class AddressListController<D extends AddressListData> extends ScreenController<D> {
+export abstract class AddressList<D extends AddressListData> extends ScreenController<D> {
   onShow(): void {
-    if (this.platform.store.get('token') !== '') this.load();
+    if (isLoggedIn(this.platform.store)) this.load();
     // A guest loads nothing: the empty state, not a spinner that never ends.
     else this.data.loaded = true;
   }
@@ -56,7 +57,7 @@ export abstract class AddressListController<D extends AddressListData> extends S
 
   handelEdit(item: Address): void {
     try {
-      writeRecord(this.platform.store, 'tempAddress', item);
+      writeHandOff(this.platform.store, 'tempAddress', item);
     } catch {
       this.platform.feedback.toast('系统错误');
       return;

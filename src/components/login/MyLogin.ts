@@ -1,9 +1,10 @@
+import type { User } from '../../common/model';
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../common/ScreenController';
 import type { ApiResponse } from '../../common/ApiClient';
 import type { TimerHandle } from '../../platform/types';
 import { onHost } from '../../common/settings';
-import { writeRecord } from '../../common/records';
+import { forgetToken, startSession } from '../../common/session';
 import { isPhoneNumber } from '../../common/phone';
 
 export const GREETING = 'Hi, 欢迎使用';
@@ -23,7 +24,7 @@ export function isSmsCode(text: string): boolean {
   return /^[0-9]{6}$/.test(text);
 }
 
-export interface LoginFormData {
+export interface MyLoginData {
   submitForm: { mobile: string; code: string };
   /** Seconds before another code may be requested; 0 means now. */
   countDown: number;
@@ -32,10 +33,10 @@ export interface LoginFormData {
 
 interface LoginReply {
   token: string;
-  user: unknown;
+  user: User;
 }
 
-export interface LoginFormOptions {
+export interface MyLoginOptions {
   /** true for the panel in the mine screen's popup, false for the login screen. */
   isDialog: boolean;
   /** The panel's host closes its popup here. */
@@ -47,14 +48,14 @@ export interface LoginFormOptions {
  * mine screen's popup. Requests and the count-down run in the host's scope, so
  * they die with the host.
  */
-export class LoginForm {
-  readonly data: LoginFormData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
+export class MyLogin {
+  readonly data: MyLoginData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
   readonly isDialog: boolean;
   private timer: TimerHandle | undefined;
 
   constructor(
     private readonly scope: ScreenScope,
-    private readonly options: LoginFormOptions,
+    private readonly options: MyLoginOptions,
   ) {
     this.isDialog = options.isDialog;
   }
@@ -111,7 +112,7 @@ export class LoginForm {
   handelLogin(): void {
     if (!this.data.isRead) return this.toast(TICK_AGREEMENT_FIRST);
     const { store, device } = this.platform;
-    store.remove('token');
+    forgetToken(store);
     const { mobile, code } = this.data.submitForm;
     if (!isPhoneNumber(mobile)) return this.toast(BAD_NUMBER);
     if (!isSmsCode(code)) return this.toast(BAD_CODE);
@@ -133,19 +134,13 @@ export class LoginForm {
   }
 
   private send(path: string, fields: Record<string, string>): void {
-    const { feedback } = this.platform;
-    feedback.showLoading('登录中');
-    this.scope.post<LoginReply>(path, fields, (reply) => {
-      feedback.hideLoading();
-      this.onLoginReply(reply);
-    });
+    this.scope.post<LoginReply>(path, fields, (reply) => this.onLoginReply(reply), { loading: '登录中' });
   }
 
   private onLoginReply(reply: ApiResponse<LoginReply>): void {
     if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
     const { store, navigator, events } = this.platform;
-    store.set('token', String(reply.data.token));
-    writeRecord(store, 'user', reply.data.user);
+    startSession(store, String(reply.data.token), reply.data.user);
     if (this.options.isDialog) this.options.onClosePopup?.();
     else navigator.navigateBack(1);
     events.emit('refresh', 1);

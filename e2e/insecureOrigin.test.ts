@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShop, topScreen, type Shop } from './harness';
+import { loginByUi } from './login';
+
+// A phone on the LAN opens the shop over plain http at an address that is not localhost.
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop({ hostName: 'kalondi-lan.test' });
+});
+afterAll(async () => {
+  await shop?.close();
+});
+
+describe('the web edition on an insecure page', () => {
+  it('logs in by SMS code', async () => {
+    const { page } = await shop.open('pages/mine/index');
+    expect(page.url()).toMatch(/^http:\/\/kalondi-lan\.test:\d+\//);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await loginByUi(page, shop, '13912349001');
+    expect(await page.evaluate(() => localStorage.getItem('kalondi:token'))).toBeTruthy();
+  });
+
+  it('logs in with WeChat through the consent sheet', async () => {
+    const { page } = await shop.open('pages/mine/index');
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const mine = topScreen(page);
+    await mine.getByText('登录后查看更多').click();
+    await mine.getByRole('checkbox').click();
+    await mine.getByLabel('微信登录').click();
+    await page.getByRole('button', { name: '允许' }).click();
+    await expect.poll(() => mine.getByText(/^盒友\d{4}$/).count(), { timeout: 10000 }).toBe(1);
+    expect(await page.getByText('获取授权失败').count()).toBe(0);
+  });
+});

@@ -1,0 +1,119 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, isPostgresUrl, loadConfig, type ServerConfig, type Settings } from './config';
+
+function problemsOf(env: Settings): { setting: string; value: string }[] {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems.map(({ setting, value }) => ({ setting, value }));
+    throw error;
+  }
+  return [];
+}
+
+describe('loadConfig', () => {
+  it('keeps the defaults of a local shop', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('./data'),
+      databaseUrl: undefined,
+      sandbox: true,
+      tokenTtlDays: 30,
+      paySandboxKey: undefined,
+      scoreFallbackKey: 'Kd7Qm2Xp9Lw4Rt6B',
+      webRoot: path.resolve('./dist'),
+      staticRoot: path.resolve('./static'),
+      logRequests: false,
+    });
+  });
+
+  it.each<[string, Settings, Partial<ServerConfig>]>([
+    ['a port', { PORT: '3000' }, { port: 3000 }],
+    ['port 0 (any free port)', { PORT: '0' }, { port: 0 }],
+    ['an empty value as unset', { PORT: '', TOKEN_TTL_DAYS: '' }, { port: 8080, tokenTtlDays: 30 }],
+    ['a host', { HOST: '127.0.0.1' }, { host: '127.0.0.1' }],
+    ['an IPv6 host', { HOST: '::1' }, { host: '::1' }],
+    ['a relative data folder', { DATA_DIR: 'shop-data' }, { dataDir: path.resolve('shop-data') }],
+    ['a PostgreSQL URL', { DATABASE_URL: 'postgres://kalondi:pw@127.0.0.1:5432/kalondi' }, { databaseUrl: 'postgres://kalondi:pw@127.0.0.1:5432/kalondi' }],
+    ['a postgresql:// URL on a socket folder', { DATABASE_URL: 'postgresql:///kalondi?host=/run/postgresql' }, { databaseUrl: 'postgresql:///kalondi?host=/run/postgresql' }],
+    ['the sandbox switched off', { KALONDI_SANDBOX: 'off' }, { sandbox: false }],
+    ['the sandbox word in any case', { KALONDI_SANDBOX: 'FALSE' }, { sandbox: false }],
+    ['production without the sandbox', { NODE_ENV: 'production' }, { sandbox: false }],
+    ['production with the sandbox on purpose', { NODE_ENV: 'production', KALONDI_SANDBOX: 'yes' }, { sandbox: true }],
+    ['tests keep the sandbox', { NODE_ENV: 'test' }, { sandbox: true }],
+    ['a token lifetime', { TOKEN_TTL_DAYS: '7' }, { tokenTtlDays: 7 }],
+    ['a merchant key', { PAY_SANDBOX_KEY: 'k-123' }, { paySandboxKey: 'k-123' }],
+    ['a score key', { SCORE_FALLBACK_KEY: 'A1b2C3d4E5f6G7h8' }, { scoreFallbackKey: 'A1b2C3d4E5f6G7h8' }],
+    ['request logs', { LOG_REQUESTS: '1' }, { logRequests: true }],
+  ])('accepts %s', (_case, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, Settings, string]>([
+    ['a word for days', { TOKEN_TTL_DAYS: 'thirty' }, 'TOKEN_TTL_DAYS'],
+    ['a fraction of a day', { TOKEN_TTL_DAYS: '1.5' }, 'TOKEN_TTL_DAYS'],
+    ['no days at all', { TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS'],
+    ['a port past 65535', { PORT: '99999' }, 'PORT'],
+    ['a negative port', { PORT: '-1' }, 'PORT'],
+    ['a port word', { PORT: 'http' }, 'PORT'],
+    ['a host with a path', { HOST: '127.0.0.1/24' }, 'HOST'],
+    ['a URL without its scheme', { DATABASE_URL: '127.0.0.1:5432/kalondi' }, 'DATABASE_URL'],
+    ['another database', { DATABASE_URL: 'mysql://root@127.0.0.1/kalondi' }, 'DATABASE_URL'],
+    ['a scheme without slashes', { DATABASE_URL: 'postgres:kalondi' }, 'DATABASE_URL'],
+    ['a port out of range in the URL', { DATABASE_URL: 'postgres://127.0.0.1:99999/kalondi' }, 'DATABASE_URL'],
+    ['an unknown sandbox word', { KALONDI_SANDBOX: 'maybe' }, 'KALONDI_SANDBOX'],
+    ['an unknown request-log word', { LOG_REQUESTS: 'verbose' }, 'LOG_REQUESTS'],
+    // "prod" would otherwise leave the sandbox partners on where production was meant.
+    ['a shortened production', { NODE_ENV: 'prod' }, 'NODE_ENV'],
+  ])('refuses %s and names the setting', (_case, env, setting) => {
+    expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
+  });
+
+  it('reports every bad setting at once, each with what it expects', () => {
+    expect(() => loadConfig({ PORT: '99999', TOKEN_TTL_DAYS: 'thirty', HOST: 'localhost' })).toThrow(
+      'Kalondi cannot start: 2 settings are not valid.\n' +
+        '  PORT="99999": expected a port number from 0 to 65535\n' +
+        '  TOKEN_TTL_DAYS="thirty": expected a whole number of days from 1 to 3650',
+    );
+  });
+
+  it('never shows a database password', () => {
+    expect(problemsOf({ DATABASE_URL: 'postgres://kalondi:s3cret@127.0.0.1:99999/kalondi' })).toEqual([
+      { setting: 'DATABASE_URL', value: '"postgres://kalondi:***@127.0.0.1:99999/kalondi"' },
+    ]);
+  });
+
+  it('reads nothing but the settings it knows', () => {
+    expect(loadConfig({ PATH: '/bin', port: '1' })).toEqual(loadConfig({}));
+  });
+});
+
+describe('isPostgresUrl', () => {
+  it.each([
+    ['postgres://127.0.0.1/kalondi', true],
+    ['postgresql://u@db.example:6432/kalondi?sslmode=require', true],
+    ['postgres:///kalondi?host=/tmp', true],
+    ['postgres:///kalondi', true],
+    ['postgres:kalondi', false],
+    ['http://127.0.0.1/kalondi', false],
+    ['not a url', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isPostgresUrl(url)).toBe(expected);
+  });
+});
+
+describe('the server start', () => {
+  it('stops with the message when a setting is bad', () => {
+    const tsx = path.resolve('node_modules/.bin/tsx');
+    const result = spawnSync(tsx, ['server/main.ts'], {
+      env: { PATH: process.env.PATH, TOKEN_TTL_DAYS: 'thirty', DATA_DIR: '/nonexistent/never-created' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('TOKEN_TTL_DAYS="thirty": expected a whole number of days from 1 to 3650');
+  });
+});

@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+let shop: TestServer;
+beforeAll(async () => {
+  shop = await startTestServer();
+});
+afterAll(() => shop.close());
+
+interface Slot {
+  box: { title: string; img: string };
+  commodity: { title: string; img: string }[];
+}
+
+describe('demo exclusive series', () => {
+  it('names goods so that the first two characters tell them apart, with pictures that are served', async () => {
+    const slots = (await shop.post('/box/getFixedBoxList')).data as Slot[];
+    expect(slots.length).toBeGreaterThan(0);
+    for (const slot of slots) {
+      const titles = slot.commodity.map((c) => c.title);
+      // The grid cuts a name to one line: what shows first must tell the goods apart.
+      expect(new Set(titles.map((t) => t.slice(0, 2))).size, titles.join(' ')).toBe(titles.length);
+      for (const picture of [slot.box.img, ...slot.commodity.map((c) => c.img)]) expect(fs.existsSync(path.join(process.cwd(), picture)), picture).toBe(true);
+    }
+  });
+});

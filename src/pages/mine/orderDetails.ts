@@ -1,0 +1,68 @@
+import { ScreenController } from '../../common/ScreenController';
+import type { AppContext } from '../../common/context';
+import type { Query } from '../../platform/screenStack';
+import { confirmEndpoint, isFlagged, type OrderDetail } from './orders/orderRules';
+
+export interface OrderDetailsData {
+  /** The order's `id` from the query; empty when opened without one. */
+  id: string;
+  /** The details of a 200 reply; null before (or instead of) one, which leaves the labels without values. */
+  detail: OrderDetail | null;
+  /** True while the details request is out. */
+  loading: boolean;
+  /** The confirmation panel is open. */
+  showPanel: boolean;
+  /** True while the confirmation request is out; a second tap sends nothing. */
+  submitting: boolean;
+}
+
+export function initialOrderDetailsData(): OrderDetailsData {
+  return { id: '', detail: null, loading: false, showPanel: false, submitting: false };
+}
+
+/** One order with its address and, for a flagged order, the way out: exchange for points or return. */
+export class OrderDetailsScreen extends ScreenController<OrderDetailsData> {
+  constructor(ctx: AppContext, initial = initialOrderDetailsData()) {
+    super(ctx, initial);
+  }
+
+  onLoad(query: Query): void {
+    const id = query.id ?? '';
+    if (id === '') return;
+    this.data.id = id;
+    this.data.loading = true;
+    this.post<OrderDetail>(this.ctx.apis.getOrderDetail, { commId: id }, (reply) => {
+      this.data.loading = false;
+      if (reply.errcode === 200 && reply.data && typeof reply.data === 'object') this.data.detail = reply.data;
+    });
+  }
+
+  /** The banner, the fixed button and the panel exist only for a flagged order. */
+  get flagged(): boolean {
+    return isFlagged(this.data.detail);
+  }
+
+  openPanel(): void {
+    if (this.flagged) this.data.showPanel = true;
+  }
+
+  closePanel(): void {
+    this.data.showPanel = false;
+  }
+
+  /** "确认" of the panel: refund a money purchase, exchange or give back anything else. */
+  confirm(): void {
+    const detail = this.data.detail;
+    if (!detail || !this.flagged || this.data.submitting) return;
+    this.data.submitting = true;
+    this.post(this.ctx.apis[confirmEndpoint(detail.ctype)], { commId: this.data.id }, (reply) => {
+      this.data.submitting = false;
+      if (reply.errcode === 200) {
+        this.platform.feedback.toast('操作成功', { icon: 'success' });
+        this.platform.navigator.navigateBack();
+        return;
+      }
+      this.platform.feedback.toast(reply.errmsg);
+    });
+  }
+}
