@@ -93,18 +93,30 @@ describe('puzzle in the browser', () => {
     const board = (await game.locator('.kd-pintu__board').boundingBox())!;
     expect(Math.round(board.width)).toBe(BOARD);
     const origin = { x: board.x - 2, y: board.y - 2 };
-    // Topmost first: a piece is never grabbed from under one drawn above it.
+    // Topmost first: a piece is never grabbed from under one drawn above it. The first by touch, the rest by mouse.
+    const touch = await page.context().newCDPSession(page);
     for (let cell = 9; cell >= 1; cell--) {
       const grab = await grabPoint(page, cell);
       const [dx, dy] = targetOffset(cell);
       const to = { x: origin.x + dx + (grab.x - grab.left), y: origin.y + dy + (grab.y - grab.top) };
+      const path = Array.from({ length: 6 }, (_, i) => ({ x: grab.x + ((to.x - grab.x) * (i + 1)) / 6, y: grab.y + ((to.y - grab.y) * (i + 1)) / 6 }));
+      if (cell === 9) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [grab] });
+        for (const point of path) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        const placed = (await game.locator('.kd-piece[data-cell="9"]').boundingBox())!;
+        expect(Math.max(Math.abs(placed.x - origin.x - dx), Math.abs(placed.y - origin.y - dy))).toBeLessThan(1);
+        continue;
+      }
       await page.mouse.move(grab.x, grab.y);
       await page.mouse.down();
-      for (let step = 1; step <= 6; step++) await page.mouse.move(grab.x + ((to.x - grab.x) * step) / 6, grab.y + ((to.y - grab.y) * step) / 6);
+      for (const point of path) await page.mouse.move(point.x, point.y);
       await page.mouse.up();
     }
     await snap(page, 'puzzle-solved');
-    expect(await page.evaluate(() => window.scrollY + document.scrollingElement!.scrollTop)).toBe(0);
+    // The drags moved pieces, never the screen.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    expect(await game.locator('.kd-screen__body').evaluate((body) => body.scrollTop)).toBe(0);
 
     await game.getByRole('button', { name: '拼完了' }).click();
     const result = game.locator('.kd-result');
@@ -130,5 +142,43 @@ describe('puzzle in the browser', () => {
     await topScreen(page).getByRole('tab', { name: '拼图记录' }).click();
     await topScreen(page).getByText('贴合度：100%').waitFor();
     await snap(page, 'puzzle-records');
+  });
+
+  it('keeps the board in the app column of a wide desktop window, with the targets under the pieces', async () => {
+    const user = await shop.server.newUser();
+    const account = (await shop.server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
+    const product = ((await shop.server.post('/fgComm/getJigsawFragmentList')).data as object[])[1];
+    await shop.server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 1)', user.id, (product as { id: number }).id);
+    const context = await shop.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem('kalondi:' + key, value);
+    }, Object.entries({ token: user.token, user: JSON.stringify({ id: user.id, account }), tempPintu: JSON.stringify(product), notips: '1' }));
+    const page = await context.newPage();
+    try {
+      await page.goto(shop.url + '/?wide=1#/pages/pintu/pintu');
+      const game = topScreen(page);
+      await game.getByRole('button', { name: '开始游戏' }).click();
+      await expect.poll(() => game.locator('.kd-piece').count(), { timeout: 8000 }).toBe(9);
+      const column = (await page.locator('.kd-app').boundingBox())!;
+      const board = (await game.locator('.kd-pintu__board').boundingBox())!;
+      expect(column.width).toBe(540);
+      expect(Math.round(board.x - column.x)).toBe(Math.round((540 - BOARD) / 2));
+      for (const piece of await game.locator('.kd-piece').all()) {
+        const box = (await piece.boundingBox())!;
+        expect(box.x - column.x).toBeGreaterThanOrEqual(16);
+        expect(box.x - column.x + 94).toBeLessThanOrEqual(540 - 16);
+      }
+      const grab = await grabPoint(page, 9);
+      const [dx, dy] = targetOffset(9);
+      await page.mouse.move(grab.x, grab.y);
+      await page.mouse.down();
+      await page.mouse.move(board.x - 2 + dx + (grab.x - grab.left), board.y - 2 + dy + (grab.y - grab.top), { steps: 5 });
+      await page.mouse.up();
+      const placed = (await game.locator('.kd-piece[data-cell="9"]').boundingBox())!;
+      expect(Math.max(Math.abs(placed.x - (board.x - 2 + dx)), Math.abs(placed.y - (board.y - 2 + dy)))).toBeLessThan(1);
+      await snap(page, 'puzzle-desktop');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -55,6 +55,15 @@ function findUser(q: Queryable, identity: Identity): Promise<UserRow | undefined
   return identity.phone ? findUserByPhone(q, identity.phone) : findUserByOpenid(q, identity.openid!);
 }
 
+/** The user who holds this number, if any. */
+export function userByPhone(q: Queryable, phone: string): Promise<UserRow | undefined> {
+  return findUserByPhone(q, phone);
+}
+
+export function userById(q: Queryable, id: number): Promise<UserRow | undefined> {
+  return findUserById(q, id);
+}
+
 /** Finds the user of a number or WeChat identity, registering a new one; inside the caller's transaction. */
 export async function findOrRegister(q: Queryable, deps: ServerDeps, hooks: Hooks, identity: Identity, channel: string, devId: string): Promise<UserRow> {
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -85,7 +94,8 @@ export async function findOrRegister(q: Queryable, deps: ServerDeps, hooks: Hook
   throw new Error('could not register a user: account numbers keep colliding');
 }
 
-async function session(q: Queryable, deps: ServerDeps, user: UserRow): Promise<LoginResult> {
+/** A new session for the user, answered as a login answers. */
+export async function session(q: Queryable, deps: ServerDeps, user: UserRow): Promise<LoginResult> {
   return { token: await createSession(q, deps, user.id), user: publicUser(user) };
 }
 

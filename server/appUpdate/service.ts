@@ -48,3 +48,23 @@ export async function recordLaunch(deps: ServerDeps, report: { kind: string; cha
     .values({ kind: report.kind, channel: report.channel ?? '', oaid: report.oaid ?? '', oaid_type: report.oaidType ?? null, ip: report.ip, created_at: deps.clock.now() })
     .execute();
 }
+
+export interface PackageFile {
+  /** File name offered to the browser. */
+  name: string;
+  file: string;
+}
+
+/** The package of the newest published update (any channel), or null when none was published. */
+export async function latestPackage(deps: ServerDeps): Promise<PackageFile | null> {
+  const rows = await deps.db.selectFrom('app_updates').select(['id', 'version', 'channel', 'content', 'path']).orderBy('id').execute();
+  let best: UpdateRow | null = null;
+  for (const row of rows) {
+    if (!row.path.startsWith('/downloads/')) continue;
+    if (!best || compareVersions(row.version, best.version) >= 0) best = row;
+  }
+  if (!best) return null;
+  const name = best.path.slice('/downloads/'.length);
+  const file = path.join(packagesDir(deps), name);
+  return /^[\w.-]+$/.test(name) && fs.existsSync(file) ? { name, file } : null;
+}

@@ -2,7 +2,7 @@ import type { ServerDeps } from '../core/deps';
 import type { Hooks, OpenResult } from '../core/hooks';
 import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
-import { chinaDayStart, formatChinaTime } from '../core/time';
+import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
 import { findPayOrder, markPaymentRefunded } from '../payments/service';
 import { releaseCouponOf } from '../coupons/service';
@@ -22,21 +22,29 @@ export function isLocked(box: Pick<UserBoxRow, 'btype' | 'open'>): boolean {
   return LOCKABLE_BOX_TYPES.includes(box.btype) && box.open === 0;
 }
 
+/** A box past its end date is taken back: it is neither listed nor opened. */
+export function isExpired(box: Pick<UserBoxRow, 'expires_at'>, now: number): boolean {
+  return box.expires_at !== null && box.expires_at <= now;
+}
+
 export interface NewCabinetBox {
   userId: number;
-  /** The series (ordinary or of another kind). */
+  /** The series it draws from; 0 for kinds with a draw of their own. */
   boxId: number;
   title: string;
   price: number;
   btype: number;
-  boxcount: number;
-  /** 0 keeps a lockable box shut. */
+  /** Boxes of the entry, opened at once (1 unless bought in a quantity). */
+  boxcount?: number;
+  /** 0 keeps a lockable activity box shut until an ordinary box unlocks it. */
   open?: number;
   /** The paying order, when bought. */
-  outTradeNo: string | null;
+  outTradeNo?: string | null;
+  /** Taken back unopened at this moment; unset keeps it for good. */
+  expiresAt?: number | null;
 }
 
-/** Puts an unopened box into the user's cabinet (bought, won or given); its id. */
+/** Puts an unopened box into the user's cabinet (bought, won or given), inside the caller's transaction; its id. */
 export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox): Promise<number> {
   return repo.insertUserBox(q, {
     user_id: box.userId,
@@ -44,21 +52,17 @@ export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox
     title: box.title,
     price: box.price,
     btype: box.btype,
-    boxcount: box.boxcount,
+    boxcount: box.boxcount ?? 1,
     open: box.open ?? 1,
-    out_trade_no: box.outTradeNo,
+    out_trade_no: box.outTradeNo ?? null,
     created_at: deps.clock.now(),
+    expires_at: box.expiresAt ?? null,
   });
 }
 
-/** Free boxes (kind 2) the user received since the start of today, China time. */
-export function freeBoxesToday(q: Queryable, deps: ServerDeps, userId: number): Promise<number> {
-  return repo.countBoxesOfKindSince(q, userId, FREE_BOX, chinaDayStart(deps.clock.now()));
-}
-
 /** The caller's unopened boxes, newest first, as the cabinet lists them. */
-export async function listUnopenedBoxes(q: Queryable, userId: number) {
-  const rows = await repo.unopenedBoxesOf(q, userId);
+export async function listUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number) {
+  const rows = await repo.unopenedBoxesOf(q, userId, deps.clock.now());
   return rows.map((row) => ({
     title: row.title,
     open: row.open,
@@ -111,14 +115,16 @@ export async function openBox(deps: ServerDeps, hooks: Hooks, userId: number, us
     const box = (await findUsersBox(trx, userId, userBoxId)) ?? fail('盲盒不存在');
     if (box.state === 1) refuse('该盒子已开');
     if (box.state !== 0) fail('该盲盒已退款');
+    if (isExpired(box, deps.clock.now())) fail('该盲盒已过期');
     if (isLocked(box)) fail('该盲盒尚未解锁');
     if (!(await repo.leaveUnopened(trx, box.id, 1, deps.clock.now()))) refuse('该盒子已开');
     const opener = hooks.opener(box.btype);
     const result = opener ? await opener(trx, deps, box) : null;
     // Throwing rolls the claim back, so the box stays in the cabinet.
     if (!result) fail('该盲盒暂时无法开启，请联系客服');
-    // Opening an ordinary box of `price` yuan unlocks the caller's locked activity boxes that ask for no more than that.
-    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) await repo.unlockBoxes(trx, userId, LOCKABLE_BOX_TYPES, box.price);
+    // Opening an ordinary box entry (one order) of `price` yuan unlocks one of the caller's locked activity
+    // boxes that ask for no more than that: the one that would expire first.
+    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) await repo.unlockOneBox(trx, userId, LOCKABLE_BOX_TYPES, box.price, deps.clock.now());
     return result;
   });
 }

@@ -143,6 +143,33 @@ describe('cabinet over HTTP', () => {
     expect(await open(dear, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
   });
 
+  it('unlocks one activity box per opened order, the one that expires first', async () => {
+    const me = await shop.newUser();
+    const later = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const sooner = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const setEnd = (at: number, id: number) => shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', at, id);
+    await setEnd(Date.now() + 7 * 86400_000, later);
+    await setEnd(Date.now() + 86400_000, sooner);
+    const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
+    await open(await giveBox(deps(), me.id, series.id, { price: 30, boxcount: 5 }), me.token);
+    expect(await lockOf()).toEqual({ [later]: 0, [sooner]: 1 });
+    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    expect(await lockOf()).toEqual({ [later]: 1, [sooner]: 1 });
+  });
+
+  it('takes back an activity box past its end: not listed, not opened, not unlocked', async () => {
+    const me = await shop.newUser();
+    const gone = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const kept = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    await shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', Date.now() - 1, gone);
+    await shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', Date.now() + 86400_000, kept);
+    expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([kept]);
+    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    expect(await boxes(me.token)).toMatchObject([{ box: { id: kept }, open: 1 }]);
+    await shop.sql.run('UPDATE user_boxes SET open = 1 WHERE id = ?', gone);
+    expect(await open(gone, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒已过期' });
+  });
+
   it('keeps a locked activity box shut and pays a free box out in coupons or points', async () => {
     const me = await shop.newUser();
     const locked = await giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });

@@ -13,7 +13,7 @@ export const cabinetDomain: Domain = {
   register(api, _deps, hooks) {
     registerOpeners(hooks);
     hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
-    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, user().id));
+    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, deps, user().id));
     // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.
     api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {
       const lister = hooks.goodsLister(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Queryable } from '../db/schema';
 import { changed } from '../db/transaction';
 import { COMMODITY_JOIN_COLUMNS } from '../catalogue/commodity';
@@ -15,14 +16,24 @@ export interface NewUserBox {
   open: number;
   out_trade_no: string | null;
   created_at: number;
+  expires_at: number | null;
 }
 
 export async function insertUserBox(q: Queryable, box: NewUserBox): Promise<number> {
   return (await q.insertInto('user_boxes').values({ ...box, state: 0 }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export function unopenedBoxesOf(q: Queryable, userId: number): Promise<UserBoxRow[]> {
-  return q.selectFrom('user_boxes').selectAll().where('user_id', '=', userId).where('state', '=', 0).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+/** The user's unopened boxes not taken back by `now`, newest first. */
+export function unopenedBoxesOf(q: Queryable, userId: number, now: number): Promise<UserBoxRow[]> {
+  return q
+    .selectFrom('user_boxes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('state', '=', 0)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export function usersBox(q: Queryable, userId: number, id: number): Promise<UserBoxRow | undefined> {
@@ -35,27 +46,29 @@ export async function leaveUnopened(q: Queryable, id: number, state: 1 | 2, now:
   return changed(await q.updateTable('user_boxes').set(set).where('id', '=', id).where('state', '=', 0).executeTakeFirst()) === 1;
 }
 
-export async function unlockBoxes(q: Queryable, userId: number, kinds: number[], price: number): Promise<void> {
+/** Unlocks one of the user's locked boxes of these kinds asking no more than `price`: the one that would expire first. */
+export async function unlockOneBox(q: Queryable, userId: number, kinds: number[], price: number, now: number): Promise<void> {
   await q
     .updateTable('user_boxes')
     .set({ open: 1 })
-    .where('user_id', '=', userId)
-    .where('state', '=', 0)
-    .where('open', '=', 0)
-    .where('btype', 'in', kinds)
-    .where('price', '<=', price)
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('user_boxes')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('state', '=', 0)
+        .where('open', '=', 0)
+        .where('btype', 'in', kinds)
+        .where('price', '<=', price)
+        .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', now)]))
+        // Boxes that expire come first, the soonest first; NULLs last on both engines.
+        .orderBy(sql`CASE WHEN expires_at IS NULL THEN 1 ELSE 0 END`)
+        .orderBy('expires_at')
+        .orderBy('price', 'desc')
+        .orderBy('id')
+        .limit(1),
+    )
     .execute();
-}
-
-export async function countBoxesOfKindSince(q: Queryable, userId: number, btype: number, since: number): Promise<number> {
-  const row = await q
-    .selectFrom('user_boxes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('btype', '=', btype)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 export async function insertRefund(q: Queryable, refund: { user_id: number; user_box_id: number; out_trade_no: string; amount: number; created_at: number }): Promise<void> {

@@ -16,6 +16,8 @@ export interface UserBoxesTable {
   state: Generated<number>;
   created_at: number;
   opened_at: number | null;
+  /** An activity box not opened by then is taken back; null keeps it for good. */
+  expires_at: number | null;
 }
 
 /** Goods items a user won or received; the cabinet lists those in state 0. */

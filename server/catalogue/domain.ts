@@ -4,7 +4,6 @@ import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
 import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
-import { freeBoxesToday } from '../cabinet/boxes';
 import {
   findSeries,
   listActivities,
@@ -40,7 +39,6 @@ export const catalogueDomain: Domain = {
     api.add('/counter/getPayBoxCounterList', 'guest', ({ deps }) => listCounters(deps.db));
     api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps.db));
     api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps.db, fields.int('type', { min: 1, max: 2 })));
-    api.add('/userShare/getUseShareCount', 'user', ({ user, deps }) => freeBoxesToday(deps.db, deps, user().id));
   },
   seed: seedCatalogue,
 };

@@ -143,5 +143,5 @@ export async function seedCatalogue(q: Queryable, deps: ServerDeps): Promise<voi
   await insertNotice(q, { content: '新用户注册即送新人立减券：满10元减5元、满100元减20元，快去开盒吧！', sort: 0, created_at: now });
   await insertNotice(q, { content: '未开启的盲盒可在盒柜申请退款；开出的商品可发货，也可兑换积分。', sort: 1, created_at: now });
   await insertActivity(q, { type: 1, title: '新人福利', img: '/static/images/home/activity.svg', jumpurl: '/mine/login', sort: 0, created_at: now });
-  await insertActivity(q, { type: 2, title: '分享领免费盲盒', img: '/static/images/home/activity.svg', jumpurl: '', sort: 0, created_at: now });
+  await insertActivity(q, { type: 2, title: '分享领免费盲盒', img: '/static/images/share/free-box.svg', jumpurl: '', sort: 0, created_at: now });
 }
