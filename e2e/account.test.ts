@@ -143,7 +143,7 @@ describe('account in the browser', () => {
     ).toEqual(['refused', 'refused', 'refused']);
     await chat.getByPlaceholder('请输入您的问题').fill('什么时候发货');
     await chat.getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => chat.getByText(/7 个工作日内寄出/).count()).toBe(1);
+    await expect.poll(() => chat.getByText(/3-5 个工作日内发货/).count()).toBe(1);
     await snap(page, 'account-service');
   });
 
