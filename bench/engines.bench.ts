@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCluster, type Cluster } from '../server/testing/cluster';
+import { postgresBinDir, startPgCluster, type PgCluster } from '../server/testing/pgCluster';
+import { freshPostgresDatabase } from '../server/testing/testServer';
 import { jobRate, routeRate } from './load';
 
 // Requests per second of the series list and of box openings on each set-up of the server, each as a
@@ -17,7 +19,7 @@ const BOXES_EACH = 60;
 interface SetUp {
   name: string;
   start(): Promise<Cluster>;
-  done?(): void;
+  done?(): void | Promise<void>;
 }
 
 interface Figures {
@@ -101,7 +103,7 @@ async function measure(setUp: SetUp, bare: { url: string }): Promise<Figures> {
     return { name: setUp.name, bare: bareRate, list, openings: openings.perSecond, refused: openings.refused, openingsDone: jobs.length };
   } finally {
     await shop.stop();
-    setUp.done?.();
+    await setUp.done?.();
   }
 }
 
@@ -137,14 +139,32 @@ function roundOneSetUp(): SetUp | string {
   };
 }
 
-function setUps(): { run: SetUp[]; skipped: string[] } {
+/** N processes on a fresh database of the run's throwaway PostgreSQL cluster. */
+function postgresSetUp(pg: () => Promise<PgCluster>, processes: number): SetUp {
+  let drop: (() => Promise<void>) | undefined;
+  return {
+    name: `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+    async start() {
+      const database = await freshPostgresDatabase((await pg()).url);
+      drop = database.drop;
+      return startCluster({ processes, env: { DATABASE_URL: database.url } });
+    },
+    done: () => drop?.(),
+  };
+}
+
+function setUps(): { run: SetUp[]; skipped: string[]; stop(): Promise<void> } {
   const run: SetUp[] = [];
   const skipped: string[] = [];
   const roundOne = roundOneSetUp();
   if (typeof roundOne === 'string') skipped.push(`round-1 SQLite: ${roundOne}`);
   else run.push(roundOne);
   run.push({ name: 'SQLite', start: () => startCluster({ processes: 1, env: {} }) });
-  return { run, skipped };
+  let cluster: Promise<PgCluster> | undefined;
+  const pg = () => (cluster ??= startPgCluster());
+  if (postgresBinDir()) run.push(postgresSetUp(pg, 1), postgresSetUp(pg, 4));
+  else skipped.push('PostgreSQL: not installed (initdb and pg_ctl not found)');
+  return { run, skipped, stop: async () => (await cluster)?.stop() };
 }
 
 function table(figures: Figures[]): string {
@@ -161,7 +181,7 @@ function table(figures: Figures[]): string {
   return [head, ...rows].map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')).join('\n');
 }
 
-const { run, skipped } = setUps();
+const { run, skipped, stop } = setUps();
 const sample = await startCluster({ processes: 1, env: {} });
 const listBody = await (
   await fetch(sample.servers[0].url + '/v1/box/getBoxList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
@@ -173,6 +193,7 @@ try {
   for (const setUp of run) figures.push(await measure(setUp, bare));
 } finally {
   bare.stop();
+  await stop();
 }
 console.log(`series list (/box/getBoxList) for ${LIST_SECONDS} s and ${figures[0]?.openingsDone ?? 0} box openings by ${BUYERS} buyers, per set-up;`);
 console.log('ratios to a bare Fastify route answering the same bytes, measured just before each set-up:\n');

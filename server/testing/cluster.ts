@@ -78,6 +78,11 @@ export function spawnServer(options: SpawnOptions): Promise<ServerProcess> {
   });
 }
 
+/** The last error lines the processes logged, for a failure message. */
+function errorsOf(servers: ServerProcess[]): string[] {
+  return servers.flatMap((s) => s.logs.filter((l) => l.includes(' ERROR ')).slice(-3));
+}
+
 /** Several server processes on one database, reached over HTTP on loopback. */
 export interface Cluster {
   servers: ServerProcess[];
@@ -94,6 +99,8 @@ export interface ClusterOptions {
   root?: string;
   /** Settings every process gets (DATABASE_URL above all); the sandbox is on unless they say otherwise. */
   env: Record<string, string>;
+  /** Start all at once instead of the first alone (it migrates and seeds) and then the rest. */
+  together?: boolean;
 }
 
 /** Starts `processes` servers on the database the settings name, each on a free port with its own data folder. */
@@ -106,9 +113,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   };
   const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), ...options.env });
   try {
-    // The first one brings the database up to date and seeds it; the others then start together.
-    servers.push(await spawnServer({ env: env(0), root: options.root }));
-    servers.push(...(await Promise.all(Array.from({ length: options.processes - 1 }, (_, i) => spawnServer({ env: env(i + 1), root: options.root })))));
+    const start = (i: number) => spawnServer({ env: env(i), root: options.root }).then((s) => void servers.push(s));
+    // Unless asked otherwise the first one brings the database up to date and seeds it; the others then start together.
+    if (!options.together) await start(0);
+    await Promise.all(Array.from({ length: options.processes }, (_, i) => i).filter((i) => options.together || i > 0).map(start));
   } catch (error) {
     await stop();
     throw error;
@@ -132,7 +140,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     async login(phone, index = 0) {
       const before = codeLines(phone).length;
       const sent = await post(index, '/bUser/getPhoneCode', { phoneNumber: phone });
-      if (sent.errcode !== 200) throw new Error(`no SMS code for ${phone}: ${sent.errmsg}`);
+      if (sent.errcode !== 200) throw new Error(`no SMS code for ${phone}: ${sent.errmsg}\n${errorsOf(servers).join('\n')}`);
       // The reply can overtake the log line on its way out of the other process.
       const deadline = Date.now() + 10_000;
       while (codeLines(phone).length === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
@@ -140,7 +148,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       if (!line) throw new Error(`no SMS code for ${phone} in the logs`);
       const code = /code=(\d{6})/.exec(line)![1];
       const reply = await post(index, '/bUser/userPhoneLogin', { phone, code });
-      if (reply.errcode !== 200) throw new Error(`login of ${phone} failed: ${reply.errmsg}`);
+      if (reply.errcode !== 200) throw new Error(`login of ${phone} failed: ${reply.errmsg}\n${errorsOf(servers).join('\n')}`);
       const data = reply.data as { token: string; user: { id: number } };
       return { id: data.user.id, token: data.token };
     },
