@@ -59,6 +59,15 @@ describe('SMS codes', () => {
     expect((await login(phone, second)).errcode).toBe(200);
   });
 
+  it('sends to many numbers asked for at once, and once to one number asked for at once', async () => {
+    const phones = Array.from({ length: 40 }, freshPhone);
+    const replies = await Promise.all(phones.map((phoneNumber) => shop.post('/bUser/getPhoneCode', { phoneNumber })));
+    expect(replies.map((r) => r.errcode)).toEqual(phones.map(() => 200));
+    const phoneNumber = freshPhone();
+    const same = await Promise.all(Array.from({ length: 10 }, () => shop.post('/bUser/getPhoneCode', { phoneNumber })));
+    expect(same.filter((r) => r.errcode === 200)).toHaveLength(1);
+  });
+
   it('expires a code after 5 minutes', async () => {
     const phone = freshPhone();
     const code = await requestCode(phone);

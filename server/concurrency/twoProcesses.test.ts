@@ -15,13 +15,9 @@ let phones = 0;
 /** Distinct numbers within one test database. */
 const nextPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
 
-/** Logs `count` new numbers in, ten at a time (setting up buyers is not what these tests measure). */
+/** Logs `count` new numbers in at once, spread over the processes. */
 async function logIn(shop: Cluster, count: number): Promise<{ id: number; token: string }[]> {
-  const users: { id: number; token: string }[] = [];
-  for (let i = 0; i < count; i += 10) {
-    users.push(...(await Promise.all(Array.from({ length: Math.min(10, count - i) }, (_, j) => shop.login(nextPhone(), i + j)))));
-  }
-  return users;
+  return Promise.all(Array.from({ length: count }, (_, i) => shop.login(nextPhone(), i)));
 }
 
 /** The sandbox checkout's confirmation on server `index`: it notifies the shop twice, as providers may. */
