@@ -169,3 +169,34 @@ describe('invitations and the free-box share, as two people walk them', () => {
     expect(shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2').pluck().get(userA.id)).toBe(3);
   });
 });
+
+describe('sharing without the sandbox, on a phone that reaches the shop over the LAN', () => {
+  let lan: Shop;
+  beforeAll(async () => {
+    lan = await startShop({ hostName: 'kalondi-lan.test', sandbox: false });
+  });
+  afterAll(async () => {
+    await lan?.close();
+  });
+
+  it('copies the link and says so; a copy is no share, so no dialog and no free box', async () => {
+    const user = lan.server.newUser();
+    const storage = { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) };
+    const { page } = await lan.open('pages/common/invite', { storage });
+    await expect.poll(() => routeOf(page)).toBe('pages/common/invite');
+    // An insecure page: the browser offers neither its share sheet nor the async clipboard.
+    expect(await page.evaluate(() => [window.isSecureContext, typeof navigator.share, typeof navigator.clipboard])).toEqual([false, 'undefined', 'undefined']);
+    await topScreen(page).getByRole('button', { name: '邀请好友', exact: true }).click();
+    await expect.poll(() => page.getByText('链接已复制，请打开微信粘贴发送给好友').isVisible()).toBe(true);
+    expect(await page.getByRole('dialog', { name: '微信分享' }).count()).toBe(0);
+    expect(await page.locator('.van-dialog').filter({ hasText: '等待好友接收邀请' }).isVisible()).toBe(false);
+    await settled(page);
+    await snap(page, 'invite-share-copied');
+
+    await page.goto(lan.url + '/?at=share#/pages/common/share');
+    await expect.poll(() => routeOf(page)).toBe('pages/common/share');
+    await topScreen(page).getByRole('button', { name: '微信分享' }).click();
+    await expect.poll(() => page.getByText('链接已复制，请打开微信粘贴发送给好友').isVisible()).toBe(true);
+    expect(await lan.server.post('/userShare/getUseShareCount', {}, user.token)).toMatchObject({ data: 0 });
+  });
+});
