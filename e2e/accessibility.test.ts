@@ -117,6 +117,8 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   },
   'pages/mine/address': withAddress,
   'pages/common/choiceAddress': withAddress,
+  // Without an inviter the page leaves at once for the download page.
+  'pages/common/inviteRegister': async (user) => ({ query: `inId=${user.id}` }),
   'pages/web/index': async () => ({ query: 'link=' + encodeURIComponent(JSON.stringify(shop.server.url + '/quornetService')) }),
 };
 
