@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screens } from '../src/pages/routes';
 import { snap, startShop, topScreen, type Shop } from './harness';
@@ -156,8 +156,11 @@ function describeViolations(violations: Violation[]): string {
   return violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')).join('\n');
 }
 
-/** Opens `route` as `user` after `setup` and fails on serious or critical violations. */
-async function check(route: string, setup: Setup, user: User = shop.server.newUser()): Promise<void> {
+/**
+ * Opens `route` as `user` after `setup` and fails on serious or critical violations. `expect` is the
+ * running test's own: the cases run concurrently, and the global one does not know which test it is in.
+ */
+async function check(expect: ExpectStatic, route: string, setup: Setup, user: User = shop.server.newUser()): Promise<void> {
   const session: Record<string, string> = setup.loggedOut ? {} : { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '盒友' + user.id, phone: '' }) };
   const hash = route + (setup.query ? '?' + setup.query : '');
   const { page, context } = await shop.open(hash, { storage: { ...session, ...setup.storage } });
@@ -185,12 +188,12 @@ describe('accessibility of every built screen (axe: no serious or critical viola
     expect(built).toContain('pages/home/index');
   });
 
-  it.concurrent.each(built)('%s', async (route) => {
+  it.concurrent.for(built)('%s', async (route, { expect }) => {
     const user = shop.server.newUser();
-    await check(route, (await SETUPS[route]?.(user)) ?? {}, user);
+    await check(expect, route, (await SETUPS[route]?.(user)) ?? {}, user);
   });
 
-  it.concurrent.each(VARIANTS)('%s', async (name, route, setup) => {
-    await check(route, { name: name.replace(/\s+/g, '-'), ...setup() });
+  it.concurrent.for(VARIANTS)('%s', async ([name, route, setup], { expect }) => {
+    await check(expect, route, { name: name.replace(/\s+/g, '-'), ...setup() });
   });
 });
