@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
+import { afterAll, beforeAll, describe, expect as globalExpect, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screens } from '../src/pages/routes';
 import { snap, startShop, topScreen, type Shop } from './harness';
@@ -37,7 +37,7 @@ afterAll(async () => {
 
 async function api<T>(apiPath: string, fields: Record<string, string | number> = {}, token?: string): Promise<T> {
   const reply = await shop.server.post(apiPath, fields, token);
-  expect(reply.errcode, `${apiPath}: ${reply.errmsg}`).toBe(200);
+  if (reply.errcode !== 200) throw new Error(`${apiPath}: ${reply.errcode} ${reply.errmsg}`);
   return reply.data as T;
 }
 
@@ -47,7 +47,7 @@ async function sandboxPay(provider: string, orderInfo: string): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ provider, orderInfo, action: 'pay' }),
   });
-  expect(res.status).toBe(200);
+  if (res.status !== 200) throw new Error('sandbox payment: ' + res.status);
 }
 
 interface Series {
@@ -117,8 +117,7 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   },
   'pages/mine/address': withAddress,
   'pages/common/choiceAddress': withAddress,
-  // Without an inviter the page leaves at once for the download page.
-  'pages/common/inviteRegister': async (user) => ({ query: `inId=${user.id}` }),
+  'pages/common/inviteRegister': async (user) => ({ query: `inId=${user.id}`, loggedOut: true }),
   'pages/web/index': async () => ({ query: 'link=' + encodeURIComponent(JSON.stringify(shop.server.url + '/quornetService')) }),
 };
 
@@ -156,10 +155,8 @@ function describeViolations(violations: Violation[]): string {
   return violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')).join('\n');
 }
 
-/**
- * Opens `route` as `user` after `setup` and fails on serious or critical violations. `expect` is the
- * running test's own: the cases run concurrently, and the global one does not know which test it is in.
- */
+/** Opens `route` as `user` after `setup` and fails on serious or critical violations. */
+// Tests run side by side, so each assertion goes through the running test's own `expect`.
 async function check(expect: ExpectStatic, route: string, setup: Setup, user: User = shop.server.newUser()): Promise<void> {
   const session: Record<string, string> = setup.loggedOut ? {} : { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '盒友' + user.id, phone: '' }) };
   const hash = route + (setup.query ? '?' + setup.query : '');
@@ -170,8 +167,9 @@ async function check(expect: ExpectStatic, route: string, setup: Setup, user: Us
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(expected);
     await page.waitForLoadState('networkidle');
     await setup.ready?.(page);
-    // Fades and popups settle before colours are measured.
+    // Fades and popups settle before colours are measured; a toast fading in or out measures too pale.
     await page.waitForTimeout(600);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0);
     // Every built screen, photographed as it was checked.
     await snap(page, 'screen-' + (setup.name ?? route.replace(/^pages\//, '').replace(/\//g, '-')));
     const violations = await seriousViolations(page);
@@ -185,7 +183,7 @@ describe('accessibility of every built screen (axe: no serious or critical viola
   const built = screens.filter((s) => isBuilt(s.route)).map((s) => s.route);
 
   it('finds the built screens', () => {
-    expect(built).toContain('pages/home/index');
+    globalExpect(built).toContain('pages/home/index');
   });
 
   it.concurrent.for(built)('%s', async (route, { expect }) => {

@@ -48,8 +48,8 @@ describe('account in the browser', () => {
     await loginByUi(page, shop, '13912340001');
     const user = shop.server.server.deps.db.prepare('SELECT id, nick_name FROM users WHERE phone = ?').get('13912340001') as { id: number; nick_name: string };
     shop.server.server.deps.db.prepare('UPDATE users SET integral = 12345 WHERE id = ?').run(user.id);
-    await page.locator('.kd-tabbar').getByRole('button', { name: '盲盒' }).click();
-    await page.locator('.kd-tabbar').getByRole('button', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '盲盒' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => mine.getByText(user.nick_name).count()).toBe(1);
     await expect.poll(() => mine.getByText('12,345').count()).toBe(1);
     await expect.poll(() => mine.getByText('13912340001').count()).toBe(1);

@@ -61,7 +61,7 @@ describe('addresses and delivery in the browser', () => {
     const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
     const goods = wonGoods(userId);
 
-    await page.locator('.kd-tabbar').getByRole('button', { name: '盒柜' }).click();
+    await page.getByRole('tab', { name: '盒柜' }).click();
     await onScreen(page, 'pages/cabinet/index');
     const cabinet = topScreen(page);
     await cabinet.getByText('我的商品').click();

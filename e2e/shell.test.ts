@@ -20,7 +20,7 @@ describe('application shell in the browser', () => {
     const { page } = await shop.open('', seen);
     await expect.poll(() => hash(page)).toBe('#/pages/home/index');
     await expect.poll(() => route(page)).toBe('pages/home/index');
-    await expect.poll(() => page.locator('.kd-tabbar__tab[aria-current="page"]').innerText()).toBe('盲盒');
+    await expect.poll(() => page.locator('.kd-tabbar__tab[aria-selected="true"]').innerText()).toBe('盲盒');
     await snap(page, 'shell-home');
   });
 
@@ -36,7 +36,7 @@ describe('application shell in the browser', () => {
       await page.locator('.kd-tabbar__tab', { hasText: text }).tap();
       await expect.poll(() => route(page)).toBe(target);
       await expect.poll(() => hash(page)).toBe('#/' + target);
-      const selected = page.locator('.kd-tabbar__tab[aria-current="page"]');
+      const selected = page.locator('.kd-tabbar__tab[aria-selected="true"]');
       await expect.poll(() => selected.count()).toBe(1);
       expect(await selected.innerText()).toBe(text);
       const icon = await selected.locator('img').getAttribute('src');
@@ -54,7 +54,7 @@ describe('application shell in the browser', () => {
     await page.locator('[data-test="mid-button"]').tap();
     await expect(page.getByText('请先登录').waitFor({ timeout: 2000 })).resolves.toBeUndefined();
     await expect.poll(() => route(page), { timeout: 3000 }).toBe('pages/mine/index');
-    expect(await page.locator('.kd-tabbar__tab[aria-current="page"]').innerText()).toBe('我的');
+    expect(await page.locator('.kd-tabbar__tab[aria-selected="true"]').innerText()).toBe('我的');
   });
 
   it('opening a deep link keeps the home tab beneath it, and the browser back button goes back', async () => {
