@@ -23,7 +23,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function openFromHome(page: Page, entry: RegExp, route: string): Promise<void> {
-  await page.locator('.kd-tabbar').getByRole('button', { name: '盲盒', exact: true }).click();
+  await page.locator('.kd-tabbar').getByText('盲盒', { exact: true }).click();
   await expect.poll(() => routeOf(page)).toBe('pages/home/index');
   await topScreen(page).getByRole('button', { name: entry }).click();
   await expect.poll(() => routeOf(page)).toBe(route);
@@ -38,7 +38,7 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 
 /** The lock notices of the cabinet's box tab, after switching to it. */
 async function cabinetLockNotices(page: Page): Promise<number> {
-  await page.locator('.kd-tabbar').getByRole('button', { name: '盒柜', exact: true }).click();
+  await page.locator('.kd-tabbar').getByText('盒柜', { exact: true }).click();
   await expect.poll(() => routeOf(page)).toBe('pages/cabinet/index');
   await expect.poll(() => topScreen(page).getByText(LOCK_NOTICE).count(), { timeout: 10000 }).toBeGreaterThan(0);
   return topScreen(page).getByText(LOCK_NOTICE).count();
@@ -155,7 +155,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     expect(freeBoxes).toBe(3);
 
     // The home entry now says the day is used up; a fourth share on the share screen is refused by the server.
-    await a.locator('.kd-tabbar').getByRole('button', { name: '盲盒', exact: true }).click();
+    await a.locator('.kd-tabbar').getByText('盲盒', { exact: true }).click();
     await topScreen(a).getByRole('button', { name: /免费盲盒 3\/3/ }).click();
     await expect.poll(() => a.getByText('今日领取已达上限').isVisible()).toBe(true);
     await a.goto(shop.server.url + '/?at=share#/pages/common/share');
@@ -180,7 +180,7 @@ describe('sharing without the sandbox, on a phone that reaches the shop over the
   });
 
   it('copies the link and says so; a copy is no share, so no dialog and no free box', async () => {
-    const user = lan.server.newUser();
+    const user = await lan.server.newUser();
     const storage = { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) };
     const { page } = await lan.open('pages/common/invite', { storage });
     await expect.poll(() => routeOf(page)).toBe('pages/common/invite');
