@@ -26,9 +26,13 @@ function isRetryable(error: unknown): boolean {
 /**
  * Telling a query on the whole database inside a transaction (a mistake) from an ordinary one needs
  * AsyncLocalStorage, which slows every promise of the process (a quarter fewer box openings in the
- * bench). The test suites run with the check; the shop itself runs without it.
+ * bench). The test suites switch the check on (server/testing/setup.ts); the shop runs without it.
  */
-const inside = process.env.VITEST ? new AsyncLocalStorage<true>() : null;
+let inside: AsyncLocalStorage<true> | null = null;
+
+export function checkQueriesInsideTransactions(): void {
+  inside ??= new AsyncLocalStorage<true>();
+}
 
 function within<T>(fn: () => Promise<T>): Promise<T> {
   return inside ? inside.run(true, fn) : fn();
