@@ -13,7 +13,11 @@ export interface UserCouponsTable {
   starts_at: number;
   ends_at: number;
   used_at: number | null;
+  /** The order that consumed it. */
   out_trade_no: string | null;
+  /** The unpaid order it is held for, until that order is paid or closed. */
+  reserved_for: Generated<string | null>;
+  reserved_at: Generated<number | null>;
   created_at: number;
 }
 

@@ -32,6 +32,11 @@ export function markPaid(q: Queryable, outTradeNo: string, paidAt: number): Prom
     .executeTakeFirst();
 }
 
+/** created -> closed (cancelled, or left unpaid too long); the order as closed, or undefined when it was not waiting. */
+export function markClosed(q: Queryable, outTradeNo: string): Promise<PayOrderRow | undefined> {
+  return q.updateTable('pay_orders').set({ state: 'closed' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'created').returningAll().executeTakeFirst();
+}
+
 /** paid -> refunded; false when the order was not (or no longer) paid. */
 export async function markRefunded(q: Queryable, outTradeNo: string): Promise<boolean> {
   return changed(await q.updateTable('pay_orders').set({ state: 'refunded' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'paid').executeTakeFirst()) === 1;

@@ -152,6 +152,30 @@ export function markPaymentRefunded(q: Queryable, outTradeNo: string): Promise<b
   return repo.markRefunded(q, outTradeNo);
 }
 
+/** An order not paid within this time is treated as abandoned: what it holds may be given to another order. */
+export const PAYMENT_TTL_MS = 30 * 60_000;
+
+export function isAbandoned(order: PayOrderRow, now: number): boolean {
+  return order.state === 'created' && order.created_at <= now - PAYMENT_TTL_MS;
+}
+
+/**
+ * Closes an unpaid order inside the caller's transaction, so a later payment notice cannot credit it,
+ * and tells the domains that held something for it. False when it was not waiting for its payment.
+ * Guard of "a closed order is never paid": the conditional UPDATE ... WHERE state = 'created', which
+ * the paid notice's own conditional update then cannot match.
+ */
+export async function closePaymentIn(q: Queryable, deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+  const closed = await repo.markClosed(q, outTradeNo);
+  if (closed) await hooks.orderClosed(q, deps, closed);
+  return !!closed;
+}
+
+/** The buyer cancelled at the provider: the order is closed in a transaction of its own. */
+export function closePayment(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+  return transaction(deps, (trx) => closePaymentIn(trx, deps, hooks, outTradeNo));
+}
+
 /**
  * The provider's payment notification. Marks the order paid and runs its domain's fulfilment
  * exactly once, however often and from however many processes the notification arrives.
