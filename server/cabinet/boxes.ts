@@ -4,7 +4,7 @@ import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
-import { findPayOrder, markPaymentRefunded } from '../payments/service';
+import { findPayOrder, markPaymentForfeited, markPaymentRefunded } from '../payments/service';
 import { releaseCouponOf } from '../coupons/service';
 import type { UserBoxRow } from './tables';
 import * as repo from './repo';
@@ -61,6 +61,13 @@ export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox
 }
 
 /** The caller's unopened boxes, newest first, as the cabinet lists them. */
+/** An account is deleted: its bought boxes still unopened are forfeited, as the user agreement says, and recorded so. */
+export async function forfeitUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  for (const box of await repo.unopenedBoxesOf(q, userId, deps.clock.now())) {
+    if (box.out_trade_no) await markPaymentForfeited(q, box.out_trade_no);
+  }
+}
+
 export async function listUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number) {
   const rows = await repo.unopenedBoxesOf(q, userId, deps.clock.now());
   return rows.map((row) => ({

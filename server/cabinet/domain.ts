@@ -1,6 +1,6 @@
 import type { Domain } from '../core/domain';
 import { fail } from '../core/errors';
-import { listUnopenedBoxes, openBox, refundBox } from './boxes';
+import { forfeitUnopenedBoxes, listUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods, listCabinetGoods } from './goods';
 import { registerOpeners } from './openers';
 
@@ -12,6 +12,7 @@ export const cabinetDomain: Domain = {
   name: 'cabinet',
   register(api, _deps, hooks) {
     registerOpeners(hooks);
+    hooks.onUserDeleted(forfeitUnopenedBoxes);
     hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
     api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, deps, user().id));
     // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.

@@ -44,6 +44,12 @@ export function usersCoupon(q: Queryable, userId: number, id: number): Promise<C
   return q.selectFrom('user_coupons').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** Records that an identity had the welcome gift; false when it had it before. */
+export async function claimWelcomeGift(q: Queryable, identityHash: string, now: number): Promise<boolean> {
+  const row = await q.insertInto('welcome_gift_identities').values({ identity_hash: identityHash, given_at: now }).onConflict((oc) => oc.doNothing()).returning('identity_hash').executeTakeFirst();
+  return !!row;
+}
+
 /** Free (or held by `takeOverFrom`) -> held for the order; false when another order holds it or it was used. */
 export async function markReserved(q: Queryable, id: number, userId: number, outTradeNo: string, takeOverFrom: string | null, now: number): Promise<boolean> {
   let update = q

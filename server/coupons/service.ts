@@ -5,6 +5,7 @@ import { chinaDayStart, formatChinaTime } from '../core/time';
 import type { CouponRow } from './tables';
 import * as repo from './repo';
 import type { Hooks } from '../core/hooks';
+import { identityHashesOf } from '../accounts/service';
 import { closePaymentIn, findPayOrder, isAbandoned, type PayOrderRow } from '../payments/service';
 
 export type { CouponRow };
@@ -139,7 +140,15 @@ export const WELCOME_COUPONS = [
   { title: '新人立减券', parvalue: 20, usevalue: 100, days: 30 },
 ];
 
-/** Runs in the transaction that creates the user, so a user gets them once (with the user's one row). */
+/**
+ * Runs in the transaction that creates the user. An identity gets the gift once, also after its account
+ * was deleted and registered again.
+ * Guard of "the welcome gift once per identity": the primary key of welcome_gift_identities (insert or nothing).
+ */
 export async function grantWelcomeCoupons(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  const identities = await identityHashesOf(q, deps, userId);
+  let fresh = identities.length > 0;
+  for (const hash of identities) if (!(await repo.claimWelcomeGift(q, hash, deps.clock.now()))) fresh = false;
+  if (!fresh) return;
   for (const coupon of WELCOME_COUPONS) await grantCoupon(q, deps, userId, coupon);
 }

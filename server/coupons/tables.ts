@@ -21,8 +21,14 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
+export interface WelcomeGiftIdentitiesTable {
+  identity_hash: string;
+  given_at: number;
+}
+
 export interface CouponsTables {
   user_coupons: UserCouponsTable;
+  welcome_gift_identities: WelcomeGiftIdentitiesTable;
 }
 
 export type CouponRow = Selectable<UserCouponsTable>;

@@ -176,6 +176,29 @@ export function closePayment(deps: ServerDeps, hooks: Hooks, outTradeNo: string)
   return transaction(deps, (trx) => closePaymentIn(trx, deps, hooks, outTradeNo));
 }
 
+/** An account's deletion forfeited what this paid order bought (unopened boxes: the agreement says they are cleared). */
+export function markPaymentForfeited(q: Queryable, outTradeNo: string): Promise<void> {
+  return repo.setSettlement(q, outTradeNo, 'forfeited');
+}
+
+/** An account's deletion refunded this order. */
+export async function refundAtDeletion(q: Queryable, outTradeNo: string): Promise<boolean> {
+  if (!(await repo.markRefunded(q, outTradeNo))) return false;
+  await repo.setSettlement(q, outTradeNo, 'refunded');
+  return true;
+}
+
+/**
+ * Keeps the deleted user's payment records, without the person, before the user's row (and with it
+ * the provider orders) goes. Their unpaid orders are closed first, so none of them can still be paid.
+ */
+export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number): Promise<void> {
+  for (const open of await q.selectFrom('pay_orders').select('out_trade_no').where('user_id', '=', userId).where('state', '=', 'created').execute()) {
+    await closePaymentIn(q, deps, hooks, open.out_trade_no);
+  }
+  await repo.archivePaymentsOf(q, userId, crypto.randomBytes(12).toString('hex'), deps.clock.now());
+}
+
 /**
  * The provider's payment notification. Marks the order paid and runs its domain's fulfilment
  * exactly once, however often and from however many processes the notification arrives.
