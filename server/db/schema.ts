@@ -11,6 +11,7 @@ import type { InvitationsTables } from '../invitations/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
+import type { RateLimitTables } from '../rateLimits/tables';
 import type { ShippingTables } from '../shipping/tables';
 
 export interface MetaTable {
@@ -32,6 +33,7 @@ export interface Database
     PaymentsTables,
     PointsTables,
     PuzzleTables,
+    RateLimitTables,
     ShippingTables {
   meta: MetaTable;
 }
