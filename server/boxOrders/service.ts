@@ -102,8 +102,10 @@ export async function fulfilBoxOrder(q: Queryable, deps: ServerDeps, order: PayO
     // The order was priced with a coupon it no longer holds: refuse the notice rather than deliver at a discount twice.
     throw new Error(`coupon ${box.coupon_id} is not held by paid box order ${order.out_trade_no}`);
   }
-  // One cabinet entry per order: opening it draws all of its boxes at once.
+  const counter = await findCounter(q, box.counter_id);
+  // One cabinet entry per order: opening it draws all of its boxes at once, with the option's bonus.
   await addCabinetBox(q, deps, {
+    bonus: counter?.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null,
     userId: box.user_id,
     boxId: box.box_id,
     title: box.title,

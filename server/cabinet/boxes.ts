@@ -7,6 +7,7 @@ import { transaction } from '../db/transaction';
 import { findPayOrder, markPaymentForfeited, markPaymentRefunded } from '../payments/service';
 import { releaseCouponOf } from '../coupons/service';
 import type { UserBoxRow } from './tables';
+import type { TierBonus } from '../catalogue/draw';
 import * as repo from './repo';
 
 export type { OpenResult, UserBoxRow };
@@ -42,6 +43,8 @@ export interface NewCabinetBox {
   outTradeNo?: string | null;
   /** Taken back unopened at this moment; unset keeps it for good. */
   expiresAt?: number | null;
+  /** The raised chance the quantity option was bought with. */
+  bonus?: TierBonus | null;
 }
 
 /** Puts an unopened box into the user's cabinet (bought, won or given), inside the caller's transaction; its id. */
@@ -57,6 +60,8 @@ export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox
     out_trade_no: box.outTradeNo ?? null,
     created_at: deps.clock.now(),
     expires_at: box.expiresAt ?? null,
+    bonus_tier: box.bonus?.tier ?? null,
+    bonus_percent: box.bonus?.percent ?? 0,
   });
 }
 
