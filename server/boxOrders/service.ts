@@ -8,6 +8,7 @@ import { consumeCoupon, couponForOrder, reserveCoupon } from '../coupons/service
 import type { Hooks } from '../core/hooks';
 import { addCabinetBox } from '../cabinet/boxes';
 import type { BoxOrderRow } from './tables';
+import * as repo from './repo';
 
 export type { BoxOrderRow };
 
@@ -61,28 +62,25 @@ export async function createBoxOrder(deps: ServerDeps, hooks: Hooks, request: Bo
       subject: `${priced.title} x${priced.count}`,
     });
     if (priced.couponId !== null) await reserveCoupon(trx, deps, hooks, request.userId, priced.couponId, payment.outTradeNo);
-    await trx
-      .insertInto('box_orders')
-      .values({
-        out_trade_no: payment.outTradeNo,
-        user_id: request.userId,
-        box_id: request.boxId,
-        counter_id: request.countId,
-        title: priced.title,
-        count: priced.count,
-        unit_price: priced.unitPrice,
-        coupon_id: priced.couponId,
-        discount: priced.discount,
-        amount: priced.amount,
-        created_at: deps.clock.now(),
-      })
-      .execute();
+    await repo.insertBoxOrder(trx, {
+      out_trade_no: payment.outTradeNo,
+      user_id: request.userId,
+      box_id: request.boxId,
+      counter_id: request.countId,
+      title: priced.title,
+      count: priced.count,
+      unit_price: priced.unitPrice,
+      coupon_id: priced.couponId,
+      discount: priced.discount,
+      amount: priced.amount,
+      created_at: deps.clock.now(),
+    });
     return payment;
   });
 }
 
 export async function findBoxOrder(q: Queryable, outTradeNo: string): Promise<BoxOrderRow | null> {
-  return (await q.selectFrom('box_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()) ?? null;
+  return (await repo.boxOrderByTradeNo(q, outTradeNo)) ?? null;
 }
 
 /** The caller's box payment order, or null for an unknown one or someone else's. */
