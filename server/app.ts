@@ -105,7 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     void reply.status(status < 500 ? 200 : 500).send({ errcode: status < 500 ? 400 : 500, errmsg });
   });
 
-  const requestLimits = await createRequestLimits(app, deps, options.rateLimits);
+  const requestLimits = await createRequestLimits(app, deps, { ...config.rateLimits, ...options.rateLimits });
   const sweep = setInterval(() => void requestLimits.sweep().catch((error: unknown) => log.warn(`rate counters not swept: ${String(error)}`)), 10 * 60_000);
   sweep.unref();
 
