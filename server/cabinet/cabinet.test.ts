@@ -105,9 +105,9 @@ describe('cabinet over HTTP', () => {
     const refund = () => shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? open(id, me.token) : refund())));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
-    const refunds = await shop.sql.value('SELECT COUNT(*) FROM box_refunds WHERE user_box_id = ?', id);
+    const refunds = await shop.sql.value<number>('SELECT COUNT(*) FROM box_refunds WHERE user_box_id = ?', id);
     const won = (await goods(me.token)).length;
-    expect(refunds + won).toBe(1);
+    expect(refunds! + won).toBe(1);
   });
 
   it.each([
