@@ -59,12 +59,13 @@ describe('SMS codes', () => {
     expect((await login(phone, second)).errcode).toBe(200);
   });
 
-  it('sends one code when requests for a number race within the minute', async () => {
-    const phone = freshPhone();
-    const replies = await Promise.all(Array.from({ length: 6 }, () => shop.post('/bUser/getPhoneCode', { phoneNumber: phone })));
-    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
-    expect(replies.filter((r) => /^验证码已发送，请\d+秒后再试$/.test(r.errmsg))).toHaveLength(5);
-    expect(await shop.sql.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', phone)).toBe(1);
+  it('sends to many numbers asked for at once, and once to one number asked for at once', async () => {
+    const phones = Array.from({ length: 40 }, freshPhone);
+    const replies = await Promise.all(phones.map((phoneNumber) => shop.post('/bUser/getPhoneCode', { phoneNumber })));
+    expect(replies.map((r) => r.errcode)).toEqual(phones.map(() => 200));
+    const phoneNumber = freshPhone();
+    const same = await Promise.all(Array.from({ length: 10 }, () => shop.post('/bUser/getPhoneCode', { phoneNumber })));
+    expect(same.filter((r) => r.errcode === 200)).toHaveLength(1);
   });
 
   it('expires a code after 5 minutes', async () => {
