@@ -7,7 +7,7 @@ import type { UserRow } from '../accounts/sessions';
 import { changePoints } from '../points/service';
 import { grantCoupon } from '../coupons/service';
 import { publishUpdate } from '../appUpdate/service';
-import { clearOrderFlag, flagOrder, listOrdersForStaff, shipOrder, ORDER_STATE_NAMES } from '../orders/staff';
+import { clearOrderFlag, flagStaffOrder, listOrdersForStaff, shipOrder, ORDER_STATE_NAMES } from '../orders/staff';
 import { onlyOptions, option, required, UsageError, wholeNumber, type ParsedArgs } from './args';
 
 /** One command of the operator's tool: what it takes, and what it does (the lines it prints). */
@@ -63,7 +63,7 @@ export const COMMANDS: Record<string, Command> = {
       const id = wholeNumber(args.words[0], 'order id', { min: 1 });
       const message = required(args.words.slice(1).join(' '), 'message');
       if ([...message].length > 200) throw new UsageError('message is longer than 200 characters');
-      const order = await flagOrder(deps, id, message);
+      const order = await flagStaffOrder(deps, id, message);
       return [`order #${id} flagged: errState 0 -> 1, errmsg "${message}" (${order.title}, user ${order.userId})`];
     },
   },
