@@ -3,7 +3,7 @@ import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
 import { forUpdate, transaction } from '../db/transaction';
 import { changePoints } from '../points/service';
-import { refundPayment } from '../payments/service';
+import { refundPayment } from '../payments/refunds';
 import { settleOrderedGoods } from '../cabinet/goods';
 import { AWAITING, EXCHANGED, MONEY_PURCHASE, POINTS_PURCHASE, WON_GOODS, isFlagged, moveOrder, type OrderRow } from './service';
 
