@@ -49,4 +49,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/**'], message: 'Views reach the platform through their controller.' }] }],
     },
   },
+  {
+    // Imports point downwards: the platform is the bottom layer and is handed what it needs (the screen table).
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/**', '**/common/**', '**/components/**', '**/App', '**/testing/**'], message: 'The platform imports nothing from the layers above it.' }] },
+      ],
+    },
+  },
 );

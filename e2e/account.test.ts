@@ -125,6 +125,22 @@ describe('account in the browser', () => {
     const chat = page.frameLocator('iframe.kd-service');
     await expect.poll(() => chat.getByRole('heading', { name: `Kalondi(${account})` }).count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => topScreen(page).getByText('加载中...').count()).toBe(0);
+    // Served from our own origin, the chat page gets no same-origin rights: the app's storage is out of its reach.
+    const frame = page.frames().find((f) => f.url().includes('/sandbox/chat'))!;
+    expect(await topScreen(page).locator('iframe.kd-service').getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(
+      await frame.evaluate(() => {
+        const tries = [() => localStorage.getItem('kalondi:token'), () => window.parent.localStorage.getItem('kalondi:token'), () => document.cookie];
+        return tries.map((read) => {
+          try {
+            read();
+            return 'read';
+          } catch {
+            return 'refused';
+          }
+        });
+      }),
+    ).toEqual(['refused', 'refused', 'refused']);
     await chat.getByPlaceholder('请输入您的问题').fill('什么时候发货');
     await chat.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => chat.getByText(/7 个工作日内寄出/).count()).toBe(1);

@@ -91,7 +91,7 @@ describe('cabinet in the browser', () => {
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
     expect(Date.now() - started).toBeGreaterThan(1500);
     // One carousel page per box of the entry, the first one first.
-    const won = (await result.locator('.result__name').allTextContents()).map((t) => t.trim());
+    const won = (await result.locator('.kd-won__name').allTextContents()).map((t) => t.trim());
     expect(won).toHaveLength(3);
     await expect.poll(() => result.locator('.van-swipe__indicator').count()).toBe(3);
     await expect.poll(() => result.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(0);

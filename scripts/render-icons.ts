@@ -1,5 +1,6 @@
-// Renders the tab bar icons from static/icons/tabs/src/*.svg to PNG beside them.
-// The tab bar wants bitmaps; drawing them at three times their shown size keeps them sharp.
+// Renders the tab bar icons from static/icons/tabs/src/*.svg to PNG beside them, and the
+// app logo (static/logo.svg) to static/share/logo.png, the picture of WeChat invitation links.
+// The tab bar and WeChat want bitmaps; drawing them at three times their shown size keeps them sharp.
 // Run: npx tsx scripts/render-icons.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +13,8 @@ const SRC_DIR = path.join(TAB_DIR, 'src');
 /** Pixel size of each rendered icon: tabs are shown at 22 px, the raised middle button at 51 px. */
 const SIZES: Record<string, number> = { puzzle: 153 };
 const DEFAULT_SIZE = 66;
+/** Other bitmaps: source SVG, output PNG, pixel size. */
+const EXTRA: [string, string, number][] = [['static/logo.svg', 'static/share/logo.png', 300]];
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -39,13 +42,16 @@ async function main(): Promise<void> {
     .sort();
   if (names.length === 0) throw new Error(`no SVG sources in ${SRC_DIR}`);
 
+  const jobs: [string, string, number][] = [
+    ...names.map((name): [string, string, number] => [path.join(SRC_DIR, `${name}.svg`), path.join(TAB_DIR, `${name}.png`), SIZES[name] ?? DEFAULT_SIZE]),
+    ...EXTRA.map(([src, out, size]): [string, string, number] => [path.resolve(src), path.resolve(out), size]),
+  ];
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    for (const name of names) {
-      const size = SIZES[name] ?? DEFAULT_SIZE;
+    for (const [src, out, size] of jobs) {
       const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-      await page.setContent(pageFor(fs.readFileSync(path.join(SRC_DIR, `${name}.svg`), 'utf8'), size));
-      const out = path.join(TAB_DIR, `${name}.png`);
+      await page.setContent(pageFor(fs.readFileSync(src, 'utf8'), size));
+      fs.mkdirSync(path.dirname(out), { recursive: true });
       await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
       await page.close();
       console.log(`${path.relative(process.cwd(), out)}  ${size}x${size}`);

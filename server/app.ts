@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, getMeta, setMeta, type Db } from './db/database';
@@ -10,6 +10,7 @@ import type { ServerDeps } from './core/deps';
 import { Endpoints } from './core/endpoints';
 import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
+import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -25,6 +26,8 @@ export interface BuildOptions {
   clock?: { now(): number };
   random?: () => number;
   domains?: Domain[];
+  /** Time-outs and the connection bound; tests shorten them. */
+  httpLimits?: Partial<HttpLimits>;
   /** Skip the demo data (tests that make their own). */
   seed?: boolean;
 }
@@ -63,7 +66,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ...fastifyTimeouts(limits),
+    // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
+  });
+  applyServerLimits(app.server, limits);
 
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => {
     try {

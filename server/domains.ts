@@ -10,9 +10,11 @@ import { addressesDomain } from './addresses/domain';
 import { shippingDomain } from './shipping/domain';
 import { fixedBoxesDomain } from './fixedBoxes/domain';
 import { accountsDomain } from './accounts/domain';
+import { puzzleDomain } from './puzzle/domain';
+import { invitationsDomain } from './invitations/domain';
 
 /**
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain];
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain];

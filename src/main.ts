@@ -7,18 +7,18 @@ import { APP_CONTEXT } from './platform/screenHost';
 import { Application, createAppContext } from './App';
 import { appVersion } from './common/build';
 import { settings } from './common/settings';
-import { ENTRY_ROUTE, findScreen, midButton, tabBar } from './pages/routes';
+import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { viewOf } from './pages/views';
+import { routeRules, type ScreenTable } from './platform/screenTable';
+
+// The platform is handed the screens; it never imports them.
+const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
 
 const platform = createWebPlatform({
   version: appVersion,
   apiBase: settings.apiBase,
   staticHost: settings.staticHost,
-  screens: {
-    exists: (route) => findScreen(route) !== undefined,
-    isTab: (route) => findScreen(route)?.options.tab === true,
-    titleOf: (route) => findScreen(route)?.title ?? '',
-  },
+  screens: routeRules(table),
 });
 const context = createAppContext(platform);
 const application = new Application(context);
@@ -27,10 +27,7 @@ const vueApp = createApp({
   render: () =>
     h(StackView, {
       navigator: platform.navigator,
-      optionsOf: (route: string) => findScreen(route)?.options ?? {},
-      viewOf,
-      tabs: tabBar,
-      mid: midButton,
+      table,
       staticBase: settings.staticHost,
       onMid: () => application.onMidButtonTap(),
     }),

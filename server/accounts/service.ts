@@ -45,6 +45,15 @@ function findUser(deps: ServerDeps, identity: Identity): UserRow | undefined {
   return deps.db.prepare('SELECT * FROM users WHERE wechat_openid = ?').get(identity.openid) as UserRow | undefined;
 }
 
+/** The user who holds this number, if any. */
+export function userByPhone(deps: ServerDeps, phone: string): UserRow | undefined {
+  return findUser(deps, { phone });
+}
+
+export function userById(deps: ServerDeps, id: number): UserRow | undefined {
+  return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
 /** Finds the user of a number or WeChat identity, registering a new one; inside the caller's transaction. */
 export function findOrRegister(deps: ServerDeps, identity: Identity, channel: string, devId: string): UserRow {
   const existing = findUser(deps, identity);
@@ -63,7 +72,8 @@ export function findOrRegister(deps: ServerDeps, identity: Identity, channel: st
   return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-function session(deps: ServerDeps, user: UserRow): LoginResult {
+/** A new session for the user, answered as a login answers. */
+export function session(deps: ServerDeps, user: UserRow): LoginResult {
   return { token: createSession(deps, user.id), user: publicUser(user) };
 }
 

@@ -29,7 +29,10 @@ export const appUpdateDomain: Domain = {
     app.get('/downloads/:file', async (request, reply) => {
       const name = (request.params as { file: string }).file;
       const file = path.join(packagesDir(deps), name);
-      if (!/^[\w.-]+$/.test(name) || !fs.existsSync(file)) return reply.status(404).send('not found');
+      // A package name never starts with a dot, so "." and ".." cannot leave the folder.
+      if (!/^\w[\w.-]*$/.test(name) || !fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        return reply.status(404).send({ errcode: 400, errmsg: '安装包不存在' });
+      }
       return reply
         .type('application/vnd.android.package-archive')
         .header('content-disposition', `attachment; filename="${name}"`)

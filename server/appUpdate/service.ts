@@ -47,3 +47,23 @@ export function recordLaunch(deps: ServerDeps, report: { kind: string; channel?:
     .prepare('INSERT INTO launch_reports (kind, channel, oaid, oaid_type, ip, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(report.kind, report.channel ?? '', report.oaid ?? '', report.oaidType ?? null, report.ip, deps.clock.now());
 }
+
+export interface PackageFile {
+  /** File name offered to the browser. */
+  name: string;
+  file: string;
+}
+
+/** The package of the newest published update (any channel), or null when none was published. */
+export function latestPackage(deps: ServerDeps): PackageFile | null {
+  const rows = deps.db.prepare('SELECT id, version, channel, content, path FROM app_updates ORDER BY id').all() as UpdateRow[];
+  let best: UpdateRow | null = null;
+  for (const row of rows) {
+    if (!row.path.startsWith('/downloads/')) continue;
+    if (!best || compareVersions(row.version, best.version) >= 0) best = row;
+  }
+  if (!best) return null;
+  const name = best.path.slice('/downloads/'.length);
+  const file = path.join(packagesDir(deps), name);
+  return /^[\w.-]+$/.test(name) && fs.existsSync(file) ? { name, file } : null;
+}

@@ -17,6 +17,7 @@ export interface UserBoxRow {
   state: number;
   created_at: number;
   opened_at: number | null;
+  expires_at: number | null;
 }
 
 /** Free and activity boxes: never refunded. */
@@ -28,11 +29,36 @@ export function isLocked(box: Pick<UserBoxRow, 'btype' | 'open'>): boolean {
   return LOCKABLE_BOX_TYPES.includes(box.btype) && box.open === 0;
 }
 
+/** A box past its end date is taken back: it is neither listed nor opened. */
+export function isExpired(box: Pick<UserBoxRow, 'expires_at'>, now: number): boolean {
+  return box.expires_at !== null && box.expires_at <= now;
+}
+
+export interface NewCabinetBox {
+  userId: number;
+  /** The series it draws from; 0 for kinds with a draw of their own. */
+  boxId: number;
+  title: string;
+  price: number;
+  btype: number;
+  /** 0 keeps a lockable activity box shut until an ordinary box unlocks it. */
+  open?: number;
+  expiresAt?: number | null;
+}
+
+/** Puts an unopened box into a user's cabinet (gifts and rewards); inside the caller's transaction. */
+export function addCabinetBox(deps: ServerDeps, box: NewCabinetBox): number {
+  const info = deps.db
+    .prepare('INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, 1, ?, 0, ?, ?)')
+    .run(box.userId, box.boxId, box.title, box.price, box.btype, box.open ?? 1, deps.clock.now(), box.expiresAt ?? null);
+  return Number(info.lastInsertRowid);
+}
+
 /** The caller's unopened boxes, newest first, as the cabinet lists them. */
 export function listUnopenedBoxes(deps: ServerDeps, userId: number) {
   const rows = deps.db
-    .prepare('SELECT * FROM user_boxes WHERE user_id = ? AND state = 0 ORDER BY created_at DESC, id DESC')
-    .all(userId) as UserBoxRow[];
+    .prepare('SELECT * FROM user_boxes WHERE user_id = ? AND state = 0 AND (expires_at IS NULL OR expires_at > ?) ORDER BY created_at DESC, id DESC')
+    .all(userId, deps.clock.now()) as UserBoxRow[];
   return rows.map((row) => ({
     title: row.title,
     open: row.open,
@@ -97,12 +123,20 @@ export function setOrdinaryOpener(opener: BoxOpener): void {
   ordinaryOpener = opener;
 }
 
-/** Opening an ordinary box of `price` yuan unlocks the caller's locked activity boxes that ask for no more than that. */
-function unlockActivityBoxes(deps: ServerDeps, userId: number, price: number): void {
+/**
+ * Opening an ordinary box entry (one order) of `price` yuan unlocks one of the caller's locked activity
+ * boxes that ask for no more than that: the one that would expire first.
+ */
+function unlockActivityBox(deps: ServerDeps, userId: number, price: number): void {
   const kinds = LOCKABLE_BOX_TYPES.join(',');
   deps.db
-    .prepare(`UPDATE user_boxes SET open = 1 WHERE user_id = ? AND state = 0 AND open = 0 AND btype IN (${kinds}) AND price <= ?`)
-    .run(userId, price);
+    .prepare(
+      `UPDATE user_boxes SET open = 1 WHERE id = (
+         SELECT id FROM user_boxes
+         WHERE user_id = ? AND state = 0 AND open = 0 AND btype IN (${kinds}) AND price <= ? AND (expires_at IS NULL OR expires_at > ?)
+         ORDER BY expires_at IS NULL, expires_at, price DESC, id LIMIT 1)`,
+    )
+    .run(userId, price, deps.clock.now());
 }
 
 /** Opens the caller's box once; a second opening answers 300. */
@@ -111,6 +145,7 @@ export function openBox(deps: ServerDeps, userId: number, userBoxId: number): Op
     const box = findUsersBox(deps, userId, userBoxId) ?? fail('盲盒不存在');
     if (box.state === 1) refuse('该盒子已开');
     if (box.state !== 0) fail('该盲盒已退款');
+    if (isExpired(box, deps.clock.now())) fail('该盲盒已过期');
     if (isLocked(box)) fail('该盲盒尚未解锁');
     const claimed = deps.db.prepare('UPDATE user_boxes SET state = 1, opened_at = ? WHERE id = ? AND state = 0').run(deps.clock.now(), box.id);
     if (claimed.changes !== 1) refuse('该盒子已开');
@@ -118,7 +153,7 @@ export function openBox(deps: ServerDeps, userId: number, userBoxId: number): Op
     const result = opener?.(deps, box) ?? null;
     // Throwing rolls the claim back, so the box stays in the cabinet.
     if (!result) fail('该盲盒暂时无法开启，请联系客服');
-    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) unlockActivityBoxes(deps, userId, box.price);
+    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) unlockActivityBox(deps, userId, box.price);
     return result;
   });
 }

@@ -143,6 +143,33 @@ describe('cabinet over HTTP', () => {
     expect(await open(dear, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
   });
 
+  it('unlocks one activity box per opened order, the one that expires first', async () => {
+    const me = shop.newUser();
+    const later = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const sooner = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const setEnd = deps().db.prepare('UPDATE user_boxes SET expires_at = ? WHERE id = ?');
+    setEnd.run(Date.now() + 7 * 86400_000, later);
+    setEnd.run(Date.now() + 86400_000, sooner);
+    const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
+    await open(giveBox(deps(), me.id, series.id, { price: 30, boxcount: 5 }), me.token);
+    expect(await lockOf()).toEqual({ [later]: 0, [sooner]: 1 });
+    await open(giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    expect(await lockOf()).toEqual({ [later]: 1, [sooner]: 1 });
+  });
+
+  it('takes back an activity box past its end: not listed, not opened, not unlocked', async () => {
+    const me = shop.newUser();
+    const gone = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const kept = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    deps().db.prepare('UPDATE user_boxes SET expires_at = ? WHERE id = ?').run(Date.now() - 1, gone);
+    deps().db.prepare('UPDATE user_boxes SET expires_at = ? WHERE id = ?').run(Date.now() + 86400_000, kept);
+    expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([kept]);
+    await open(giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    expect(await boxes(me.token)).toMatchObject([{ box: { id: kept }, open: 1 }]);
+    deps().db.prepare('UPDATE user_boxes SET open = 1 WHERE id = ?').run(gone);
+    expect(await open(gone, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒已过期' });
+  });
+
   it('keeps a locked activity box shut and pays a free box out in coupons or points', async () => {
     const me = shop.newUser();
     const locked = giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
@@ -179,7 +206,7 @@ describe('cabinet over HTTP', () => {
       }],
       ['one of another user', async (mine: number[], _me: User, other: User) => [...mine, ...(await wonGoods(other.token, other.id, 1))]],
       ['an unknown one', async (mine: number[]) => [...mine, 999999]],
-      ['tens of thousands of unknown ones', async (mine: number[]) => [...mine, ...Array.from({ length: 40000 }, (_, i) => 1_000_000 + i)]],
+      ['a thousand unknown ones', async (mine: number[]) => [...mine, ...Array.from({ length: 1000 - mine.length }, (_, i) => 1_000_000 + i)]],
     ])('refuses the whole request when it names %s', async (_name, make) => {
       const me = shop.newUser();
       const other = shop.newUser();

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { giveBox } from './testFixtures';
 
 describe('catalogue over HTTP (demo data)', () => {
   let shop: TestServer;
-  let now = Date.UTC(2024, 4, 1, 3, 0, 0);
+  const now = Date.UTC(2024, 4, 1, 3, 0, 0);
   beforeAll(async () => {
     shop = await startTestServer({ clock: { now: () => now } });
   });
@@ -70,21 +69,6 @@ describe('catalogue over HTTP (demo data)', () => {
     const notices = (await shop.post('/notice/getNoticeList')).data as { content: string }[];
     expect(notices[0].content).toContain('新人立减券');
     expect((await shop.post('/activity/getActivityList', { type: 1 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '/mine/login' }]);
-    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '' }]);
-  });
-
-  it('counts the free boxes received since midnight China time only', async () => {
-    const { id, token } = shop.newUser();
-    const deps = shop.server.deps;
-    // 2024-05-01 03:00 UTC is 11:00 in China; 15:59 UTC the day before is 23:59 there.
-    now = Date.UTC(2024, 3, 30, 15, 59, 0);
-    giveBox(deps, id, 1, { btype: 2 });
-    now = Date.UTC(2024, 3, 30, 16, 0, 0);
-    giveBox(deps, id, 1, { btype: 2 });
-    giveBox(deps, id, 1, { btype: 1 });
-    now = Date.UTC(2024, 4, 1, 3, 0, 0);
-    giveBox(deps, id, 1, { btype: 2 });
-    expect((await shop.post('/userShare/getUseShareCount', {}, token)).data).toBe(2);
-    expect((await shop.post('/userShare/getUseShareCount')).errcode).toBe(1001);
+    expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/share/free-box.svg', jumpurl: '' }]);
   });
 });

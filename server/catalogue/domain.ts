@@ -6,7 +6,6 @@ import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
 import {
   findSeries,
-  freeBoxesToday,
   listActivities,
   listCounters,
   listNotices,
@@ -40,7 +39,6 @@ export const catalogueDomain: Domain = {
     api.add('/counter/getPayBoxCounterList', 'guest', ({ deps }) => listCounters(deps));
     api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps));
     api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps, fields.int('type', { min: 1, max: 2 })));
-    api.add('/userShare/getUseShareCount', 'user', ({ user, deps }) => freeBoxesToday(deps, user().id));
   },
   seed: seedCatalogue,
 };

@@ -142,5 +142,5 @@ export function seedCatalogue(deps: ServerDeps): void {
   notice.run('未开启的盲盒可在盒柜申请退款；开出的商品可发货，也可兑换积分。', 1, now);
   const activity = deps.db.prepare('INSERT INTO activities (type, title, img, jumpurl, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   activity.run(1, '新人福利', '/static/images/home/activity.svg', '/mine/login', 0, now);
-  activity.run(2, '分享领免费盲盒', '/static/images/home/activity.svg', '', 0, now);
+  activity.run(2, '分享领免费盲盒', '/static/images/share/free-box.svg', '', 0, now);
 }

@@ -1,5 +1,4 @@
 import type { ServerDeps } from '../core/deps';
-import { chinaDayStart } from '../core/time';
 import { COMMODITY_JOIN_COLUMNS, commodityFromJoin, type CommodityRow } from './commodity';
 
 export interface SeriesRow {
@@ -82,14 +81,6 @@ export function listActivities(deps: ServerDeps, type: number): { id: number; ty
     img: string;
     jumpurl: string;
   }[];
-}
-
-/** Free boxes (kind 2) the user received since the start of today, China time. */
-export function freeBoxesToday(deps: ServerDeps, userId: number): number {
-  return deps.db
-    .prepare('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2 AND created_at >= ?')
-    .pluck()
-    .get(userId, chinaDayStart(deps.clock.now())) as number;
 }
 
 export interface NewGoods {

@@ -3,6 +3,9 @@ import { fail } from './errors';
 /** A mainland mobile number: 11 digits, the first one "1". */
 export const PHONE_PATTERN = /^1\d{10}$/;
 
+/** Longest id list one request may name: far above any cabinet a user selects from, far below the database's placeholder limits. */
+export const MAX_IDS = 1000;
+
 export interface TextRule {
   /** Longest allowed length in UTF-16 code units. */
   max?: number;
@@ -52,10 +55,12 @@ export class Fields {
     return this.checkInt(name, value, rule);
   }
 
-  /** A comma-separated list of positive integer ids, at least one, no repeats. */
-  ids(name: string): number[] {
+  /** A comma-separated list of positive integer ids, at least one, at most `max`, no repeats. */
+  ids(name: string, max = MAX_IDS): number[] {
     const value = this.text(name);
-    const ids = value.split(',').map((part) => this.checkInt(name, part.trim(), { min: 1 }));
+    const parts = value.split(',');
+    if (parts.length > max) fail(`一次最多选择${max}件`);
+    const ids = parts.map((part) => this.checkInt(name, part.trim(), { min: 1 }));
     if (new Set(ids).size !== ids.length) fail(`参数格式错误：${name} 有重复`);
     return ids;
   }

@@ -11,7 +11,7 @@ export const SHORT_ORDER_TTL_MS = 24 * 60 * 60 * 1000;
 /** Order state kinds the client reads. */
 export const Kind = { filled: 0, shortMovable: 1, short: 2, refunded: 3 } as const;
 /** Ways of settling a short order. */
-export const Way = { openRest: 0, move: 1, refund: 2 } as const;
+export const SettleWay = { openRest: 0, move: 1, refund: 2 } as const;
 const WAY_BY_SERVER = 9;
 
 function firstPicture(imgs: string): string {
@@ -237,11 +237,11 @@ export function settleOrder(deps: ServerDeps, userId: number, outTradeNo: string
     const order = ownOrder(deps, userId, outTradeNo);
     if (order.state !== 'short') fail('该订单已处理');
     const now = deps.clock.now();
-    if (way === Way.openRest) {
+    if (way === SettleWay.openRest) {
       openRest(deps, repo, order, way);
-      return { type: Way.openRest, message: '已开启剩余盲盒，缺少盲盒已发起退款' };
+      return { type: SettleWay.openRest, message: '已开启剩余盲盒，缺少盲盒已发起退款' };
     }
-    if (way === Way.move) {
+    if (way === SettleWay.move) {
       if (order.type !== Kind.shortMovable) fail('该订单不能更换专属盲盒');
       const target = repo
         .boxesOf(order.series_id)
@@ -251,13 +251,13 @@ export function settleOrder(deps: ServerDeps, userId: number, outTradeNo: string
       const box = target[Math.min(target.length - 1, Math.floor(deps.random() * target.length))];
       giveAll(deps, repo, order, drawPieces(deps, repo, box.id, order.want));
       repo.updateOrder(order.id, { box_id: box.id, state: 'done', type: Kind.filled, sur_count: order.want, lack_count: 0, settled_way: way, settled_at: now });
-      return { type: Way.move, message: `已更换至第${box.idx}箱` };
+      return { type: SettleWay.move, message: `已更换至第${box.idx}箱` };
     }
     releaseHeld(repo, order);
     repo.updateOrder(order.id, { state: 'refunded', type: Kind.refunded, sur_count: 0, lack_count: order.want, refund_amount: order.amount, settled_way: way, settled_at: now });
     repo.setPayState(order.out_trade_no, 'refunded');
     startRefund(deps, order, order.amount);
-    return { type: Way.refund, message: '退款已发起，请留意到账' };
+    return { type: SettleWay.refund, message: '退款已发起，请留意到账' };
   });
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { Domain } from '../core/domain';
 import { findPayOrder, notifyPaid, verifyPayment, type Provider } from './service';
 
@@ -14,6 +15,11 @@ function readBody(body: unknown): { provider: Provider; orderInfo: unknown; acti
   return { provider: b.provider, orderInfo: b.orderInfo, action: String(b.action ?? '') };
 }
 
+/** A refusal the checkout sheet reads (`ok`, `message`) in the shop's envelope. */
+function refuseSandbox(reply: FastifyReply, status: number, message: string) {
+  return reply.status(status).send({ errcode: 400, errmsg: message, ok: false, message });
+}
+
 /**
  * The sandbox payment provider. Its checkout sheet asks for the order behind
  * the parameters (after checking their signature) and confirms or cancels;
@@ -27,17 +33,17 @@ export const paymentsDomain: Domain = {
       const body = readBody(request.body);
       const tradeNo = body && verifyPayment(deps, body.provider, body.orderInfo);
       const order = tradeNo ? findPayOrder(deps, tradeNo) : null;
-      if (!body || !order || order.provider !== body.provider) return reply.status(400).send({ ok: false, message: '支付参数校验失败' });
+      if (!body || !order || order.provider !== body.provider) return refuseSandbox(reply, 400, '支付参数校验失败');
       return reply.send({ ok: true, outTradeNo: order.out_trade_no, amount: order.amount, subject: order.subject, state: order.state });
     });
     app.post('/sandbox/pay/confirm', async (request, reply) => {
       const body = readBody(request.body);
       const tradeNo = body && verifyPayment(deps, body.provider, body.orderInfo);
       const order = tradeNo ? findPayOrder(deps, tradeNo) : null;
-      if (!body || !order || order.provider !== body.provider) return reply.status(400).send({ ok: false, message: '支付参数校验失败' });
+      if (!body || !order || order.provider !== body.provider) return refuseSandbox(reply, 400, '支付参数校验失败');
       if (body.action === 'cancel') return reply.send({ ok: true, state: order.state });
-      if (body.action !== 'pay') return reply.status(400).send({ ok: false, message: '未知操作' });
-      if (order.state !== 'created' && order.state !== 'paid') return reply.status(409).send({ ok: false, message: '订单已关闭' });
+      if (body.action !== 'pay') return refuseSandbox(reply, 400, '未知操作');
+      if (order.state !== 'created' && order.state !== 'paid') return refuseSandbox(reply, 409, '订单已关闭');
       notifyPaid(deps, order.out_trade_no);
       // Providers repeat notifications; the shop must credit once.
       notifyPaid(deps, order.out_trade_no);

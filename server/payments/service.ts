@@ -125,11 +125,21 @@ export function verifyPayment(deps: ServerDeps, provider: Provider, orderInfo: u
   for (const pair of orderInfo.split('&')) {
     const eq = pair.indexOf('=');
     if (eq < 0) return null;
-    params[pair.slice(0, eq)] = decodeURIComponent(pair.slice(eq + 1));
+    const value = decodeOrNull(pair.slice(eq + 1));
+    if (value === null) return null;
+    params[pair.slice(0, eq)] = value;
   }
   if (!verifyParams(params, key)) return null;
   try {
     return String((JSON.parse(params.biz_content) as { out_trade_no?: string }).out_trade_no ?? '') || null;
+  } catch {
+    return null;
+  }
+}
+
+function decodeOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
   } catch {
     return null;
   }

@@ -11,7 +11,8 @@ export function signParams(params: Record<string, string>, key: string): string 
 }
 
 export function verifyParams(params: Record<string, string>, key: string): boolean {
-  const given = params.sign ?? '';
-  const expected = signParams(params, key);
-  return given.length === expected.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+  const given = Buffer.from(params.sign ?? '');
+  const expected = Buffer.from(signParams(params, key));
+  // Compared as bytes: a text of the right length in characters may be longer in bytes.
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
 }

@@ -10,6 +10,17 @@ export interface PostOptions {
   loading?: string;
 }
 
+/**
+ * A part of a screen with a lifecycle of its own (a mode, a panel). Adopted by its screen, it is
+ * told of each lifecycle step right after the screen's own reaction, in the order of adoption.
+ */
+export interface ScreenPart {
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+}
+
 /** Requests and timers that belong to one screen and die with it; handed to parts of a screen. */
 export interface ScreenScope {
   readonly ctx: AppContext;
@@ -18,6 +29,8 @@ export interface ScreenScope {
   later(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
+  /** Gives a part the screen's lifecycle; returns the part. */
+  adopt<P extends ScreenPart>(part: P): P;
   readonly isClosed: boolean;
 }
 
@@ -32,6 +45,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
   private hideOwnLoading: (() => void) | undefined;
+  private readonly parts: ScreenPart[] = [];
 
   constructor(
     protected readonly ctx: AppContext,
@@ -49,6 +63,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
       later: (ms, fn) => this.later(ms, fn),
       every: (ms, fn) => this.every(ms, fn),
       cancel: (handle) => this.cancel(handle),
+      adopt: (part) => this.adopt(part),
       get isClosed() {
         return closed();
       },
@@ -62,6 +77,12 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   /** True once the screen was unloaded. */
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Gives a part of this screen the screen's lifecycle (show, ready, hide, unload); returns the part. */
+  protected adopt<P extends ScreenPart>(part: P): P {
+    this.parts.push(part);
+    return part;
   }
 
   /** Request through the wrapper; the reply is dropped once the screen is closed. */
@@ -133,6 +154,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
     if (this.closed) return;
     try {
       this.onUnload();
+      for (const part of this.parts) part.onUnload?.();
     } finally {
       this.closed = true;
       this.dropOwnLoading();
@@ -147,11 +169,18 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   hooks(): ScreenHooks {
     return {
       onLoad: (q) => this.onLoad(q),
-      onShow: () => this.onShow(),
-      onReady: () => this.onReady(),
+      onShow: () => {
+        this.onShow();
+        for (const part of this.parts) part.onShow?.();
+      },
+      onReady: () => {
+        this.onReady();
+        for (const part of this.parts) part.onReady?.();
+      },
       onHide: () => {
         this.dropOwnLoading();
         this.onHide();
+        for (const part of this.parts) part.onHide?.();
       },
       onUnload: () => this.dispose(),
       onBackPress: () => this.onBackPress?.(),

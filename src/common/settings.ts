@@ -74,3 +74,8 @@ export function pictureUrl(path: string | undefined | null): string {
   if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:')) return path;
   return staticUrl(path);
 }
+
+/** Address on the web edition's site (`path` starts with "/"); an empty setting means this page's origin. */
+export function onH5Site(h5Site: string, path: string, origin: string): string {
+  return (h5Site || origin).replace(/\/+$/, '') + path;
+}

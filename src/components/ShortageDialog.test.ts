@@ -21,7 +21,7 @@ describe('what the dialog shows for each kind', () => {
   ])('kind $type', ({ type, heading, figures, message, main, refund, change }) => {
     const dialog = make('cashier');
     dialog.open({ type, surCount: 2, lackCount: 3 }, 'FIX1');
-    expect([dialog.heading, dialog.figures, dialog.message, dialog.mainButton, dialog.canRefund, dialog.canChange]).toEqual([heading, figures, message, main, refund, change]);
+    expect([dialog.heading, dialog.figures, dialog.message, dialog.mainButton, dialog.canRefund, dialog.canMove]).toEqual([heading, figures, message, main, refund, change]);
   });
 });
 

@@ -11,7 +11,7 @@ export interface FixedOrderState {
 }
 
 /** Ways of settling a short order, as sent to the server. */
-export const SettleWay = { openRest: 0, change: 1, refund: 2 } as const;
+export const SettleWay = { openRest: 0, move: 1, refund: 2 } as const;
 export type SettleWay = (typeof SettleWay)[keyof typeof SettleWay];
 
 /** Where the dialog lives: the cashier goes back after it is done, the home screen stays. */
@@ -67,7 +67,7 @@ export class ShortageDialog {
   }
 
   /** Only a whole-box order may move to another numbered box. */
-  get canChange(): boolean {
+  get canMove(): boolean {
     return this.data.type === 1;
   }
 

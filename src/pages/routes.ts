@@ -1,22 +1,6 @@
-/** Title-bar and stack options of a screen. */
-export interface ScreenOptions {
-  /** The screen draws its own top area. */
-  noTitleBar?: boolean;
-  /** The title bar is drawn over the content without a background. */
-  transparentTitleBar?: boolean;
-  /** Text button "规则" at the right end of the title bar; raises onTitleButtonTap(0). */
-  ruleButton?: boolean;
-  pullDownRefresh?: boolean;
-  /** The back key leaves the application instead of going back. */
-  root?: boolean;
-  tab?: boolean;
-}
+import { findScreenIn, type MidButtonDef, type ScreenDef, type TabDef } from '../platform/screenTable';
 
-export interface ScreenDef {
-  route: string;
-  title: string;
-  options: ScreenOptions;
-}
+export type { ScreenDef, ScreenOptions, TabDef } from '../platform/screenTable';
 
 const root = true;
 const tab = true;
@@ -61,7 +45,7 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/mine/service', title: '客服', options: {} },
   { route: 'pages/mine/about', title: '关于我们', options: {} },
   { route: 'pages/web/index', title: '', options: {} },
-  { route: 'pages/pintu/index', title: '', options: { transparentTitleBar: true } },
+  { route: 'pages/pintu/index', title: '', options: { transparentTitleBar: true, lightTitleBar: true } },
   { route: 'pages/pintu/record', title: '拼图记录', options: {} },
   { route: 'pages/pintu/cashier', title: '收银台', options: {} },
   { route: 'pages/pintu/pintu', title: '拼图记录', options: { noTitleBar: true } },
@@ -70,14 +54,7 @@ export const screens: readonly ScreenDef[] = [
 export const ENTRY_ROUTE = screens[0].route;
 
 export function findScreen(route: string): ScreenDef | undefined {
-  return screens.find((s) => s.route === route);
-}
-
-export interface TabDef {
-  text: string;
-  route: string;
-  icon: string;
-  selectedIcon: string;
+  return findScreenIn({ screens }, route);
 }
 
 /** The four tabs, left to right; the raised middle button "拼图" stands between the second and third. */
@@ -88,4 +65,4 @@ export const tabBar: readonly TabDef[] = [
   { text: '我的', route: 'pages/mine/index', icon: 'static/icons/tabs/mine.png', selectedIcon: 'static/icons/tabs/mineHL.png' },
 ];
 
-export const midButton = { text: '拼图', icon: 'static/icons/tabs/puzzle.png', width: 51, height: 68 };
+export const midButton: MidButtonDef = { text: '拼图', icon: 'static/icons/tabs/puzzle.png', width: 51, height: 68 };

@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenStack, parseUrl, type ScreenHooks } from './screenStack';
-import { findScreen } from '../pages/routes';
+
+// A small screen table of its own: three tabs and a few pushed screens.
+const TABLE: Record<string, { title: string; tab?: boolean }> = {
+  'pages/home/index': { title: 'Kalondi', tab: true },
+  'pages/mall/index': { title: '商城', tab: true },
+  'pages/mine/index': { title: '我的', tab: true },
+  'pages/home/boxDetails': { title: '详情' },
+  'pages/home/cashier': { title: '确认订单' },
+  'pages/common/rule': { title: '规则说明' },
+  'pages/mine/setting': { title: '设置' },
+  'pages/mine/addAddress': { title: '添加地址' },
+  'pages/pintu/pintu': { title: '拼图记录' },
+};
 
 function makeStack() {
   const events: string[] = [];
   const stack = new ScreenStack({
-    exists: (r) => findScreen(r) !== undefined,
-    isTab: (r) => findScreen(r)?.options.tab === true,
-    titleOf: (r) => findScreen(r)?.title ?? '',
+    exists: (r) => r in TABLE,
+    isTab: (r) => TABLE[r]?.tab === true,
+    titleOf: (r) => TABLE[r]?.title ?? '',
   });
   // Every entry gets recording hooks as soon as it appears, as a view would attach them.
   const attachAll = () => {
@@ -30,7 +42,7 @@ function makeStack() {
     attachAll();
   };
   const routes = () => stack.stack.map((e) => e.route.replace('pages/', ''));
-  return { stack, events, act, routes };
+  return { stack, events, act, attachAll, routes };
 }
 
 describe('ScreenStack', () => {
@@ -126,8 +138,81 @@ describe('ScreenStack', () => {
     expect(routes()).toEqual(['home/index', 'pintu/pintu']);
   });
 
+  it('redirect away from a tab keeps the tab alive beneath, and a later switch shows it again', () => {
+    const { stack, events, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    events.length = 0;
+    act(() => stack.redirectTo('/pages/common/rule'));
+    expect(routes()).toEqual(['home/index', 'common/rule']);
+    expect(events).toEqual(['home/index hide', 'common/rule load {}', 'common/rule show', 'common/rule ready']);
+    events.length = 0;
+    act(() => stack.switchTab('/pages/home/index'));
+    expect(events).toEqual(['common/rule unload', 'home/index show']);
+    expect(stack.top).toMatchObject({ route: 'pages/home/index', alive: true, visible: true });
+    expect(stack.tabs.every((t) => t.alive)).toBe(true);
+  });
+
+  it('a view attached to a screen that is already hidden loads it without showing it', () => {
+    // A deep-link start: home is relaunched and the link opened before either view has loaded.
+    const { stack, events, attachAll } = makeStack();
+    stack.reLaunch('/pages/home/index');
+    stack.navigateTo('/pages/home/boxDetails?id=3');
+    attachAll();
+    expect(events).toEqual(['home/index load {}', 'home/index ready', 'home/boxDetails load {"id":"3"}', 'home/boxDetails show', 'home/boxDetails ready']);
+    events.length = 0;
+    stack.navigateBack();
+    expect(events).toEqual(['home/boxDetails unload', 'home/index show']);
+  });
+
+  it('lists every mounted screen once: tabs first, a tab on the stack not twice', () => {
+    const { stack, act } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.switchTab('/pages/mine/index'));
+    act(() => stack.navigateTo('/pages/mine/setting'));
+    act(() => stack.navigateTo('/pages/mine/addAddress'));
+    expect(stack.all.map((e) => e.route)).toEqual(['pages/home/index', 'pages/mine/index', 'pages/mine/setting', 'pages/mine/addAddress']);
+    const keys = stack.all.map((e) => e.key);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('runs onReady once per screen, however often it is rendered or shown', () => {
+    const { stack, events, act } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    const home = stack.top!;
+    stack.rendered(home);
+    act(() => stack.navigateTo('/pages/home/boxDetails'));
+    act(() => stack.navigateBack());
+    stack.rendered(home);
+    expect(events.filter((e) => e === 'home/index ready')).toHaveLength(1);
+  });
+
+  it('starts a pull-down refresh once until it ends, then again', () => {
+    const { stack, act } = makeStack();
+    act(() => stack.reLaunch('/pages/mall/index'));
+    const mall = stack.top!;
+    let pulls = 0;
+    mall.hooks = { ...mall.hooks, onPullDownRefresh: () => pulls++ };
+    stack.setRefreshing(mall, true);
+    stack.setRefreshing(mall, true);
+    expect([mall.refreshing, pulls]).toEqual([true, 1]);
+    stack.setRefreshing(mall, false);
+    expect([mall.refreshing, pulls]).toEqual([false, 1]);
+    stack.setRefreshing(mall, true);
+    expect([mall.refreshing, pulls]).toEqual([true, 2]);
+  });
+
+  it.each(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const)('%s to an unknown route changes nothing', (method) => {
+    const { stack, events, act, routes } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.navigateTo('/pages/home/boxDetails'));
+    events.length = 0;
+    act(() => stack[method]('/pages/nowhere/index'));
+    expect(routes()).toEqual(['home/index', 'home/boxDetails']);
+    expect(events).toEqual([]);
+    expect(stack.top).toMatchObject({ route: 'pages/home/boxDetails', visible: true, alive: true });
+  });
+
   it.each([
-    ['an unknown route is ignored', () => ['/pages/nowhere/index', 'navigateTo'] as const, ['home/index']],
     ['navigate to a tab switches to it', () => ['/pages/mall/index', 'navigateTo'] as const, ['mall/index']],
     ['switch to a screen that is not a tab pushes it', () => ['/pages/common/rule', 'switchTab'] as const, ['home/index', 'common/rule']],
   ])('%s', (_name, call, expected) => {

@@ -1,5 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { Query } from '../../platform/screenStack';
+import { REVEAL_MS } from '../../components/result/opening';
 import type { OpenResult, WonItem } from '../../common/model';
 
 export interface ShowResData {
@@ -16,7 +17,6 @@ export function initialShowResData(): ShowResData {
   return { id: null, type: 0, goodsList: [], result: {}, reveal: false };
 }
 
-export const REVEAL_MS = 2500;
 const CABINET = '/pages/cabinet/index';
 
 export function couponLimitText(result: Partial<OpenResult>): string {

@@ -1,4 +1,4 @@
-import { AddressListController, type AddressListData } from '../../components/address/AddressListController';
+import { AddressList, type AddressListData } from '../../components/address/AddressList';
 import type { Address } from '../../common/model';
 
 export interface ChoiceAddressData extends AddressListData {
@@ -16,7 +16,7 @@ export function initialChoiceAddressData(): ChoiceAddressData {
  * The address chooser. A choice travels through the server: the chosen entry becomes the
  * default address and the caller reloads the default when it is shown again.
  */
-export class ChoiceAddressScreen extends AddressListController<ChoiceAddressData> {
+export class ChoiceAddressScreen extends AddressList<ChoiceAddressData> {
   protected afterLoad(): void {
     this.data.defaultId = this.data.list.find((a) => a.atype === 1)?.id ?? null;
   }

@@ -50,23 +50,24 @@ describe('first render and show steps', () => {
     for (const request of platform.http.requests('/activity/getActivityList')) expect(request.fields).toEqual({ type: '1' });
   });
 
-  it('hands the exclusive mode its lifecycle after the screen’s own steps', () => {
+  it('the adopted exclusive mode gets each lifecycle step after the screen’s own', () => {
     const { platform, screen } = setup({ loggedIn: true });
     const seen: string[] = [];
     const mode = screen.exclusive;
-    vi.spyOn(mode, 'onHostShow').mockImplementation(() => void seen.push('show after ' + platform.http.sent.length));
-    vi.spyOn(mode, 'onHostReady').mockImplementation(() => void seen.push('ready after ' + platform.http.sent.length));
-    vi.spyOn(mode, 'onHostHide').mockImplementation(() => void seen.push('hide'));
+    vi.spyOn(mode, 'onShow').mockImplementation(() => void seen.push('show after ' + platform.http.sent.length));
+    vi.spyOn(mode, 'onReady').mockImplementation(() => void seen.push('ready after ' + platform.http.sent.length));
+    vi.spyOn(mode, 'onHide').mockImplementation(() => void seen.push('hide'));
     vi.spyOn(mode, 'onSelected').mockImplementation(() => void seen.push('selected'));
     vi.spyOn(mode, 'onDeselected').mockImplementation(() => void seen.push('deselected'));
     open(screen);
     expect(platform.timers.waiting).toBeGreaterThan(0);
-    screen.onHide();
+    const hooks = screen.hooks();
+    hooks.onHide!();
     screen.changeTab(1);
     screen.changeTab(1);
-    screen.onShow();
+    hooks.onShow!();
     screen.changeTab(0);
-    expect(seen).toEqual(['show after 2', 'ready after 4', 'hide', 'selected', 'show after 4', 'deselected']);
+    expect(seen).toEqual(['show after 3', 'ready after 5', 'hide', 'selected', 'show after 6', 'deselected']);
   });
 
   it('shows the placeholders until the series arrive, then keeps the second position', async () => {
@@ -333,5 +334,36 @@ describe('side entries', () => {
     screen.handelShare();
     expect(platform.feedback.toastTexts).toEqual(['今日领取已达上限']);
     expect(platform.navigator.moves).toEqual([]);
+  });
+});
+
+describe('unsettled exclusive orders on showing', () => {
+  const ok = (data: unknown) => ({ errcode: 200, errmsg: '成功', data });
+
+  it('asks only with a session, in either mode, and offers the first order in the dialog', async () => {
+    const { platform, screen } = await opened();
+    expect(platform.http.requests('/fiexdBoxOrder/getUserErrOrderList')).toHaveLength(0);
+    logIn(platform);
+    platform.http.on('/fiexdBoxOrder/getUserErrOrderList', ok([
+      { orderNo: 'FIX1', type: 2, surCount: 1, lackCount: 4 },
+      { orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 },
+    ]));
+    screen.changeTab(1);
+    screen.hooks().onShow!();
+    await flush();
+    expect(screen.data.cashierData).toEqual({ orderNo: 'FIX1', type: 2, surCount: 1, lackCount: 4 });
+    expect(screen.shortage.data).toMatchObject({ show: true, orderNo: 'FIX1', type: 2 });
+
+    // Settled: the server lists only the second, which the next showing offers.
+    platform.http.on('/fiexdBoxOrder/errorFixedOrder', ok({ type: 2 }));
+    screen.shortage.settle(2);
+    await flush();
+    expect(platform.http.last('/fiexdBoxOrder/errorFixedOrder')?.fields).toMatchObject({ orderNo: 'FIX1', type: '2' });
+    expect(screen.shortage.data.show).toBe(false);
+    platform.http.on('/fiexdBoxOrder/getUserErrOrderList', ok([{ orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 }]));
+    screen.changeTab(0);
+    screen.hooks().onShow!();
+    await flush();
+    expect(screen.shortage.data).toMatchObject({ show: true, orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 });
   });
 });

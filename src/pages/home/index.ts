@@ -4,6 +4,7 @@ import { writeHandOff } from '../../common/records';
 import { isLoggedIn, sessionToken } from '../../common/session';
 import type { AppContext } from '../../common/context';
 import { ExclusiveMode } from './exclusive/ExclusiveMode';
+import { ShortageDialog, type FixedOrderState } from '../../components/ShortageDialog';
 import type { Box } from '../../common/model';
 
 export interface Notice {
@@ -37,6 +38,8 @@ export interface HomeData {
   loaded: boolean;
   /** Free boxes of today are used up; the free-box entry says so instead of opening the share screen. */
   shareLimited: boolean;
+  /** The unsettled exclusive order offered in the shortage dialog. */
+  cashierData: { surCount: number; lackCount: number; type: number; orderNo: string };
 }
 
 /** Free boxes a user may receive per day by sharing. */
@@ -67,6 +70,7 @@ export function initialHomeData(): HomeData {
     showPopup: false,
     loaded: false,
     shareLimited: false,
+    cashierData: { surCount: 0, lackCount: 0, type: 0, orderNo: '' },
   };
 }
 
@@ -76,13 +80,16 @@ function asNumber(value: unknown): number | null {
   return null;
 }
 
-/** Home tab: the ordinary box series, and the host of the exclusive mode. */
+/** Home tab: the ordinary box series, the host of the exclusive mode and of the dialog for unsettled orders. */
 export class HomeScreen extends ScreenController<HomeData> {
   readonly exclusive: ExclusiveMode;
+  /** Offers an unsettled exclusive order at each showing, in either mode. */
+  readonly shortage: ShortageDialog;
 
   constructor(ctx: AppContext, initial: HomeData = initialHomeData()) {
     super(ctx, initial);
-    this.exclusive = new ExclusiveMode(this.scope);
+    this.exclusive = this.adopt(new ExclusiveMode(this.scope));
+    this.shortage = new ShortageDialog(this.scope, 'home');
   }
 
   onShow(): void {
@@ -101,8 +108,8 @@ export class HomeScreen extends ScreenController<HomeData> {
           if (fragments !== null) this.data.patchCount = fragments;
         });
       }
+      this.getErrOrders();
     }
-    this.exclusive.onHostShow();
   }
 
   onReady(): void {
@@ -114,11 +121,6 @@ export class HomeScreen extends ScreenController<HomeData> {
     const store = this.platform.store;
     if (store.get(StorageKey.isNew) === '' && !isLoggedIn(store)) this.getActivity();
     this.getNotice();
-    this.exclusive.onHostReady();
-  }
-
-  onHide(): void {
-    this.exclusive.onHostHide();
   }
 
   /** A winner message made on the device: a four-digit tail and a prize tier. */
@@ -151,6 +153,15 @@ export class HomeScreen extends ScreenController<HomeData> {
       }
       // The series on show: the second one unless the list is shorter or the user swiped meanwhile.
       data.price = Number(list[data.bannerIndex]?.price ?? 0);
+    });
+  }
+
+  private getErrOrders(): void {
+    this.post<Array<FixedOrderState & { orderNo: string }>>(this.ctx.apis.getUserErrOrderList, {}, (reply) => {
+      if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      const first = reply.data[0];
+      this.data.cashierData = { orderNo: String(first.orderNo), type: Number(first.type), surCount: Number(first.surCount), lackCount: Number(first.lackCount) };
+      this.shortage.open(this.data.cashierData, this.data.cashierData.orderNo);
     });
   }
 

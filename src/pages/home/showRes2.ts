@@ -1,6 +1,7 @@
 import type { AppContext } from '../../common/context';
 import { ScreenController } from '../../common/ScreenController';
 import type { Query } from '../../platform/screenStack';
+import { REVEAL_MS } from '../../components/result/opening';
 import type { FixedOrderState } from '../../components/ShortageDialog';
 
 export interface DrawnGoods {
@@ -19,7 +20,6 @@ export function initialShowRes2Data(): ShowRes2Data {
   return { outTradeNo: '', list: [], reveal: false };
 }
 
-const REVEAL_MS = 2500;
 const LEAVE_MS = 1000;
 const HOME = '/pages/home/index';
 const CABINET = '/pages/cabinet/index';

@@ -1,4 +1,4 @@
-import { AddressListController, type AddressListData } from '../../components/address/AddressListController';
+import { AddressList, type AddressListData } from '../../components/address/AddressList';
 import type { Address } from '../../common/model';
 
 export type AddressBookData = AddressListData;
@@ -8,7 +8,7 @@ export function initialAddressBookData(): AddressBookData {
 }
 
 /** The address book: list, default, delete, edit, add. */
-export class AddressBookScreen extends AddressListController<AddressBookData> {
+export class AddressBookScreen extends AddressList<AddressBookData> {
   /** The radio "设为默认地址"; the current default sends nothing. */
   handelDefault(item: Address): void {
     if (item.atype !== 0) return;

@@ -2,7 +2,7 @@ import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import { readHandOff } from '../../common/records';
 import { isLoggedIn } from '../../common/session';
-import { LoginForm } from '../../components/login/LoginForm';
+import { MyLogin } from '../../components/login/MyLogin';
 import type { User } from '../../common/model';
 
 export interface Balances {
@@ -53,7 +53,7 @@ const INVITE_URL = '/pages/common/invite';
 
 /** The mine tab: who is logged in, the balances and the way into every personal screen. */
 export class MineScreen extends ScreenController<MineData> {
-  private panel: LoginForm;
+  private panel: MyLogin;
   private readonly onRefreshEvent = (value: unknown) => {
     if (value === 1) this.showLoggedIn();
   };
@@ -64,12 +64,12 @@ export class MineScreen extends ScreenController<MineData> {
   }
 
   /** The login panel of the popup now open (or last open). */
-  get login(): LoginForm {
+  get login(): MyLogin {
     return this.panel;
   }
 
-  private newPanel(): LoginForm {
-    return new LoginForm(this.scope, { isDialog: true, onClosePopup: () => this.closePopup() });
+  private newPanel(): MyLogin {
+    return new MyLogin(this.scope, { isDialog: true, onClosePopup: () => this.closePopup() });
   }
 
   onShow(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, logIn, open } from '../../testing/context';
-import { ServiceScreen } from './service';
+import { ServiceScreen, chatSandbox } from './service';
 
 
 function addressFor(user?: object) {
@@ -34,6 +34,19 @@ describe('customer service', () => {
     ['an empty account', { id: 1, account: '', nickName: 'n', phone: 'p' }],
   ])('with %s the title is the bare label', (_case, user) => {
     expect(new URL(addressFor(user)).searchParams.get('urlTitle')).toBe('Kalondi');
+  });
+
+  it.each([
+    ['the sandbox chat of our own server', '/sandbox/chat?x=1', false],
+    ['an absolute address on our own origin', 'http://shop.lan:8080/sandbox/chat', false],
+    ['a provider on its own host', 'https://chat.example/im?a=1', true],
+    ['our host on another port', 'http://shop.lan:9090/im', true],
+    ['a host that only starts like ours', 'http://shop.lan.evil.example:8080/im', true],
+    ['an address that is no URL', 'http://[bad', false],
+  ])('%s: same-origin rights %s', (_name, address, sameOrigin) => {
+    const rights = chatSandbox(address, 'http://shop.lan:8080').split(' ');
+    expect(rights).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']));
+    expect(rights.includes('allow-same-origin')).toBe(sameOrigin);
   });
 
   it('keeps a value with "&" inside its own parameter', () => {

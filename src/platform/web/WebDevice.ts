@@ -2,12 +2,17 @@ import type { Device, WindowSize } from '../types';
 import { randomId } from './randomId';
 
 const DEVICE_KEY = 'kalondi.device';
+/** The shell's column (StackView). */
+const APP_COLUMN = '.kd-app';
 
 /** The browser as a device: no advertising identifier, packages are saved as files. */
 export class WebDevice implements Device {
   constructor(private readonly version: string) {}
 
+  /** The app's own window: the column the shell draws (at most 540 px wide), not the browser's. */
   windowSize(): WindowSize {
+    const column = document.querySelector<HTMLElement>(APP_COLUMN);
+    if (column && column.clientWidth > 0) return { windowWidth: column.clientWidth, windowHeight: column.clientHeight, statusBarHeight: 0 };
     return { windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0 };
   }
 

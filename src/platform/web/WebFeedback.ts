@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
@@ -33,6 +34,7 @@ export class WebFeedback implements Feedback {
       options.icon === 'success'
         ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success' })
         : showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' });
+    markToasts();
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
@@ -59,10 +61,25 @@ export class WebFeedback implements Feedback {
   showLoading(text = ''): void {
     this.loading?.close();
     this.loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'kd-loading' });
+    markToasts();
   }
 
   hideLoading(): void {
     this.loading?.close();
     this.loading = null;
   }
+}
+
+/**
+ * Vant draws a toast as an unnamed dialog with an icon picture that has no text alternative;
+ * for a screen reader it is a status message, and its icon is decoration.
+ */
+function markToasts(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast')) {
+      toast.setAttribute('role', 'status');
+      toast.setAttribute('aria-live', 'polite');
+      for (const icon of toast.querySelectorAll('img:not([alt])')) icon.setAttribute('alt', '');
+    }
+  });
 }

@@ -57,7 +57,13 @@ export class WebWebView implements WebView {
 
 export class WebBrowser implements Browser {
   open(address: string): void {
-    window.location.assign(address);
+    const here = new URL(window.location.href);
+    const there = new URL(address, here);
+    const samePage = there.origin + there.pathname + there.search === here.origin + here.pathname + here.search;
+    if (!samePage || there.hash === here.hash) return window.location.assign(there.href);
+    // Only the hash differs: the browser would keep this page, so the address is loaded for real.
+    window.history.replaceState(null, '', there.href);
+    window.location.reload();
   }
   userAgent(): string {
     return navigator.userAgent;

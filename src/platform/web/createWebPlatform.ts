@@ -15,16 +15,18 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(options: { version: string; screens: WebNavigatorConfig; apiBase: string; staticHost: string }): WebPlatform {
+  const feedback = new WebFeedback(options.staticHost);
+  const clipboard = new WebClipboard();
   return {
     navigator: new WebNavigator(options.screens),
-    feedback: new WebFeedback(options.staticHost),
+    feedback,
     store: new WebStore(),
     http: new WebHttp(),
     payment: new WebPayment(options.apiBase, options.staticHost),
-    wechat: new WebWeChat(),
+    wechat: new WebWeChat({ apiBase: options.apiBase, feedback, clipboard }),
     events: new SimpleEventBus(),
     device: new WebDevice(options.version),
-    clipboard: new WebClipboard(),
+    clipboard,
     dialler: new WebDialler(),
     webView: new WebWebView(),
     timers: new WebTimers(),

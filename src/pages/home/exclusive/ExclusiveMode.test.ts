@@ -42,7 +42,7 @@ async function selected(): Promise<void> {
 
 describe('loading the exclusive list', () => {
   it('loads 1000 ms after the first render and stores one selection per series', async () => {
-    mode.onHostReady();
+    mode.onReady();
     t.platform.timers.advance(999);
     await flush();
     expect(requests('/box/getFixedBoxList')).toBe(0);
@@ -69,13 +69,13 @@ describe('loading the exclusive list', () => {
   it('on showing in this mode without tempRecord loads the list; with one, reloads the current page from it', async () => {
     await selected();
     t.platform.store.remove('tempRecord');
-    mode.onHostShow();
+    mode.onShow();
     await flush();
     expect(requests('/box/getFixedBoxList')).toBe(2);
 
     t.platform.store.set('tempRecord', JSON.stringify([{ boxId: '1', recId: 15 }, { boxId: 2, recId: 21 }]));
     t.platform.http.on('/fiexdBoxRecord/getFixedRecordCommByreId', ok(box(15, 5, 3)));
-    mode.onHostShow();
+    mode.onShow();
     await flush();
     expect(t.platform.http.last('/fiexdBoxRecord/getFixedRecordCommByreId')?.fields).toEqual({ reId: '15' });
     expect(mode.currentPage?.idx).toBe(5);
@@ -85,7 +85,7 @@ describe('loading the exclusive list', () => {
   it('a tempRecord entry of another series at the current position leads to no refresh', async () => {
     await selected();
     t.platform.store.set('tempRecord', JSON.stringify([{ boxId: 2, recId: 21 }]));
-    mode.onHostShow();
+    mode.onShow();
     await flush();
     expect(requests('/fiexdBoxRecord/getFixedRecordCommByreId')).toBe(0);
     expect(requests('/box/getFixedBoxList')).toBe(1);
@@ -97,14 +97,14 @@ describe('loading the exclusive list', () => {
     await selected();
     expect(mode.data).toMatchObject({ listFailed: true, fieldBoxList: [] });
     expect(t.platform.store.get('tempRecord')).toBe(JSON.stringify([{ boxId: 1, recId: 11 }]));
-    mode.onHostShow();
+    mode.onShow();
     await flush();
     expect(mode.data).toMatchObject({ listFailed: false, listLoaded: true });
     expect(mode.data.fieldBoxList).toHaveLength(3);
   });
 
   it('shows nothing of the mode when not selected', async () => {
-    mode.onHostShow();
+    mode.onShow();
     await flush();
     expect(t.platform.http.paths()).toEqual([]);
   });
@@ -124,7 +124,7 @@ describe('pages, arrows and changing the box', () => {
 
   it('"换一盒" on page 1 survives a swipe away and back, updates tempRecord and reaches the cashier', async () => {
     logIn(t.platform);
-    mode.onHostShow();
+    mode.onShow();
     await selected();
     t.platform.http.on('/fiexdBoxRecord/chargeBoxRecord', ok(box(14, 4, 2, 12)));
     mode.handelRefresh();
@@ -166,33 +166,5 @@ describe('pages, arrows and changing the box', () => {
     mode.onSwipeChange(2);
     mode.handelChoice();
     expect(t.platform.navigator.last).toEqual({ kind: 'navigateTo', url: '/pages/home/choiceBox?id=3' });
-  });
-});
-
-describe('unsettled orders on showing', () => {
-  it('asks only with a session and offers the first order in the dialog', async () => {
-    mode.onHostShow();
-    await flush();
-    expect(requests('/fiexdBoxOrder/getUserErrOrderList')).toBe(0);
-    logIn(t.platform);
-    t.platform.http.on('/fiexdBoxOrder/getUserErrOrderList', ok([
-      { orderNo: 'FIX1', type: 2, surCount: 1, lackCount: 4 },
-      { orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 },
-    ]));
-    mode.onHostShow();
-    await flush();
-    expect(mode.data.cashierData).toEqual({ orderNo: 'FIX1', type: 2, surCount: 1, lackCount: 4 });
-    expect(mode.dialog.data).toMatchObject({ show: true, orderNo: 'FIX1', type: 2 });
-
-    // Settled: the server lists only the second, which the next showing offers.
-    t.platform.http.on('/fiexdBoxOrder/errorFixedOrder', ok({ type: 2 }));
-    mode.dialog.settle(2);
-    await flush();
-    expect(t.platform.http.last('/fiexdBoxOrder/errorFixedOrder')?.fields).toMatchObject({ orderNo: 'FIX1', type: '2' });
-    expect(mode.dialog.data.show).toBe(false);
-    t.platform.http.on('/fiexdBoxOrder/getUserErrOrderList', ok([{ orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 }]));
-    mode.onHostShow();
-    await flush();
-    expect(mode.dialog.data).toMatchObject({ show: true, orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 });
   });
 });

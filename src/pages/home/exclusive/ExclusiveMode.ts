@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import type { ScreenScope } from '../../../common/ScreenController';
+import type { ScreenPart, ScreenScope } from '../../../common/ScreenController';
 import { readHandOff, writeHandOff } from '../../../common/records';
 import { StorageKey } from '../../../common/storageKeys';
 import { sessionToken } from '../../../common/session';
-import { ShortageDialog, type FixedOrderState } from '../../../components/ShortageDialog';
 import type { BoxCounter, BoxSelection, FixedBoxSlot, FixedGoods, FixedPurchase, NumberedBox } from '../../../common/model';
 
 export interface ExclusiveModeData {
@@ -13,7 +12,6 @@ export interface ExclusiveModeData {
   boxSwiperIndex: number;
   showTotal: { surcount: number; total: number; recId: number };
   boxCountList: BoxCounter[];
-  cashierData: { surCount: number; lackCount: number; type: number; orderNo: string };
   showGoods: { title: string; img: string };
   goodsPopup: boolean;
   /** The exclusive list is being fetched. */
@@ -22,8 +20,6 @@ export interface ExclusiveModeData {
   listLoaded: boolean;
   /** The last list request was refused or failed; the view offers a retry. */
   listFailed: boolean;
-  /** Bumped whenever the carousel must measure itself again. */
-  resizeTick: number;
 }
 
 const LIST_DELAY_MS = 1000;
@@ -46,31 +42,26 @@ export function initialExclusiveData(): ExclusiveModeData {
     boxSwiperIndex: 0,
     showTotal: { surcount: 0, total: 0, recId: 0 },
     boxCountList: [],
-    cashierData: { surCount: 0, lackCount: 0, type: 0, orderNo: '' },
     showGoods: { title: '', img: '' },
     goodsPopup: false,
     listLoading: false,
     listLoaded: false,
     listFailed: false,
-    resizeTick: 0,
   };
 }
 
 /**
- * The exclusive mode of the home screen. The home screen owns it, hands it its
- * scope and forwards its lifecycle; everything the mode shows lives here.
+ * The exclusive mode of the home screen, adopted by it: it gets the screen's
+ * lifecycle and scope, and everything the mode shows lives here. The home
+ * screen tells it when it is selected and deselected.
  */
-export class ExclusiveMode {
+export class ExclusiveMode implements ScreenPart {
   readonly data: ExclusiveModeData = reactive(initialExclusiveData());
-  /** The shortage dialog for unsettled orders found on showing. */
-  readonly dialog: ShortageDialog;
   /** The last session token seen in the store; kept like the home screen keeps its own. */
   private token = '';
   private selected = false;
 
-  constructor(protected readonly scope: ScreenScope) {
-    this.dialog = new ShortageDialog(scope, 'home');
-  }
+  constructor(protected readonly scope: ScreenScope) {}
 
   private get ctx() {
     return this.scope.ctx;
@@ -81,32 +72,25 @@ export class ExclusiveMode {
   }
 
   /** The home screen's first render is done. */
-  onHostReady(): void {
+  onReady(): void {
     this.scope.later(LIST_DELAY_MS, () => this.getList());
   }
 
   /** The home screen became visible (every show, whichever mode is selected). */
-  onHostShow(): void {
+  onShow(): void {
     const token = sessionToken(this.store);
-    if (token !== '') {
-      this.token = token;
-      this.getErrOrders();
-    }
-    if (this.selected) {
-      this.data.resizeTick++;
-      this.refresh();
-    }
+    if (token !== '') this.token = token;
+    if (this.selected) this.refresh();
   }
 
   /** The home screen was hidden. */
-  onHostHide(): void {
+  onHide(): void {
     this.data.goodsPopup = false;
   }
 
   /** The user switched the home screen to the exclusive mode. */
   onSelected(): void {
     this.selected = true;
-    this.data.resizeTick++;
     if (this.data.fieldBoxList.length === 0) this.getList();
     if (this.data.boxCountList.length === 0) {
       this.scope.post<BoxCounter[]>(this.ctx.apis.getFixedBoxCountList, {}, (reply) => {
@@ -118,6 +102,7 @@ export class ExclusiveMode {
   /** The user switched back to the ordinary mode. */
   onDeselected(): void {
     this.selected = false;
+    this.data.goodsPopup = false;
   }
 
   get currentSlot(): FixedBoxSlot | undefined {
@@ -142,7 +127,6 @@ export class ExclusiveMode {
       const selections: BoxSelection[] = list.map((slot) => ({ recId: Number(slot.recId), boxId: Number(slot.box.id) }));
       this.saveSelections(selections);
       this.showPage(this.data.boxSwiperIndex);
-      this.data.resizeTick++;
     });
   }
 
@@ -259,15 +243,6 @@ export class ExclusiveMode {
 
   closeGoods(): void {
     this.data.goodsPopup = false;
-  }
-
-  private getErrOrders(): void {
-    this.scope.post<Array<FixedOrderState & { orderNo: string }>>(this.ctx.apis.getUserErrOrderList, {}, (reply) => {
-      if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
-      const first = reply.data[0];
-      this.data.cashierData = { orderNo: String(first.orderNo), type: Number(first.type), surCount: Number(first.surCount), lackCount: Number(first.lackCount) };
-      this.dialog.open(this.data.cashierData, this.data.cashierData.orderNo);
-    });
   }
 
   private saveSelections(selections: BoxSelection[]): void {

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '../../testing/context';
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
-import { LoginForm, isSmsCode } from './LoginForm';
+import { MyLogin, isSmsCode } from './MyLogin';
 import { isPhoneNumber } from '../../common/phone';
 
 class Host extends ScreenController<Record<string, never>> {
-  readonly login: LoginForm;
+  readonly login: MyLogin;
   closes = 0;
   constructor(ctx: AppContext, isDialog: boolean) {
     super(ctx, {});
-    this.login = new LoginForm(this.scope, { isDialog, onClosePopup: () => this.closes++ });
+    this.login = new MyLogin(this.scope, { isDialog, onClosePopup: () => this.closes++ });
   }
 }
 
@@ -23,7 +23,7 @@ function setup(isDialog = false) {
   return { ...t, host, login: host.login };
 }
 
-function fill(login: LoginForm, mobile: string, code = '', isRead = true) {
+function fill(login: MyLogin, mobile: string, code = '', isRead = true) {
   login.data.submitForm.mobile = mobile;
   login.data.submitForm.code = code;
   login.data.isRead = isRead;

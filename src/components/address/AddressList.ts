@@ -14,7 +14,7 @@ export const DELETE_QUESTION = '请确认是否删除此条地址';
 export const ADD_ROUTE = '/pages/mine/addAddress';
 
 /** What the address book and the address chooser share: loading, deleting, editing, adding. */
-export abstract class AddressListController<D extends AddressListData> extends ScreenController<D> {
+export abstract class AddressList<D extends AddressListData> extends ScreenController<D> {
   onShow(): void {
     if (isLoggedIn(this.platform.store)) this.load();
     // A guest loads nothing: the empty state, not a spinner that never ends.

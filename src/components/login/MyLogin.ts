@@ -2,29 +2,18 @@ import type { User } from '../../common/model';
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../common/ScreenController';
 import type { ApiResponse } from '../../common/ApiClient';
-import type { TimerHandle } from '../../platform/types';
 import { onHost } from '../../common/settings';
 import { forgetToken, startSession } from '../../common/session';
 import { isPhoneNumber } from '../../common/phone';
+import { BAD_CODE, CodeCountDown, FORM_TOAST_MS, READ_AGREEMENT_FIRST, isSmsCode, requestSmsCode } from './smsCode';
 
+export { BAD_CODE, BAD_NUMBER_FOR_CODE, READ_AGREEMENT_FIRST, SENT, isSmsCode } from './smsCode';
 export const GREETING = 'Hi, 欢迎使用';
-export const READ_AGREEMENT_FIRST = '请先阅读并同意用户协议';
 export const TICK_AGREEMENT_FIRST = '请先勾选并同意用户注册协议';
-export const SENT = '发送成功';
-export const BAD_NUMBER_FOR_CODE = '请输入正确的手机号';
 export const BAD_NUMBER = '手机号不正确';
-export const BAD_CODE = '验证码格式不正确';
 export const NO_AUTHORISATION = '获取授权失败';
 
-const TOAST_MS = 1000;
-const COUNT_DOWN_FROM = 60;
-
-/** Exactly 6 decimal digits. */
-export function isSmsCode(text: string): boolean {
-  return /^[0-9]{6}$/.test(text);
-}
-
-export interface LoginFormData {
+export interface MyLoginData {
   submitForm: { mobile: string; code: string };
   /** Seconds before another code may be requested; 0 means now. */
   countDown: number;
@@ -36,7 +25,7 @@ interface LoginReply {
   user: User;
 }
 
-export interface LoginFormOptions {
+export interface MyLoginOptions {
   /** true for the panel in the mine screen's popup, false for the login screen. */
   isDialog: boolean;
   /** The panel's host closes its popup here. */
@@ -48,16 +37,17 @@ export interface LoginFormOptions {
  * mine screen's popup. Requests and the count-down run in the host's scope, so
  * they die with the host.
  */
-export class LoginForm {
-  readonly data: LoginFormData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
+export class MyLogin {
+  readonly data: MyLoginData = reactive({ submitForm: { mobile: '', code: '' }, countDown: 0, isRead: false });
   readonly isDialog: boolean;
-  private timer: TimerHandle | undefined;
+  private readonly countDown: CodeCountDown;
 
   constructor(
     private readonly scope: ScreenScope,
-    private readonly options: LoginFormOptions,
+    private readonly options: MyLoginOptions,
   ) {
     this.isDialog = options.isDialog;
+    this.countDown = new CodeCountDown(scope, this.data);
   }
 
   private get platform() {
@@ -65,13 +55,12 @@ export class LoginForm {
   }
 
   private toast(text: string, icon: 'none' | 'success' = 'none'): void {
-    this.platform.feedback.toast(text, { icon, duration: TOAST_MS });
+    this.platform.feedback.toast(text, { icon, duration: FORM_TOAST_MS });
   }
 
   /** The panel went away: its count-down goes with it. Replies still land, since the server may have logged in. */
   dispose(): void {
-    this.scope.cancel(this.timer);
-    this.timer = undefined;
+    this.countDown.stop();
   }
 
   toggleRead(): void {
@@ -86,27 +75,13 @@ export class LoginForm {
   }
 
   sendCode(): void {
-    if (this.data.countDown > 0) return;
-    if (!this.data.isRead) return this.toast(READ_AGREEMENT_FIRST);
-    const mobile = this.data.submitForm.mobile;
-    if (!isPhoneNumber(mobile)) return this.toast(BAD_NUMBER_FOR_CODE);
-    this.scope.post(this.scope.ctx.apis.getPhoneCode, { phoneNumber: mobile }, (reply) => {
-      if (reply.errcode !== 200) return this.toast(String(reply.errmsg ?? ''));
-      this.toast(SENT, 'success');
-      this.data.countDown = COUNT_DOWN_FROM;
-      this.getCountDown();
-    });
+    const { submitForm, isRead, countDown } = this.data;
+    requestSmsCode(this.scope, { phone: submitForm.mobile, isRead, countDown: this.countDown, waiting: countDown });
   }
 
   /** One tick of the count-down: a one-shot timer that sets the next one until 0 is passed. */
   getCountDown(): void {
-    this.scope.cancel(this.timer);
-    this.timer = this.scope.later(1000, () => {
-      this.timer = undefined;
-      if (this.data.countDown < 1) return;
-      this.data.countDown -= 1;
-      this.getCountDown();
-    });
+    this.countDown.tick();
   }
 
   handelLogin(): void {

@@ -1,0 +1,42 @@
+import type { ServerDeps } from '../core/deps';
+import { refuse } from '../core/errors';
+import { formatChinaTime } from '../core/time';
+import { inTransaction } from '../db/database';
+import { addCabinetBox } from '../cabinet/boxes';
+import { countShareGrants, setGrantBox, takeShareGrant } from './repo';
+
+export const FREE_BOXES_PER_DAY = 3;
+export const FREE_BOX = { title: '免费盲盒', btype: 2, price: 0 };
+export const DAILY_LIMIT_TEXT = '今日领取已达上限';
+
+/** The China calendar day of a moment, "YYYY-MM-DD". */
+function chinaDay(ms: number): string {
+  return formatChinaTime(ms).slice(0, 10);
+}
+
+/** Free boxes the user received for shares today (China time). */
+export function sharesToday(deps: ServerDeps, userId: number): number {
+  return countShareGrants(deps, userId, chinaDay(deps.clock.now()));
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** A reported share puts a free box in the cabinet, at most three a day; the fourth is refused. */
+export function grantShareBox(deps: ServerDeps, userId: number): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      inTransaction(deps.db, () => {
+        const grant = takeShareGrant(deps, userId, chinaDay(deps.clock.now()), FREE_BOXES_PER_DAY);
+        if (grant === null) refuse(DAILY_LIMIT_TEXT);
+        setGrantBox(deps, grant, addCabinetBox(deps, { userId, boxId: 0, ...FREE_BOX }));
+      });
+      return;
+    } catch (error) {
+      // Another share took the same number at the same moment; counting again decides this one.
+      if (!isUniqueViolation(error) || attempt >= FREE_BOXES_PER_DAY) throw error;
+    }
+  }
+}

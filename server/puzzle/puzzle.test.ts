@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enCrypt } from '../../src/common/enCrypt';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { seedPuzzle } from './seed';
+
+let shop: TestServer;
+const clock = { time: 0, now: () => clock.time };
+const FALLBACK = 'Kd7Qm2Xp9Lw4Rt6B';
+
+beforeEach(async () => {
+  clock.time = Date.UTC(2026, 0, 5, 10);
+  shop = await startTestServer({ seed: false, clock, config: { scoreFallbackKey: FALLBACK } });
+  seedPuzzle(shop.server.deps);
+});
+afterEach(async () => {
+  await shop.close();
+});
+
+const db = () => shop.server.deps.db;
+const accountOf = (userId: number) => db().prepare('SELECT account FROM users WHERE id = ?').pluck().get(userId) as string;
+const pointsOf = (userId: number) => db().prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number;
+const ledgerOf = (userId: number) => db().prepare('SELECT change, reason FROM integral_records WHERE user_id = ? ORDER BY id').all(userId);
+
+interface Player {
+  id: number;
+  token: string;
+  account: string;
+}
+
+function player(): Player {
+  const user = shop.newUser();
+  return { ...user, account: accountOf(user.id) };
+}
+
+async function ok<T = any>(apiPath: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  const reply = await shop.post(apiPath, fields, token);
+  expect(reply.errcode, reply.errmsg).toBe(200);
+  return reply.data as T;
+}
+
+/** Buys `payId` plays of product `jigId` and confirms in the sandbox checkout. */
+async function buy(p: Player, jigId = 1, payId = 2, notices = 1): Promise<string> {
+  const order = await ok<{ outTradeNo: string; payParam: string }>('/jigsawOrder/createJigsawOrder', { jigId, payType: 1, payId, couponId: -1 }, p.token);
+  for (let i = 0; i < notices; i++) {
+    const res = await fetch(shop.url + '/sandbox/pay/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'alipay', orderInfo: order.payParam, action: 'pay' }),
+    });
+    expect(res.status).toBe(200);
+  }
+  return order.outTradeNo;
+}
+
+const plays = (p: Player, commId = 1) => ok<number>('/jigsawRecord/getUsableCounter', { commId }, p.token);
+const start = (p: Player, commId = 1) => shop.post('/jigsawRecord/startJigsaw', { commId }, p.token);
+
+async function startOk(p: Player, commId = 1): Promise<string> {
+  const reply = await start(p, commId);
+  expect(reply.errcode, reply.errmsg).toBe(200);
+  return (reply.data as { reId: string }).reId;
+}
+
+/** Ends a game `seconds` after its start with the score the client would send. */
+function end(p: Player, reId: string, score: number | string, useTime: number, seconds = useTime + 5) {
+  clock.time += seconds * 1000;
+  const completion = typeof score === 'number' ? enCrypt(String(score), p.account, FALLBACK) : score;
+  return shop.post('/jigsawRecord/endJigsaw', { reId, completion, useTime }, p.token);
+}
+
+describe('puzzle catalogue and plays', () => {
+  it('lists the products with their three pictures and one price list', async () => {
+    const products = await ok<any[]>('/fgComm/getJigsawFragmentList', {});
+    expect(products).toHaveLength(4);
+    expect(Object.keys(products[0]).sort()).toEqual(['bgImg', 'id', 'img', 'jigsawImg', 'title']);
+    const prices = await ok<any[]>('/jigsawPrice/getJigsawPriceList', {});
+    expect(prices).toEqual([
+      { id: 1, nowprice: 6, counter: 1 },
+      { id: 2, nowprice: 15, counter: 3 },
+      { id: 3, nowprice: 28, counter: 6 },
+    ]);
+  });
+
+  it('prices the order on the server and adds its plays once, however often the notice comes', async () => {
+    const p = player();
+    expect(await plays(p)).toBe(0);
+    const outTradeNo = await buy(p, 1, 2, 3);
+    expect(await plays(p)).toBe(3);
+    expect(await plays(p, 2)).toBe(0);
+    const pay = db().prepare('SELECT amount, kind FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo);
+    expect(pay).toEqual({ amount: 15, kind: 'puzzle' });
+    expect(await ok('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, p.token)).toMatchObject({ state: 'paid' });
+    const bought = await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token);
+    expect(bought).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', count: 3, time: expect.any(String), price: 15 }]);
+  });
+
+  it.each([
+    ['an unknown option', { jigId: 1, payType: 0, payId: 99, couponId: -1 }, '购买选项不存在'],
+    ['an unknown product', { jigId: 99, payType: 0, payId: 1, couponId: -1 }, '拼图不存在'],
+    ['the exclusive code for Alipay', { jigId: 1, payType: 2, payId: 1, couponId: -1 }, '参数格式错误：payType'],
+  ])('refuses an order for %s', async (_case, fields, errmsg) => {
+    const reply = await shop.post('/jigsawOrder/createJigsawOrder', fields, player().token);
+    expect([reply.errcode, reply.errmsg]).toEqual([400, errmsg]);
+  });
+
+  it("shows no one else's order", async () => {
+    const owner = player();
+    const outTradeNo = await buy(owner);
+    const reply = await shop.post('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, player().token);
+    expect(reply.errcode).toBe(400);
+  });
+});
+
+describe('puzzle games', () => {
+  it('spends one play per start and refuses a start with none left', async () => {
+    const p = player();
+    expect((await start(p)).errmsg).toBe('剩余次数不足，请先购买');
+    await buy(p, 1, 1);
+    const reply = await start(p);
+    expect(reply.errcode).toBe(200);
+    const data = reply.data as { reId: string; imgList: { id: number; indexid: number; imgpath: string }[] };
+    expect(data.reId).toMatch(/^[0-9a-f]{24}$/);
+    expect(data.imgList.map((i) => i.indexid).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(await plays(p)).toBe(0);
+    expect((await start(p)).errcode).toBe(300);
+  });
+
+  it('never spends more plays than bought under concurrent starts', async () => {
+    const p = player();
+    await buy(p, 1, 2);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => start(p)));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(3);
+    expect(replies.filter((r) => r.errcode === 300)).toHaveLength(9);
+    expect(await plays(p)).toBe(0);
+    expect(db().prepare('SELECT COUNT(*) FROM puzzle_games WHERE user_id = ?').pluck().get(p.id)).toBe(3);
+  });
+
+  it('serves the nine pieces cut from the board picture', async () => {
+    const p = player();
+    await buy(p, 1, 1);
+    const { imgList } = (await start(p)).data as { imgList: { indexid: number; imgpath: string }[] };
+    const first = imgList.find((i) => i.indexid === 1)!;
+    const res = await fetch(shop.url + first.imgpath);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([188, 188]);
+    expect(fs.readdirSync(path.join(shop.dataDir, 'pieces', '1')).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `${n}.png`));
+  });
+
+  it.each([
+    ['a fit above 90', 91, 15, { type: 0, integral: 5000, completion: 91 }],
+    ['a fit of exactly 90', 90, 15, { type: 1, integral: 3000, completion: 90 }],
+    ['a perfect fit after the clock ran out', 100, 25, { type: 0, integral: 5000, completion: 100 }],
+    ['a negative fit', -100, 25, { type: 1, integral: 3000, completion: -100 }],
+  ])('pays by the award rule for %s', async (_case, score, useTime, result) => {
+    const p = player();
+    await buy(p, 1, 1);
+    const reId = await startOk(p);
+    expect(await end(p, reId, score, useTime).then((r) => r.data)).toEqual(result);
+    expect(pointsOf(p.id)).toBe(result.integral);
+    expect(ledgerOf(p.id)).toEqual([{ change: result.integral, reason: '拼图奖励：无线蓝牙耳机' }]);
+    const list = await ok<any[]>('/jigsawRecord/getUserJigsawRecordList', {}, p.token);
+    expect(list).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', completion: score, type: `获得${result.integral}积分`, time: expect.any(String) }]);
+  });
+
+  it.each([
+    ['faster than the count-down allows', 20, 3],
+    ['long after its time', 10, 120],
+  ])('records a game ended %s but pays the lower reward', async (_case, useTime, seconds) => {
+    const p = player();
+    await buy(p, 1, 1);
+    const reId = await startOk(p);
+    const reply = await end(p, reId, 100, useTime, seconds);
+    expect(reply.data).toEqual({ type: 1, integral: 3000, completion: 100 });
+    expect(db().prepare('SELECT use_time, timely FROM puzzle_games WHERE re_id = ?').get(reId)).toEqual({ use_time: useTime, timely: 0 });
+  });
+
+  it('ends a game once: a repeated end answers the stored result and pays nothing more', async () => {
+    const p = player();
+    await buy(p, 1, 1);
+    const reId = await startOk(p);
+    const first = await end(p, reId, 96, 12);
+    const again = await Promise.all([end(p, reId, 40, 12, 0), end(p, reId, 100, 12, 0)]);
+    expect(again.map((r) => r.data)).toEqual([first.data, first.data]);
+    expect(pointsOf(p.id)).toBe(5000);
+    expect(ledgerOf(p.id)).toHaveLength(1);
+  });
+
+  it("ends only the caller's own game", async () => {
+    const owner = player();
+    await buy(owner, 1, 1);
+    const reId = await startOk(owner);
+    const other = player();
+    const reply = await end(other, reId, 100, 10);
+    expect([reply.errcode, reply.errmsg]).toEqual([400, '本局游戏不存在']);
+    expect(pointsOf(other.id)).toBe(0);
+    expect((await end(owner, reId, 100, 10, 0)).data).toMatchObject({ integral: 5000 });
+  });
+
+  it.each([
+    ['a score above 100', (p: Player) => enCrypt('101', p.account, FALLBACK)],
+    ['a text made with another key', () => enCrypt('100', 'K99999999', FALLBACK)],
+    ['a plain number', () => '100'],
+    ['a decimal score', (p: Player) => enCrypt('95.5', p.account, FALLBACK)],
+  ])('refuses %s and leaves the game open', async (_case, forge) => {
+    const p = player();
+    await buy(p, 1, 1);
+    const reId = await startOk(p);
+    const reply = await end(p, reId, forge(p), 10);
+    expect([reply.errcode, reply.errmsg]).toEqual([400, '成绩无效']);
+    expect(pointsOf(p.id)).toBe(0);
+    expect((await end(p, reId, 95, 10, 0)).data).toMatchObject({ integral: 5000 });
+  });
+
+  it('reads a score encrypted with the score key for an account that is empty', async () => {
+    const p = player();
+    db().prepare("UPDATE users SET account = '' WHERE id = ?").run(p.id);
+    p.account = '';
+    await buy(p, 1, 1);
+    const reId = await startOk(p);
+    expect((await end(p, reId, 93, 10)).data).toMatchObject({ integral: 5000, completion: 93 });
+  });
+});

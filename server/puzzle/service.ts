@@ -1,0 +1,157 @@
+import crypto from 'node:crypto';
+import type { ServerDeps } from '../core/deps';
+import { fail, refuse } from '../core/errors';
+import { formatChinaTime } from '../core/time';
+import { addPoints } from '../cabinet/points';
+import { inTransaction } from '../db/database';
+import { createPayment, findPayOrder, type PaidHandler, type Provider } from '../payments/service';
+import { ensurePieces, pieceUrl } from './pieces';
+import { puzzleRepo, type GameRow, type ProductRow } from './repo';
+import { decryptScore } from './scoreCipher';
+
+export const PUZZLE_KIND = 'puzzle';
+
+/** The published award rule: a fit above 90 earns the higher reward, anything else the lower one. */
+export const AWARD_THRESHOLD = 90;
+export const HIGH_REWARD = 5000;
+export const LOW_REWARD = 3000;
+/** `type` of the lower reward. */
+export const LOW_TYPE = 1;
+export const HIGH_TYPE = 0;
+
+/** The client counts down 4 s after the start, then plays at most 26 s (25 on the clock and one tick). */
+const COUNTDOWN_MS = 4000;
+const GAME_MS = 26000;
+/** Timer and network slack either way. */
+const EARLY_SLACK_MS = 2000;
+const LATE_SLACK_MS = 30000;
+
+function productEntry(p: ProductRow) {
+  return { id: p.id, title: p.title, jigsawImg: p.jigsaw_img, img: p.img, bgImg: p.bg_img };
+}
+
+export function listProducts(deps: ServerDeps) {
+  return puzzleRepo(deps.db).products().map(productEntry);
+}
+
+export function listPrices(deps: ServerDeps) {
+  return puzzleRepo(deps.db).prices();
+}
+
+export function playsLeft(deps: ServerDeps, userId: number, productId: number): number {
+  return puzzleRepo(deps.db).playsLeft(userId, productId);
+}
+
+function productOf(deps: ServerDeps, productId: number): ProductRow {
+  return puzzleRepo(deps.db).product(productId) ?? fail('拼图不存在');
+}
+
+/** A money order for one price option; the price comes from the server's own list. */
+export function createOrder(deps: ServerDeps, input: { userId: number; productId: number; priceId: number; provider: Provider }) {
+  return inTransaction(deps.db, () => {
+    const repo = puzzleRepo(deps.db);
+    const product = productOf(deps, input.productId);
+    const price = repo.price(input.priceId) ?? fail('购买选项不存在');
+    const payment = createPayment(deps, {
+      kind: PUZZLE_KIND,
+      userId: input.userId,
+      amount: price.nowprice,
+      provider: input.provider,
+      subject: `${product.title} 拼图 ${price.counter}次`,
+    });
+    repo.insertOrder({
+      outTradeNo: payment.outTradeNo,
+      userId: input.userId,
+      productId: product.id,
+      priceId: price.id,
+      counter: price.counter,
+      amount: price.nowprice,
+      createdAt: deps.clock.now(),
+    });
+    return { outTradeNo: payment.outTradeNo, payParam: payment.wechatPay ?? payment.alipay ?? '' };
+  });
+}
+
+/** The paid notice: the order's plays are added once, inside the transaction that marks it paid. */
+export const fulfilPaid: PaidHandler = (deps, payOrder) => {
+  const repo = puzzleRepo(deps.db);
+  const order = repo.order(payOrder.out_trade_no);
+  if (!order || !repo.markPaid(order.out_trade_no, deps.clock.now())) return;
+  repo.addPlays(order.user_id, order.product_id, order.counter);
+};
+
+export function orderStatus(deps: ServerDeps, userId: number, outTradeNo: string) {
+  const order = puzzleRepo(deps.db).order(outTradeNo);
+  if (!order || order.user_id !== userId) fail('订单不存在');
+  const pay = findPayOrder(deps, outTradeNo);
+  if (order.state !== 'paid' || !pay || pay.state === 'created') refuse('订单未支付');
+  return { outTradeNo, state: 'paid', counter: order.counter };
+}
+
+export function purchases(deps: ServerDeps, userId: number) {
+  return puzzleRepo(deps.db)
+    .paidOrdersOf(userId)
+    .map((o) => ({ jigsawImg: o.jigsaw_img, title: o.title, count: o.counter, time: formatChinaTime(o.paid_at), price: o.amount }));
+}
+
+/** Draws `list` in a random order. */
+function shuffled<T>(list: T[], random: () => number): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** Spends one play of the product and opens a game of the caller, with the nine pieces in random order. */
+export async function startGame(deps: ServerDeps, userId: number, productId: number) {
+  const product = productOf(deps, productId);
+  // Cut before the play is spent: a missing picture costs the user nothing.
+  await ensurePieces(deps.config, product);
+  const reId = crypto.randomBytes(12).toString('hex');
+  inTransaction(deps.db, () => {
+    const repo = puzzleRepo(deps.db);
+    if (!repo.takePlay(userId, product.id)) refuse('剩余次数不足，请先购买');
+    repo.openGame({ reId, userId, productId: product.id, startedAt: deps.clock.now() });
+  });
+  const pieces = Array.from({ length: 9 }, (_, i) => ({ id: product.id * 100 + i + 1, indexid: i + 1, imgpath: pieceUrl(product.id, i + 1) }));
+  return { reId, imgList: shuffled(pieces, deps.random) };
+}
+
+/** The server's clock agrees with the game's `useTime`: not faster than possible, not long after its time. */
+export function isTimely(startedAt: number, endedAt: number, useTime: number): boolean {
+  const elapsed = endedAt - startedAt;
+  if (useTime < 0 || useTime > 25) return false;
+  return elapsed >= COUNTDOWN_MS + useTime * 1000 - EARLY_SLACK_MS && elapsed <= COUNTDOWN_MS + GAME_MS + LATE_SLACK_MS;
+}
+
+function resultOf(game: Pick<GameRow, 'type' | 'integral' | 'completion'>) {
+  return { type: game.type, integral: game.integral, completion: game.completion };
+}
+
+/** Ends the caller's open game once: decrypts the fit, pays by the award rule and records the game. */
+export function endGame(deps: ServerDeps, user: { id: number; account: string }, reId: string, completion: string, useTime: number) {
+  return inTransaction(deps.db, () => {
+    const repo = puzzleRepo(deps.db);
+    const game = repo.gameOf(user.id, reId) ?? fail('本局游戏不存在');
+    // A repeated end answers what the first one recorded and pays nothing more.
+    if (game.state === 'ended') return resultOf(game);
+    const score = decryptScore(completion, user.account, deps.config.scoreFallbackKey);
+    if (score === null) fail('成绩无效');
+    const endedAt = deps.clock.now();
+    const timely = isTimely(game.started_at, endedAt, useTime);
+    const high = timely && score > AWARD_THRESHOLD;
+    const ended = { completion: score, useTime, type: high ? HIGH_TYPE : LOW_TYPE, integral: high ? HIGH_REWARD : LOW_REWARD, timely, endedAt };
+    if (!repo.endGame(game.id, ended)) return resultOf(repo.gameOf(user.id, reId)!);
+    const product = repo.product(game.product_id);
+    addPoints(deps, user.id, ended.integral, `拼图奖励：${product?.title ?? ''}`);
+    return resultOf({ type: ended.type, integral: ended.integral, completion: ended.completion });
+  });
+}
+
+export function games(deps: ServerDeps, userId: number) {
+  return puzzleRepo(deps.db)
+    .endedGamesOf(userId)
+    .map((g) => ({ jigsawImg: g.jigsaw_img, title: g.title, completion: g.completion, type: `获得${g.integral}积分`, time: formatChinaTime(g.ended_at) }));
+}
