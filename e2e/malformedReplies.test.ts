@@ -117,8 +117,8 @@ async function openBent(route: string, bend: (data: Json) => Json, storage: Reco
 
 describe('malformed replies on every screen', () => {
   let storage: Record<string, string>;
-  beforeAll(() => {
-    const user = shop.server.newUser();
+  beforeAll(async () => {
+    const user = await shop.server.newUser();
     storage = { token: user.token, user: JSON.stringify({ id: user.id, account: 'K' + user.id, nickName: '测试', phone: '13800000000' }) };
     for (const [key, value] of Object.entries(RECORDS)) storage[key] = JSON.stringify(value);
   });
