@@ -11,7 +11,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        // SQLite by default; TEST_DATABASE=postgres runs the same suite on a throwaway PostgreSQL cluster.
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000, globalSetup: ['server/testing/globalSetup.ts'] },
       },
       {
         extends: true,

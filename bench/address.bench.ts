@@ -24,7 +24,7 @@ const times: number[] = [];
 let treeChunk = '';
 try {
   for (let run = 0; run < RUNS; run++) {
-    const user = server.newUser();
+    const user = await server.newUser();
     // A fresh context each run: nothing cached, the tree chunk is downloaded every time.
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     await context.addInitScript(

@@ -7,25 +7,26 @@ const ROUNDS = 5;
 // Fewer pieces than ordered, so every round also runs short and refunds.
 const PIECES = 150;
 
-function fixture(shop: TestServer): { boxId: number; options: number[] } {
-  const db = shop.server.deps.db;
+async function fixture(shop: TestServer): Promise<{ boxId: number; options: number[] }> {
+  const db = shop.db;
   const now = Date.now();
-  const seriesId = Number(db.prepare("INSERT INTO fixed_series (title, price, img, created_at) VALUES ('压测专属', 10, '', ?)").run(now).lastInsertRowid);
-  const boxId = Number(db.prepare('INSERT INTO fixed_boxes (series_id, idx, total) VALUES (?, 1, ?)').run(seriesId, PIECES).lastInsertRowid);
+  const { id: seriesId } = await db.insertInto('fixed_series').values({ title: '压测专属', price: 10, img: '', created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const { id: boxId } = await db.insertInto('fixed_boxes').values({ series_id: seriesId, idx: 1, total: PIECES }).returning('id').executeTakeFirstOrThrow();
   for (let g = 0; g < 5; g++) {
-    const goods = Number(db.prepare("INSERT INTO commodities (title, imgs, created_at) VALUES (?, '[]', ?)").run('奖品' + g, now).lastInsertRowid);
-    db.prepare('INSERT INTO fixed_box_goods (box_id, commodity_id, total, surplus, sort) VALUES (?, ?, ?, ?, ?)').run(boxId, goods, PIECES / 5, PIECES / 5, g);
+    const { id: goods } = await db.insertInto('commodities').values({ title: '奖品' + g, imgs: '[]', created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('fixed_box_goods').values({ box_id: boxId, commodity_id: goods, total: PIECES / 5, surplus: PIECES / 5, sort: g }).execute();
   }
-  const options = [1, 2, 3].map((count) => Number(db.prepare('INSERT INTO fixed_counters (title, count) VALUES (?, ?)').run('x' + count, count).lastInsertRowid));
+  const options: number[] = [];
+  for (const count of [1, 2, 3]) options.push((await db.insertInto('fixed_counters').values({ title: 'x' + count, count }).returning('id').executeTakeFirstOrThrow()).id);
   return { boxId, options };
 }
 
-function refill(shop: TestServer, boxId: number): void {
-  shop.server.deps.db.prepare('UPDATE fixed_box_goods SET surplus = total WHERE box_id = ?').run(boxId);
+async function refill(shop: TestServer, boxId: number): Promise<void> {
+  await shop.sql.run('UPDATE fixed_box_goods SET surplus = total WHERE box_id = ?', boxId);
 }
 
 async function round(shop: TestServer, boxId: number, options: number[]) {
-  const users = Array.from({ length: CONCURRENT }, () => shop.newUser());
+  const users = await Promise.all(Array.from({ length: CONCURRENT }, () => shop.newUser()));
   const orders = await Promise.all(
     users.map(async (user, i) => {
       const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: boxId, payType: 2, payId: options[i % 3], couponId: -1 }, user.token);
@@ -44,25 +45,25 @@ async function round(shop: TestServer, boxId: number, options: number[]) {
     ),
   );
   const ms = performance.now() - started;
-  const db = shop.server.deps.db;
+  const sql = shop.sql;
   const nos = orders.map((o) => o.outTradeNo);
   const marks = nos.map(() => '?').join(',');
-  const takenRow = db
-    .prepare(`SELECT COUNT(*) FROM fixed_order_goods d JOIN fixed_orders o ON o.id = d.order_id WHERE o.out_trade_no IN (${marks}) AND d.state IN ('held', 'given')`)
-    .pluck()
-    .get(...nos) as number;
-  const settled = db.prepare(`SELECT COUNT(*) FROM fixed_orders WHERE out_trade_no IN (${marks}) AND state != 'created'`).pluck().get(...nos) as number;
-  const short = db.prepare(`SELECT COUNT(*) FROM fixed_orders WHERE out_trade_no IN (${marks}) AND state IN ('short', 'refunded')`).pluck().get(...nos) as number;
-  const negative = db.prepare('SELECT COUNT(*) FROM fixed_box_goods WHERE surplus < 0').pluck().get() as number;
+  const takenRow = (await sql.value<number>(
+    `SELECT COUNT(*) FROM fixed_order_goods d JOIN fixed_orders o ON o.id = d.order_id WHERE o.out_trade_no IN (${marks}) AND d.state IN ('held', 'given')`,
+    ...nos,
+  ))!;
+  const settled = (await sql.value<number>(`SELECT COUNT(*) FROM fixed_orders WHERE out_trade_no IN (${marks}) AND state != 'created'`, ...nos))!;
+  const short = (await sql.value<number>(`SELECT COUNT(*) FROM fixed_orders WHERE out_trade_no IN (${marks}) AND state IN ('short', 'refunded')`, ...nos))!;
+  const negative = (await sql.value<number>('SELECT COUNT(*) FROM fixed_box_goods WHERE surplus < 0'))!;
   return { ms, settled, short, oversold: Math.max(0, takenRow - PIECES) + negative };
 }
 
 const shop = await startTestServer({ seed: false, log: { info() {}, warn() {}, error() {} } });
 try {
-  const { boxId, options } = fixture(shop);
+  const { boxId, options } = await fixture(shop);
   const results = [];
   for (let r = 0; r < ROUNDS; r++) {
-    refill(shop, boxId);
+    await refill(shop, boxId);
     results.push(await round(shop, boxId, options));
   }
   const perSecond = results.map((r) => (r.settled / r.ms) * 1000).sort((a, b) => a - b);

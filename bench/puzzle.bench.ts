@@ -61,11 +61,10 @@ function rates(intervals: number[]): { median: number; p5: number; frames: numbe
 const server = await startTestServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
 try {
-  const db = server.server.deps.db;
-  const user = server.newUser();
-  const account = db.prepare('SELECT account FROM users WHERE id = ?').pluck().get(user.id) as string;
+  const user = await server.newUser();
+  const account = (await server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
   const product = (await server.post('/fgComm/getJigsawFragmentList')).data as { id: number }[];
-  db.prepare('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 5)').run(user.id, product[0].id);
+  await server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 5)', user.id, product[0].id);
 
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript(

@@ -7,7 +7,7 @@ import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { createLogger } from '../server/core/log';
 import { createSession } from '../server/accounts/sessions';
-import { inTransaction } from '../server/db/database';
+import { transaction } from '../server/db/transaction';
 
 // Box openings over real HTTP on loopback, and our /v1 stack against a bare Fastify route.
 const CLIENTS = 50;
@@ -100,18 +100,18 @@ async function main(): Promise<void> {
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const deps = server.deps;
   try {
-    const boxId = deps.db.prepare('SELECT id FROM box_series ORDER BY sort, id LIMIT 1').pluck().get() as number;
-    const clients = inTransaction(deps.db, () =>
-      Array.from({ length: CLIENTS }, (_, c) => {
-        const userId = Number(
-          deps.db.prepare('INSERT INTO users (account, nick_name, phone, created_at) VALUES (?, ?, ?, ?)').run(`B${c}`, `压测${c}`, `1380000${String(c).padStart(4, '0')}`, Date.now())
-            .lastInsertRowid,
-        );
-        const insert = deps.db.prepare("INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, state, created_at) VALUES (?, ?, '压测', 59, 1, 1, 0, ?)");
-        const boxes = Array.from({ length: BOXES_PER_CLIENT }, () => Number(insert.run(userId, boxId, Date.now()).lastInsertRowid));
-        return { token: createSession(deps, userId), boxes };
-      }),
-    );
+    const { id: boxId } = await deps.db.selectFrom('box_series').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const clients = await transaction(deps, async (trx) => {
+      const made = [];
+      for (let c = 0; c < CLIENTS; c++) {
+        const user = { account: `B${c}`, nick_name: `压测${c}`, phone: `1380000${String(c).padStart(4, '0')}`, created_at: Date.now() };
+        const { id: userId } = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+        const box = { user_id: userId, box_id: boxId, title: '压测', price: 59, btype: 1, boxcount: 1, state: 0, created_at: Date.now() };
+        const boxes = await trx.insertInto('user_boxes').values(Array.from({ length: BOXES_PER_CLIENT }, () => box)).returning('id').execute();
+        made.push({ token: await createSession(trx, deps, userId), boxes: boxes.map((b) => b.id) });
+      }
+      return made;
+    });
 
     const run = await load({
       mode: 'jobs',
@@ -127,7 +127,8 @@ async function main(): Promise<void> {
     console.log(`  p99 latency ${percentile(latencies, 99).toFixed(2)} ms`);
 
     const bare = Fastify({ logger: false });
-    const counters = JSON.stringify({ errcode: 200, errmsg: '成功', data: deps.db.prepare('SELECT id, count, title, strdesc, state, isdesc FROM box_counters').all() });
+    const rows = await deps.db.selectFrom('box_counters').select(['id', 'count', 'title', 'strdesc', 'state', 'isdesc']).execute();
+    const counters = JSON.stringify({ errcode: 200, errmsg: '成功', data: rows });
     bare.post('/bare', async (_request, reply) => reply.type('application/json').send(counters));
     bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });

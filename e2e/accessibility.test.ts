@@ -157,7 +157,8 @@ function describeViolations(violations: Violation[]): string {
 
 /** Opens `route` as `user` after `setup` and fails on serious or critical violations. */
 // Tests run side by side, so each assertion goes through the running test's own `expect`.
-async function check(expect: ExpectStatic, route: string, setup: Setup, user: User = shop.server.newUser()): Promise<void> {
+async function check(expect: ExpectStatic, route: string, setup: Setup, given?: User): Promise<void> {
+  const user = given ?? (await shop.server.newUser());
   const session: Record<string, string> = setup.loggedOut ? {} : { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '盒友' + user.id, phone: '' }) };
   const hash = route + (setup.query ? '?' + setup.query : '');
   const { page, context } = await shop.open(hash, { storage: { ...session, ...setup.storage } });
@@ -187,7 +188,7 @@ describe('accessibility of every built screen (axe: no serious or critical viola
   });
 
   it.concurrent.for(built)('%s', async (route, { expect }) => {
-    const user = shop.server.newUser();
+    const user = await shop.server.newUser();
     await check(expect, route, (await SETUPS[route]?.(user)) ?? {}, user);
   });
 

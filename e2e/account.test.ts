@@ -46,8 +46,8 @@ describe('account in the browser', () => {
     await expect.poll(() => mine.getByPlaceholder('请填写手机号').inputValue()).toBe('');
     await mine.getByLabel('关闭').click();
     await loginByUi(page, shop, '13912340001');
-    const user = shop.server.server.deps.db.prepare('SELECT id, nick_name FROM users WHERE phone = ?').get('13912340001') as { id: number; nick_name: string };
-    shop.server.server.deps.db.prepare('UPDATE users SET integral = 12345 WHERE id = ?').run(user.id);
+    const user = (await shop.server.sql.get('SELECT id, nick_name FROM users WHERE phone = ?', '13912340001')) as { id: number; nick_name: string };
+    await shop.server.sql.run('UPDATE users SET integral = 12345 WHERE id = ?', user.id);
     await page.getByRole('tab', { name: '盲盒' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => mine.getByText(user.nick_name).count()).toBe(1);
@@ -80,14 +80,14 @@ describe('account in the browser', () => {
     await expect.poll(() => page.getByText('注销成功').count()).toBe(1);
     await expect.poll(() => routeOf(page)).toBe('pages/mine/index');
     await expect.poll(() => topScreen(page).getByText('登录后查看更多').count()).toBe(1);
-    expect(shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13912340003')).toBe(0);
+    expect(await shop.server.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', '13912340003')).toBe(0);
   });
 
   it('an expired session says so and lands on the mine tab, logged out', async () => {
     const { page } = await shop.open();
     await loginByUi(page, shop, '13912340004');
-    const id = shop.server.server.deps.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13912340004') as number;
-    revokeSessions(shop.server.server.deps, id);
+    const id = (await shop.server.sql.value('SELECT id FROM users WHERE phone = ?', '13912340004')) as number;
+    await revokeSessions(shop.server.db, id);
     await openSettings(page);
     await topScreen(page).getByText('账号注销').click();
     await confirmDialog(page, '删除后不可恢复');
@@ -96,7 +96,7 @@ describe('account in the browser', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/mine/index');
     await expect.poll(() => topScreen(page).getByText('登录后查看更多').count()).toBe(1);
     // The account itself was not deleted by the refused request.
-    expect(shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(id)).toBe(1);
+    expect(await shop.server.sql.value('SELECT COUNT(*) FROM users WHERE id = ?', id)).toBe(1);
   });
 
   it('logs in with WeChat through the sandbox consent sheet', async () => {
@@ -114,7 +114,7 @@ describe('account in the browser', () => {
   it('shows about and the customer-service chat with the account in its title', async () => {
     const { page } = await shop.open();
     await loginByUi(page, shop, '13912340005');
-    const account = shop.server.server.deps.db.prepare('SELECT account FROM users WHERE phone = ?').pluck().get('13912340005') as string;
+    const account = (await shop.server.sql.value('SELECT account FROM users WHERE phone = ?', '13912340005')) as string;
     await topScreen(page).getByText('关于我们').click();
     await expect.poll(() => topScreen(page).getByText('Version 1.1.6').count()).toBe(1);
     await expect.poll(() => topScreen(page).getByText('400-820-8820').count()).toBe(1);

@@ -12,15 +12,17 @@ afterAll(async () => {
 });
 
 /** Two won goods in the user's cabinet, straight in the database. */
-function wonGoods(userId: number): number[] {
-  const db = shop.server.server.deps.db;
+async function wonGoods(userId: number): Promise<number[]> {
+  const db = shop.server.db;
   const now = Date.now();
-  const commodity = db.prepare("INSERT INTO commodities (title, specs, imgs, created_at) VALUES (?, '限定款 高12cm', ?, ?)");
-  const goods = db.prepare("INSERT INTO user_goods (user_id, commodity_id, source, state, created_at, updated_at) VALUES (?, ?, 'box', 0, ?, ?)");
-  return ['星空手办', '月光挂件'].map((title, i) => {
-    const id = Number(commodity.run(title, JSON.stringify(['images/boxes/series-' + (i + 1) + '.svg']), now).lastInsertRowid);
-    return Number(goods.run(userId, id, now - i * 1000, now).lastInsertRowid);
-  });
+  const ids: number[] = [];
+  for (const [i, title] of ['星空手办', '月光挂件'].entries()) {
+    const imgs = JSON.stringify(['images/boxes/series-' + (i + 1) + '.svg']);
+    const { id } = await db.insertInto('commodities').values({ title, specs: '限定款 高12cm', imgs, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const goods = { user_id: userId, commodity_id: id, source: 'box', state: 0, created_at: now - i * 1000, updated_at: now };
+    ids.push((await db.insertInto('user_goods').values(goods).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  return ids;
 }
 
 async function onScreen(page: Page, route: string): Promise<void> {
@@ -57,9 +59,8 @@ describe('addresses and delivery in the browser', () => {
     // Straight to the mine tab: the home screen may greet a new visitor with a popup.
     const { page } = await shop.open('pages/mine/index');
     await loginByUi(page, shop, phone);
-    const db = shop.server.server.deps.db;
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-    const goods = wonGoods(userId);
+    const userId = (await shop.server.sql.value('SELECT id FROM users WHERE phone = ?', phone)) as number;
+    const goods = await wonGoods(userId);
 
     await page.getByRole('tab', { name: '盒柜' }).click();
     await onScreen(page, 'pages/cabinet/index');
@@ -112,9 +113,10 @@ describe('addresses and delivery in the browser', () => {
     await onScreen(page, 'pages/cabinet/index');
     await snap(page, 'address-cabinet-after');
 
-    const states = goods.map((id) => db.prepare('SELECT state FROM user_goods WHERE id = ?').pluck().get(id));
+    const states = [];
+    for (const id of goods) states.push(await shop.server.sql.value('SELECT state FROM user_goods WHERE id = ?', id));
     expect(states).toEqual([1, 1]);
-    const shipment = db.prepare('SELECT namestr, district, address FROM shipments WHERE user_id = ?').all(userId);
+    const shipment = (await shop.server.sql.all('SELECT namestr, district, address FROM shipments WHERE user_id = ?', userId));
     expect(shipment).toEqual([{ namestr: '李四', district: '西湖区', address: '文三路1号' }]);
     await expect.poll(() => cabinet.getByText('星空手办').count()).toBe(0);
 

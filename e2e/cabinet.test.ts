@@ -19,14 +19,15 @@ interface BoxRow {
 }
 
 /** A user with the given boxes in the cabinet, straight in the database. */
-function userWithBoxes(rows: BoxRow[]): { id: number; token: string } {
-  const user = shop.server.newUser();
-  const db = shop.server.server.deps.db;
-  const series = db.prepare('SELECT id FROM box_series ORDER BY id LIMIT 1').get() as { id: number };
-  const insert = db.prepare(
-    'INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-  );
-  rows.forEach((row, i) => insert.run(user.id, series.id, row.title, row.price, row.btype, row.boxcount ?? 1, row.open, Date.now() - i * 60000));
+async function userWithBoxes(rows: BoxRow[]): Promise<{ id: number; token: string }> {
+  const user = await shop.server.newUser();
+  const series = (await shop.server.sql.get('SELECT id FROM box_series ORDER BY id LIMIT 1')) as { id: number };
+  for (const [i, row] of rows.entries()) {
+    await shop.server.sql.run(
+      'INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+      user.id, series.id, row.title, row.price, row.btype, row.boxcount ?? 1, row.open, Date.now() - i * 60000,
+    );
+  }
   return user;
 }
 
@@ -46,8 +47,8 @@ async function openCabinet(user: { id: number; token: string }): Promise<Page> {
   return page;
 }
 
-function integralOf(userId: number): number {
-  return (shop.server.server.deps.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral;
+async function integralOf(userId: number): Promise<number> {
+  return ((await shop.server.sql.get('SELECT integral FROM users WHERE id = ?', userId)) as { integral: number }).integral;
 }
 
 describe('cabinet in the browser', () => {
@@ -60,7 +61,7 @@ describe('cabinet in the browser', () => {
   });
 
   it('opens a box, reveals the draw after 2.5 s, and exchanges the won goods for points', async () => {
-    const user = userWithBoxes([
+    const user = await userWithBoxes([
       { title: '数码盲盒', price: 59, btype: 1, open: 1, boxcount: 3 },
       { title: '活动盲盒', price: 99, btype: 4, open: 0 },
       { title: '免费盲盒', price: 0, btype: 2, open: 1 },
@@ -122,13 +123,13 @@ describe('cabinet in the browser', () => {
     await cabinet.getByText('可兑换0积分').waitFor();
     await cabinet.locator('.cabinet__all').getByRole('radio').tap();
 
-    const before = integralOf(user.id);
+    const before = await integralOf(user.id);
     await cabinet.getByText('兑换积分', { exact: true }).tap();
     await page.getByText('确认用当前商品兑换积分吗？').waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
     await page.getByText('兑换成功').waitFor();
     await cabinet.getByText('暂无内容').waitFor();
-    expect(integralOf(user.id)).toBe(before + total);
+    expect(await integralOf(user.id)).toBe(before + total);
   });
 
   it('opens a free box into a coupon', async () => {
@@ -139,7 +140,7 @@ describe('cabinet in the browser', () => {
     onTestFinished(() => {
       deps.random = random;
     });
-    const user = userWithBoxes([{ title: '免费盲盒', price: 0, btype: 2, open: 1 }]);
+    const user = await userWithBoxes([{ title: '免费盲盒', price: 0, btype: 2, open: 1 }]);
     const page = await openCabinet(user);
     const cabinet = topScreen(page);
     await cabinet.locator('.box-row').first().getByRole('radio').tap();

@@ -18,7 +18,7 @@ interface Series {
 
 /** A new user (with the welcome coupons) on the cashier for one box of the first series. */
 async function openCashier(): Promise<{ page: Page; user: { id: number; token: string }; series: Series }> {
-  const user = shop.server.newUser();
+  const user = await shop.server.newUser();
   const list = await shop.server.post('/box/getBoxList');
   const series = (list.data as Series[])[0];
   const { page } = await shop.open();
@@ -38,8 +38,8 @@ async function openCashier(): Promise<{ page: Page; user: { id: number; token: s
   return { page, user, series };
 }
 
-function boxesOf(userId: number): number {
-  return (shop.server.server.deps.db.prepare('SELECT COUNT(*) AS n FROM user_boxes WHERE user_id = ?').get(userId) as { n: number }).n;
+async function boxesOf(userId: number): Promise<number> {
+  return ((await shop.server.sql.get('SELECT COUNT(*) AS n FROM user_boxes WHERE user_id = ?', userId)) as { n: number }).n;
 }
 
 const sheet = (page: Page) => page.locator('.kd-paysheet');
@@ -76,7 +76,7 @@ describe('box cashier in the browser', () => {
 
     await page.getByText('购买成功').waitFor();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
-    expect(boxesOf(user.id)).toBe(1);
+    expect(await boxesOf(user.id)).toBe(1);
   });
 
   it('a cancelled payment says so, stays on the cashier and buys nothing', async () => {
@@ -93,7 +93,7 @@ describe('box cashier in the browser', () => {
     await page.getByText('您已取消支付交易').waitFor();
     await page.waitForTimeout(800);
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/home/cashier');
-    expect(boxesOf(user.id)).toBe(0);
+    expect(await boxesOf(user.id)).toBe(0);
   });
 
   it('shows a refused signature in the sheet and reports the payment as failed', async () => {
@@ -113,6 +113,6 @@ describe('box cashier in the browser', () => {
     await snap(page, 'cashier-sandbox-refused');
     await sheet(page).getByRole('button', { name: '关闭' }).first().click();
     await page.getByText('您已取消支付交易').waitFor();
-    expect(boxesOf(user.id)).toBe(0);
+    expect(await boxesOf(user.id)).toBe(0);
   });
 });

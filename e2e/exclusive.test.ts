@@ -13,25 +13,28 @@ afterAll(async () => {
 const TITLE = '测试专属盒';
 
 /** A series listed first, with one numbered box of 4 pieces, priced 10 yuan a box; added once per shop. */
-function addSeries(): { boxId: number } {
-  const db = shop.server.server.deps.db;
-  const known = db.prepare('SELECT b.id FROM fixed_boxes b JOIN fixed_series s ON s.id = b.series_id WHERE s.title = ?').pluck().get(TITLE);
+async function addSeries(): Promise<{ boxId: number }> {
+  const known = await shop.server.sql.value('SELECT b.id FROM fixed_boxes b JOIN fixed_series s ON s.id = b.series_id WHERE s.title = ?', TITLE);
   if (known !== undefined) return { boxId: Number(known) };
+  const db = shop.server.db;
   const now = Date.now();
-  const seriesId = Number(
-    db.prepare("INSERT INTO fixed_series (title, price, img, sort, created_at) VALUES (?, 10, '/static/images/fixed/banner-1.svg', -1, ?)").run(TITLE, now).lastInsertRowid,
-  );
-  const boxId = Number(db.prepare('INSERT INTO fixed_boxes (series_id, idx, total) VALUES (?, 1, 4)').run(seriesId).lastInsertRowid);
-  ['星空小熊', '月光兔子'].forEach((title, i) => {
-    const goodsId = Number(db.prepare('INSERT INTO commodities (title, imgs, created_at) VALUES (?, ?, ?)').run(title, JSON.stringify([`/static/images/goods/goods-0${i + 1}.svg`]), now).lastInsertRowid);
-    db.prepare('INSERT INTO fixed_box_goods (box_id, commodity_id, total, surplus, sort) VALUES (?, ?, 2, 2, ?)').run(boxId, goodsId, i);
-  });
+  const { id: seriesId } = await db
+    .insertInto('fixed_series')
+    .values({ title: TITLE, price: 10, img: '/static/images/fixed/banner-1.svg', sort: -1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: boxId } = await db.insertInto('fixed_boxes').values({ series_id: seriesId, idx: 1, total: 4 }).returning('id').executeTakeFirstOrThrow();
+  for (const [i, title] of ['星空小熊', '月光兔子'].entries()) {
+    const imgs = JSON.stringify([`/static/images/goods/goods-0${i + 1}.svg`]);
+    const { id: goodsId } = await db.insertInto('commodities').values({ title, imgs, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('fixed_box_goods').values({ box_id: boxId, commodity_id: goodsId, total: 2, surplus: 2, sort: i }).execute();
+  }
   return { boxId };
 }
 
 /** A logged-in user on the home screen's exclusive mode. */
 async function openExclusive(): Promise<{ page: Page; user: { id: number; token: string } }> {
-  const user = shop.server.newUser();
+  const user = await shop.server.newUser();
   const { page } = await shop.open('pages/home/index');
   await page.evaluate(({ token, id }) => {
     localStorage.setItem('kalondi:token', token);
@@ -92,10 +95,9 @@ describe('exclusive boxes in the browser', () => {
     await dialog(second.page).getByRole('button', { name: '开启剩余盲盒，退款缺少盲盒' }).click();
     await expect.poll(() => topScreen(second.page).getAttribute('data-route')).toBe('pages/home/showRes2');
     await topScreen(second.page).getByText('恭喜您获得').waitFor({ timeout: 10000 });
-    const db = shop.server.server.deps.db;
-    expect(db.prepare("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'").pluck().get(second.user.id)).toBe(1);
-    expect(db.prepare("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'").pluck().get(first.user.id)).toBe(3);
-    expect(db.prepare("SELECT refund_amount FROM fixed_orders WHERE user_id = ?").pluck().get(second.user.id)).toBe(30);
+    expect(await shop.server.sql.value("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'", second.user.id)).toBe(1);
+    expect(await shop.server.sql.value("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'", first.user.id)).toBe(3);
+    expect(await shop.server.sql.value("SELECT refund_amount FROM fixed_orders WHERE user_id = ?", second.user.id)).toBe(30);
   });
 
   it('the box choice hands the chosen box back to the home screen', async () => {

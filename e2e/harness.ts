@@ -28,10 +28,18 @@ export interface Shop {
    * A fresh phone-sized browser context (its own storage) with the app opened at `hash`;
    * `storage` is put into the app's local store before the page loads (keys without prefix).
    */
-  open(hash?: string, options?: { storage?: Record<string, string> }): Promise<{ page: Page; context: BrowserContext }>;
+  open(hash?: string, options?: OpenOptions): Promise<{ page: Page; context: BrowserContext }>;
   /** The newest SMS code the sandbox wrote to the log for this number. */
   smsCode(phone: string): string | undefined;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  storage?: Record<string, string>;
+  /** Runs on the new context before the page loads (request routes). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+  /** Runs on the new page before it loads (event listeners). */
+  onPage?: (page: Page) => void;
 }
 
 export interface ShopOptions {
@@ -70,12 +78,16 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       contexts.push(context);
       if (options.storage) {
         await context.addInitScript((entries) => {
+          // Frames inside the app (the chat) are not the app.
+          if (window.top !== window) return;
           if (sessionStorage.getItem('kalondi.seeded')) return;
           sessionStorage.setItem('kalondi.seeded', '1');
           for (const [key, value] of entries) localStorage.setItem('kalondi:' + key, value);
         }, Object.entries(options.storage));
       }
+      await options.beforeLoad?.(context);
       const page = await context.newPage();
+      options.onPage?.(page);
       await page.goto(url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
       return { page, context };
     },

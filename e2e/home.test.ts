@@ -135,7 +135,7 @@ describe('the road from the home screen to the cashier', () => {
   });
 
   it('shows a logged-in user the free boxes of today and opens the fragments without the activity popup', async () => {
-    const user = shop.server.newUser();
+    const user = await shop.server.newUser();
     const { page } = await shop.open();
     await page.evaluate((token) => localStorage.setItem('kalondi:token', token), user.token);
     await page.reload();

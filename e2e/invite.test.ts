@@ -68,7 +68,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     const sheet = a.getByRole('dialog', { name: '微信分享' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     const link = (await sheet.getByTestId('share-link').textContent())!.trim();
-    const userA = shop.server.server.deps.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE_A) as { id: number };
+    const userA = (await shop.server.sql.get('SELECT id FROM users WHERE phone = ?', PHONE_A)) as { id: number };
     expect(link).toBe(`${shop.server.url}/#/pages/common/inviteRegister?inId=${userA.id}`);
     await settled(a);
     await snap(a, 'invite-share-sheet');
@@ -151,7 +151,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
       await confirmDialog(a, '你获得一个免费盲盒，请查收');
       await expect.poll(() => routeOf(a)).toBe('pages/cabinet/index');
     }
-    const freeBoxes = shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2').pluck().get(userA.id);
+    const freeBoxes = (await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2', userA.id));
     expect(freeBoxes).toBe(3);
 
     // The home entry now says the day is used up; a fourth share on the share screen is refused by the server.
@@ -166,6 +166,6 @@ describe('invitations and the free-box share, as two people walk them', () => {
     expect(await a.locator('.van-dialog').filter({ hasText: '你获得一个免费盲盒' }).isVisible()).toBe(false);
     await settled(a);
     await snap(a, 'share-refused');
-    expect(shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2').pluck().get(userA.id)).toBe(3);
+    expect(await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2', userA.id)).toBe(3);
   });
 });

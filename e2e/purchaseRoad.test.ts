@@ -30,8 +30,8 @@ async function homeToCashier(page: Page): Promise<void> {
   expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/cashier\?count=\d+&countId=\d+$/);
 }
 
-function userByPhone(phone: string): { id: number; integral: number } {
-  return shop.server.server.deps.db.prepare('SELECT id, integral FROM users WHERE phone = ?').get(phone) as { id: number; integral: number };
+async function userByPhone(phone: string): Promise<{ id: number; integral: number }> {
+  return (await shop.server.sql.get('SELECT id, integral FROM users WHERE phone = ?', phone)) as { id: number; integral: number };
 }
 
 describe('the road of a purchase, walked as a new user', () => {
@@ -39,7 +39,7 @@ describe('the road of a purchase, walked as a new user', () => {
     const phone = '13712345678';
     const { page } = await shop.open('', { storage: { isNew: 'true' } });
     await loginByUi(page, shop, phone);
-    const user = userByPhone(phone);
+    const user = await userByPhone(phone);
 
     await homeToCashier(page);
     const cashier = topScreen(page);
@@ -73,7 +73,7 @@ describe('the road of a purchase, walked as a new user', () => {
     await page.getByText('兑换成功').waitFor();
     await cabinet.getByText('暂无内容').waitFor();
 
-    const points = userByPhone(phone).integral;
+    const points = (await userByPhone(phone)).integral;
     expect(points).toBeGreaterThan(0);
     expect(user.integral).toBe(0);
     await page.locator('.kd-tabbar').getByText('我的').tap();
@@ -91,7 +91,7 @@ describe('the road of a purchase, walked as a new user', () => {
     await page.getByText('您已取消支付交易').waitFor();
     await page.waitForTimeout(700);
     expect(await route(page)).toBe('pages/home/cashier');
-    const boxes = shop.server.server.deps.db.prepare('SELECT COUNT(*) FROM user_boxes WHERE user_id = ?').pluck().get(user.id);
+    const boxes = (await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ?', user.id));
     expect(boxes).toBe(1);
   });
 });

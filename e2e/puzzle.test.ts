@@ -40,9 +40,8 @@ function targetOffset(cell: number): [number, number] {
 
 describe('puzzle in the browser', () => {
   it('buys plays in the sandbox, drags all nine pieces home and is paid 5000 points', async () => {
-    const user = shop.server.newUser();
-    const db = shop.server.server.deps.db;
-    const account = db.prepare('SELECT account FROM users WHERE id = ?').pluck().get(user.id) as string;
+    const user = await shop.server.newUser();
+    const account = (await shop.server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
     const { page } = await shop.open('pages/home/index', {
       storage: { token: user.token, user: JSON.stringify({ id: user.id, account, nickName: '拼图玩家', phone: '' }) },
     });
@@ -130,7 +129,7 @@ describe('puzzle in the browser', () => {
     await lobby.getByRole('button', { name: '开始拼图(2)' }).waitFor();
 
     // The points: the server's ledger, and the mine screen's balance.
-    expect(db.prepare('SELECT change, reason FROM integral_records WHERE user_id = ?').all(user.id)).toEqual([{ change: 5000, reason: '拼图奖励：无线蓝牙耳机' }]);
+    expect(await shop.server.sql.all('SELECT change, reason FROM integral_records WHERE user_id = ?', user.id)).toEqual([{ change: 5000, reason: '拼图奖励：无线蓝牙耳机' }]);
     await page.goto(shop.url + '/?at=mine#/pages/mine/index');
     await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/mine/index');
     await topScreen(page).getByText('5,000').waitFor();
@@ -146,11 +145,10 @@ describe('puzzle in the browser', () => {
   });
 
   it('keeps the board in the app column of a wide desktop window, with the targets under the pieces', async () => {
-    const user = shop.server.newUser();
-    const db = shop.server.server.deps.db;
-    const account = db.prepare('SELECT account FROM users WHERE id = ?').pluck().get(user.id) as string;
+    const user = await shop.server.newUser();
+    const account = (await shop.server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
     const product = ((await shop.server.post('/fgComm/getJigsawFragmentList')).data as object[])[1];
-    db.prepare('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 1)').run(user.id, (product as { id: number }).id);
+    await shop.server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 1)', user.id, (product as { id: number }).id);
     const context = await shop.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
     await context.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem('kalondi:' + key, value);

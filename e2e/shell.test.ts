@@ -105,7 +105,7 @@ describe('application shell in the browser', () => {
   });
 
   it('offers a newer version with the exact texts, then downloads it and asks to restart', async () => {
-    const update = publishUpdate(shop.server.server.deps, {
+    const update = await publishUpdate(shop.server.server.deps, {
       version: '1.2.0',
       content: ['新增拼图玩法', '修复已知问题'],
       fileName: 'kalondi-1.2.0.apk',
@@ -124,7 +124,7 @@ describe('application shell in the browser', () => {
       await restart.locator('.van-dialog__cancel').tap();
       await expect.poll(() => restart.isVisible()).toBe(false);
     } finally {
-      shop.server.server.deps.db.prepare('DELETE FROM app_updates WHERE id = ?').run(update.id);
+      await shop.server.sql.run('DELETE FROM app_updates WHERE id = ?', update.id);
     }
   });
 });

@@ -1,13 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
-import { openDatabase, getMeta, setMeta, type Db } from './db/database';
+import { openDatabase, type DataLayer } from './db/database';
+import { claimMeta } from './db/meta';
+import { transaction } from './db/transaction';
 import { createLogger, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints } from './core/endpoints';
+import { Hooks } from './core/hooks';
 import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
@@ -15,6 +17,7 @@ import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimit
 export interface BuiltServer {
   app: FastifyInstance;
   deps: ServerDeps;
+  hooks: Hooks;
   endpoints: Endpoints;
   close(): Promise<void>;
 }
@@ -22,7 +25,8 @@ export interface BuiltServer {
 export interface BuildOptions {
   config: ServerConfig;
   log?: Logger;
-  db?: Db;
+  /** An open database (left open by close()); otherwise the configured one is opened. */
+  data?: DataLayer;
   clock?: { now(): number };
   random?: () => number;
   domains?: Domain[];
@@ -44,9 +48,10 @@ function parseForm(body: string): Record<string, string> {
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { config } = options;
   const log = options.log ?? createLogger();
-  const db = options.db ?? openDatabase(path.join(config.dataDir, 'kalondi.db'));
+  const data = options.data ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   const deps: ServerDeps = {
-    db,
+    db: data.db,
+    engine: data.engine,
     config,
     log,
     clock: options.clock ?? { now: () => Date.now() },
@@ -55,14 +60,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
   const domains = options.domains ?? allDomains;
   const endpoints = new Endpoints();
-  for (const domain of domains) domain.endpoints?.(endpoints, deps);
+  const hooks = new Hooks();
+  for (const domain of domains) domain.register?.(endpoints, deps, hooks);
   if (options.seed !== false) {
     for (const domain of domains) {
-      if (!domain.seed || getMeta(db, 'seeded:' + domain.name)) continue;
-      db.transaction(() => {
-        domain.seed!(deps);
-        setMeta(db, 'seeded:' + domain.name, String(Date.now()));
-      })();
+      const seed = domain.seed;
+      if (!seed) continue;
+      // The claim and the data commit together; of processes starting at once, one seeds.
+      await transaction(deps, async (trx) => {
+        if (await claimMeta(trx, 'seeded:' + domain.name, String(Date.now()))) await seed(trx, deps);
+      });
     }
   }
 
@@ -107,7 +114,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
 
-  for (const domain of domains) domain.routes?.(app, deps);
+  for (const domain of domains) domain.routes?.(app, deps, hooks);
 
   if (fs.existsSync(config.staticRoot)) {
     await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/static/', decorateReply: false, maxAge: '1h' });
@@ -121,15 +128,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
   });
 
-  const stops = domains.map((domain) => domain.start?.(deps)).filter((s): s is () => void => !!s);
+  const stops = domains.map((domain) => domain.start?.(deps, hooks)).filter((s) => !!s);
   return {
     app,
     deps,
+    hooks,
     endpoints,
     async close() {
-      for (const stop of stops) stop();
+      for (const stop of stops) await stop();
       await app.close();
-      if (!options.db) db.close();
+      if (!options.data) await data.close();
     },
   };
 }

@@ -8,6 +8,7 @@ import { channel } from './common/build';
 import { settings as defaultSettings, type Settings } from './common/settings';
 import type { AppContext } from './common/context';
 import { isLoggedIn } from './common/session';
+import { shapesByPath } from './common/replies';
 
 export function createAppContext(platform: Platform, settings: Settings = defaultSettings): AppContext {
   const api = new ApiClient({
@@ -17,6 +18,7 @@ export function createAppContext(platform: Platform, settings: Settings = defaul
     timers: platform.timers,
     navigator: platform.navigator,
     baseUrl: settings.apiBase,
+    shapes: shapesByPath,
   });
   return { platform, api, apis, jump: createJump(platform.navigator), enCrypt, count, channel, settings };
 }

@@ -99,9 +99,9 @@ describe('phone login', () => {
     clock.t += 60_000;
     const again = await login(phone, await requestCode(phone), { channel: 'bili', devId: 'dev-2' });
     expect((again.data as typeof data).user.id).toBe(data.user.id);
-    const row = shop.server.deps.db.prepare('SELECT channel, dev_id FROM users WHERE phone = ?').get(phone);
+    const row = (await shop.sql.get('SELECT channel, dev_id FROM users WHERE phone = ?', phone));
     expect(row).toEqual({ channel: 'bili', dev_id: 'dev-2' });
-    expect(shop.server.deps.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(1);
   });
 
   it('ignores a stale token', async () => {
@@ -152,15 +152,15 @@ describe('WeChat login', () => {
 
 describe('account deletion and balances', () => {
   it('counts unused, unexpired coupons and reports points', async () => {
-    const { id, token } = shop.newUser();
-    const db = shop.server.deps.db;
-    db.prepare('UPDATE users SET integral = 12345 WHERE id = ?').run(id);
+    const { id, token } = await shop.newUser();
+    await shop.sql.run('UPDATE users SET integral = 12345 WHERE id = ?', id);
     // Welcome gifts of other domains are not part of this fixture.
-    db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(id);
-    const coupon = db.prepare('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, used_at, created_at) VALUES (?, ?, 5, 0, ?, ?, 0)');
-    coupon.run(id, 'open', clock.t + 86400_000, null);
-    coupon.run(id, 'used', clock.t + 86400_000, clock.t - 1);
-    coupon.run(id, 'expired', clock.t - 1, null);
+    await shop.sql.run('DELETE FROM user_coupons WHERE user_id = ?', id);
+    const coupon = (title: string, ends: number, used: number | null) =>
+      shop.sql.run('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, used_at, created_at) VALUES (?, ?, 5, 0, ?, ?, 0)', id, title, ends, used);
+    await coupon('open', clock.t + 86400_000, null);
+    await coupon('used', clock.t + 86400_000, clock.t - 1);
+    await coupon('expired', clock.t - 1, null);
     const reply = await shop.post('/userIntegral/getUserIntegral', {}, token);
     expect(reply.data).toEqual({ integral: 12345, fragment: 0, coupon: 1 });
   });
@@ -168,12 +168,11 @@ describe('account deletion and balances', () => {
   it('deletes the user with everything owned and refuses the token afterwards', async () => {
     const phone = freshPhone();
     const data = (await login(phone, await requestCode(phone))).data as { token: string; user: { id: number } };
-    const db = shop.server.deps.db;
-    db.prepare('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, created_at) VALUES (?, ?, 5, 0, 1, 0)').run(data.user.id, 'x');
+    await shop.sql.run('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, created_at) VALUES (?, ?, 5, 0, 1, 0)', data.user.id, 'x');
 
     expect(await shop.post('/bUser/boxAccountDel', {}, data.token)).toMatchObject({ errcode: 200 });
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(data.user.id)).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(data.user.id)).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM users WHERE id = ?', data.user.id)).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', data.user.id)).toBe(0);
     expect((await shop.post('/userIntegral/getUserIntegral', {}, data.token)).errcode).toBe(1001);
     expect((await shop.post('/bUser/boxAccountDel', {}, data.token)).errcode).toBe(1001);
 

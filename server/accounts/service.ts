@@ -1,10 +1,29 @@
 import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
+import type { Hooks } from '../core/hooks';
+import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
-import { getMeta, inTransaction, setMeta } from '../db/database';
-import { createSession, publicUser, revokeSessions, type UserRow } from './sessions';
-import { userCreated } from './userEvents';
+import { getMeta, setMeta } from '../db/meta';
+import { transaction } from '../db/transaction';
+import { countUsableCoupons } from '../coupons/service';
+import { pointsOf } from '../points/service';
+import { createSession, publicUser, revokeSessions } from './sessions';
+import type { UserRow } from './tables';
 import { codeRefusal, consumeSmsCode } from './smsCodes';
+import {
+  deleteSmsCodesOf,
+  deleteUser,
+  deleteWeChatGrantsOf,
+  findUserById,
+  findUserByOpenid,
+  findUserByPhone,
+  highestUserId,
+  insertUserUnlessTaken,
+  insertWeChatGrant,
+  lockUserRow,
+  updateLoginChannel,
+  useWeChatGrant,
+} from './repo';
 
 export interface LoginResult {
   token: string;
@@ -20,70 +39,73 @@ function randomDigits(length: number): string {
   return crypto.randomInt(0, 10 ** length).toString().padStart(length, '0');
 }
 
-/** A public account number nobody has yet: "K" and eight digits. */
-function newAccount(deps: ServerDeps): string {
-  const taken = deps.db.prepare('SELECT 1 FROM users WHERE account = ?').pluck();
-  for (;;) {
-    const account = 'K' + randomDigits(8);
-    if (!taken.get(account)) return account;
-  }
-}
-
 const LAST_USER_ID = 'accounts:lastUserId';
 
 /**
- * The users table reuses the id of a deleted last row; ids travel in invitation
- * links, so a new user must never get the id of a deleted one.
+ * Ids travel in invitation links, so a new user must never get the id of a deleted one.
+ * The engines differ: SQLite's rowid hands out the id of a deleted last row again, so the
+ * highest id ever given is kept in meta; a PostgreSQL identity never repeats a number.
  */
-function nextUserId(deps: ServerDeps): number {
-  const highest = deps.db.prepare('SELECT COALESCE(MAX(id), 0) FROM users').pluck().get() as number;
-  return Math.max(highest, Number(getMeta(deps.db, LAST_USER_ID) ?? 0)) + 1;
+async function nextUserId(q: Queryable, deps: ServerDeps): Promise<number | undefined> {
+  if (deps.engine === 'postgres') return undefined;
+  return Math.max(await highestUserId(q), Number((await getMeta(q, LAST_USER_ID)) ?? 0)) + 1;
 }
 
-function findUser(deps: ServerDeps, identity: Identity): UserRow | undefined {
-  if (identity.phone) return deps.db.prepare('SELECT * FROM users WHERE phone = ?').get(identity.phone) as UserRow | undefined;
-  return deps.db.prepare('SELECT * FROM users WHERE wechat_openid = ?').get(identity.openid) as UserRow | undefined;
+function findUser(q: Queryable, identity: Identity): Promise<UserRow | undefined> {
+  return identity.phone ? findUserByPhone(q, identity.phone) : findUserByOpenid(q, identity.openid!);
 }
 
 /** The user who holds this number, if any. */
-export function userByPhone(deps: ServerDeps, phone: string): UserRow | undefined {
-  return findUser(deps, { phone });
+export function userByPhone(q: Queryable, phone: string): Promise<UserRow | undefined> {
+  return findUserByPhone(q, phone);
 }
 
-export function userById(deps: ServerDeps, id: number): UserRow | undefined {
-  return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function userById(q: Queryable, id: number): Promise<UserRow | undefined> {
+  return findUserById(q, id);
 }
 
 /** Finds the user of a number or WeChat identity, registering a new one; inside the caller's transaction. */
-export function findOrRegister(deps: ServerDeps, identity: Identity, channel: string, devId: string): UserRow {
-  const existing = findUser(deps, identity);
-  if (existing) {
-    deps.db
-      .prepare("UPDATE users SET channel = ?, dev_id = CASE WHEN ? = '' THEN dev_id ELSE ? END WHERE id = ?")
-      .run(channel, devId, devId, existing.id);
-    return findUser(deps, identity)!;
+export async function findOrRegister(q: Queryable, deps: ServerDeps, hooks: Hooks, identity: Identity, channel: string, devId: string): Promise<UserRow> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const existing = await findUser(q, identity);
+    if (existing) {
+      await updateLoginChannel(q, existing.id, channel, devId);
+      return (await findUserById(q, existing.id))!;
+    }
+    const id = await nextUserId(q, deps);
+    // The unique phone, openid and account decide between two first logins of one identity:
+    // the later insert does nothing and the loop finds the user the earlier one made.
+    const created = await insertUserUnlessTaken(q, {
+      id,
+      account: 'K' + randomDigits(8),
+      nick_name: '盒友' + randomDigits(4),
+      phone: identity.phone ?? null,
+      wechat_openid: identity.openid ?? null,
+      channel,
+      dev_id: devId,
+      created_at: deps.clock.now(),
+    });
+    if (created === null) continue;
+    if (deps.engine === 'sqlite') await setMeta(q, LAST_USER_ID, String(created));
+    // In the registering transaction: the welcome gifts come once, with the user.
+    await hooks.userCreated(q, deps, created);
+    return (await findUserById(q, created))!;
   }
-  const id = nextUserId(deps);
-  deps.db
-    .prepare('INSERT INTO users (id, account, nick_name, phone, wechat_openid, channel, dev_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(id, newAccount(deps), '盒友' + randomDigits(4), identity.phone ?? null, identity.openid ?? null, channel, devId, deps.clock.now());
-  setMeta(deps.db, LAST_USER_ID, String(id));
-  userCreated(deps, id);
-  return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  throw new Error('could not register a user: account numbers keep colliding');
 }
 
 /** A new session for the user, answered as a login answers. */
-export function session(deps: ServerDeps, user: UserRow): LoginResult {
-  return { token: createSession(deps, user.id), user: publicUser(user) };
+export async function session(q: Queryable, deps: ServerDeps, user: UserRow): Promise<LoginResult> {
+  return { token: await createSession(q, deps, user.id), user: publicUser(user) };
 }
 
 /** Logs a number in with its SMS code, registering it when it is new. */
-export function phoneLogin(deps: ServerDeps, phone: string, code: string, channel: string, devId: string): LoginResult {
-  const outcome = inTransaction(deps.db, (): LoginResult | string => {
-    const check = consumeSmsCode(deps, phone, code);
+export async function phoneLogin(deps: ServerDeps, hooks: Hooks, phone: string, code: string, channel: string, devId: string): Promise<LoginResult> {
+  const outcome = await transaction(deps, async (trx): Promise<LoginResult | string> => {
+    const check = await consumeSmsCode(trx, deps, phone, code);
     // A wrong code is refused after the commit, so that it still counts.
     if (check !== 'ok') return codeRefusal(check);
-    return session(deps, findOrRegister(deps, { phone }, channel, devId));
+    return session(trx, deps, await findOrRegister(trx, deps, hooks, { phone }, channel, devId));
   });
   if (typeof outcome === 'string') fail(outcome);
   return outcome;
@@ -101,38 +123,42 @@ export function sandboxOpenid(identity: string): string {
 }
 
 /** Issues a one-time authorisation code for a WeChat identity (the sandbox consent sheet). */
-export function issueWeChatCode(deps: ServerDeps, openid: string): string {
+export async function issueWeChatCode(deps: ServerDeps, openid: string): Promise<string> {
   const code = crypto.randomBytes(16).toString('hex');
   const now = deps.clock.now();
-  deps.db
-    .prepare('INSERT INTO wechat_grants (code_hash, openid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashGrant(code), openid, now, now + WECHAT_CODE_TTL_MS);
+  await insertWeChatGrant(deps.db, { code_hash: hashGrant(code), openid, created_at: now, expires_at: now + WECHAT_CODE_TTL_MS });
   return code;
 }
 
 /** Exchanges an authorisation code (once, while fresh) for the user bound to its WeChat identity. */
-export function weChatLogin(deps: ServerDeps, code: string, channel: string): LoginResult {
-  const result = inTransaction(deps.db, () => {
-    const now = deps.clock.now();
-    const grant = deps.db
-      .prepare('SELECT openid FROM wechat_grants WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(hashGrant(code), now) as { openid: string } | undefined;
-    if (!grant) return null;
-    deps.db.prepare('UPDATE wechat_grants SET used_at = ? WHERE code_hash = ?').run(now, hashGrant(code));
-    return session(deps, findOrRegister(deps, { openid: grant.openid }, channel, ''));
+export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, channel: string): Promise<LoginResult> {
+  const result = await transaction(deps, async (trx) => {
+    // Conditional update: of two logins racing with one grant, one gets it.
+    const openid = await useWeChatGrant(trx, hashGrant(code), deps.clock.now());
+    if (!openid) return null;
+    return session(trx, deps, await findOrRegister(trx, deps, hooks, { openid }, channel, ''));
   });
   if (!result) fail('微信授权已失效，请重新授权');
   return result;
 }
 
 /** Deletes the user and, through the foreign keys, everything the user owns; every token dies. */
-export function deleteAccount(deps: ServerDeps, user: UserRow): void {
-  inTransaction(deps.db, () => {
-    revokeSessions(deps, user.id);
-    if (user.phone) deps.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
-    if (user.wechat_openid) deps.db.prepare('DELETE FROM wechat_grants WHERE openid = ?').run(user.wechat_openid);
-    deps.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: UserRow): Promise<void> {
+  await transaction(deps, async (trx) => {
+    await hooks.userDeleted(trx, deps, user.id);
+    await revokeSessions(trx, user.id);
+    if (user.phone) await deleteSmsCodesOf(trx, user.phone);
+    if (user.wechat_openid) await deleteWeChatGrantsOf(trx, user.wechat_openid);
+    await deleteUser(trx, user.id);
   });
+}
+
+/**
+ * Serialises one user's requests inside the caller's transaction, for a rule about the user's own
+ * rows that reads before it writes (PostgreSQL row lock on the user; SQLite writers queue anyway).
+ */
+export function lockUser(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  return lockUserRow(q, deps, userId);
 }
 
 export interface Balances {
@@ -142,11 +168,7 @@ export interface Balances {
 }
 
 /** The three counters of the mine screen. Fragments are not kept yet, so they count 0. */
-export function balances(deps: ServerDeps, user: UserRow): Balances {
-  const coupon = deps.db
-    .prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND ends_at > ?')
-    .pluck()
-    .get(user.id, deps.clock.now()) as number;
-  const integral = deps.db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(user.id) as number;
+export async function balances(deps: ServerDeps, user: UserRow): Promise<Balances> {
+  const [integral, coupon] = await Promise.all([pointsOf(deps.db, user.id), countUsableCoupons(deps.db, user.id, deps.clock.now())]);
   return { integral, fragment: 0, coupon };
 }

@@ -1,52 +1,35 @@
 import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import { formatChinaTime } from '../core/time';
+import type { UserRow } from './tables';
+import { deleteSession, deleteSessionsOf, insertSession, userOfSession } from './repo';
 
-export interface UserRow {
-  id: number;
-  account: string;
-  nick_name: string;
-  phone: string | null;
-  wechat_openid: string | null;
-  avatar: string;
-  channel: string;
-  dev_id: string;
-  inviter_id: number | null;
-  integral: number;
-  created_at: number;
-}
+export type { UserRow };
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
 /** Issues a new random token (256 bits) for the user; only its hash is stored. */
-export function createSession(deps: ServerDeps, userId: number): string {
+export async function createSession(q: Queryable, deps: ServerDeps, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   const now = deps.clock.now();
-  deps.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + deps.config.tokenTtlDays * 86400_000);
+  await insertSession(q, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + deps.config.tokenTtlDays * 86400_000 });
   return token;
 }
 
 /** The user of a valid token, or null for an unknown or expired one. */
-export function userOfToken(deps: ServerDeps, token: string): UserRow | null {
-  const row = deps.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), deps.clock.now()) as UserRow | undefined;
-  return row ?? null;
+export async function userOfToken(deps: ServerDeps, token: string): Promise<UserRow | null> {
+  return (await userOfSession(deps.db, hashToken(token), deps.clock.now())) ?? null;
 }
 
-export function revokeSessions(deps: ServerDeps, userId: number): void {
-  deps.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export function revokeSessions(q: Queryable, userId: number): Promise<void> {
+  return deleteSessionsOf(q, userId);
 }
 
-export function revokeToken(deps: ServerDeps, token: string): void {
-  deps.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export function revokeToken(q: Queryable, token: string): Promise<void> {
+  return deleteSession(q, hashToken(token));
 }
 
 /** The user record as the client stores it under `user`. */

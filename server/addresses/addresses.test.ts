@@ -21,13 +21,13 @@ async function list(token: string) {
   return reply.data as Array<{ id: number; namestr: string; atype: number; district: string; city: string }>;
 }
 
-function defaultsInDb(userId: number): number {
-  return t.server.deps.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ? AND is_default = 1').pluck().get(userId) as number;
+async function defaultsInDb(userId: number): Promise<number> {
+  return (await t.sql.value('SELECT COUNT(*) FROM addresses WHERE user_id = ? AND is_default = 1', userId)) as number;
 }
 
 describe('address book', () => {
   it('makes the first address the default and lets a later one take it over', async () => {
-    const u = t.newUser();
+    const u = await t.newUser();
     expect((await t.post('/userAddress/getUserDefaultAddress', {}, u.token)).data).toBeNull();
     expect((await create(u.token, { name: '第一' })).errcode).toBe(200);
     expect((await create(u.token, { name: '第二' })).errcode).toBe(200);
@@ -47,7 +47,7 @@ describe('address book', () => {
   });
 
   it('keeps the default where it is when an address is updated with "0", and moves it with "1"', async () => {
-    const u = t.newUser();
+    const u = await t.newUser();
     await create(u.token, { name: '甲甲' });
     await create(u.token, { name: '乙乙' });
     const [a, b] = await list(u.token);
@@ -63,7 +63,7 @@ describe('address book', () => {
   });
 
   it('promotes the newest remaining address when the default is deleted, and leaves none after the last', async () => {
-    const u = t.newUser();
+    const u = await t.newUser();
     await create(u.token, { name: '一号' });
     await create(u.token, { name: '二号' });
     await create(u.token, { name: '三号' });
@@ -80,7 +80,7 @@ describe('address book', () => {
   });
 
   it('keeps exactly one default under many simultaneous changes', async () => {
-    const u = t.newUser();
+    const u = await t.newUser();
     for (let i = 0; i < 5; i++) await create(u.token, { name: '地址' + i });
     const ids = (await list(u.token)).map((a) => a.id);
     const calls = [
@@ -89,22 +89,24 @@ describe('address book', () => {
     ];
     const replies = await Promise.all(calls);
     expect(replies.every((r) => r.errcode === 200)).toBe(true);
-    expect(defaultsInDb(u.id)).toBe(1);
+    expect(await defaultsInDb(u.id)).toBe(1);
     expect((await list(u.token)).filter((a) => a.atype === 1)).toHaveLength(1);
   });
 
-  it('refuses a second default row at the database level', () => {
-    const u = t.newUser();
-    const insert = t.server.deps.db.prepare(
-      "INSERT INTO addresses (user_id, namestr, phone, province, city, district, address, is_default, created_at, updated_at) VALUES (?, 'x', '13800000000', 'p', 'c', 'd', 'a', 1, 0, 0)",
-    );
-    insert.run(u.id);
-    expect(() => insert.run(u.id)).toThrow(/UNIQUE/);
+  it('refuses a second default row at the database level', async () => {
+    const u = await t.newUser();
+    const insert = () =>
+      t.sql.run(
+        "INSERT INTO addresses (user_id, namestr, phone, province, city, district, address, is_default, created_at, updated_at) VALUES (?, 'x', '13800000000', 'p', 'c', 'd', 'a', 1, 0, 0)",
+        u.id,
+      );
+    await insert();
+    await expect(insert()).rejects.toThrow(/UNIQUE|duplicate key/);
   });
 
   it('treats another user\'s address like an unknown one', async () => {
-    const owner = t.newUser();
-    const other = t.newUser();
+    const owner = await t.newUser();
+    const other = await t.newUser();
     await create(owner.token, { name: '主人' });
     const [mine] = await list(owner.token);
     const attempts = [
@@ -136,14 +138,14 @@ describe('address book', () => {
     ['an over-long detail address', { address: '路'.repeat(201) }, '详细地址最多200个字'],
     ['a default flag other than 0 or 1', { isDefault: 'yes' }, '参数格式错误：isDefault'],
   ])('refuses %s', async (_label, change, errmsg) => {
-    const u = t.newUser();
+    const u = await t.newUser();
     const reply = await create(u.token, change as Record<string, string>);
     expect(reply).toMatchObject({ errcode: 400, errmsg });
     expect(await list(u.token)).toEqual([]);
   });
 
   it('accepts a two-character name, a region whose district text repeats elsewhere, and SQL-looking text as plain text', async () => {
-    const u = t.newUser();
+    const u = await t.newUser();
     const reply = await create(u.token, { name: '李四', province: '吉林省', city: '长春市', district: '朝阳区', address: "1'); DROP TABLE addresses; --" });
     expect(reply.errcode).toBe(200);
     expect(await list(u.token)).toMatchObject([{ namestr: '李四', city: '长春市', district: '朝阳区' }]);

@@ -1,20 +1,14 @@
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
 import { PHONE_PATTERN, type Fields } from '../core/fields';
-import { inTransaction } from '../db/database';
+import type { Queryable } from '../db/schema';
+import { transaction } from '../db/transaction';
+import { lockUser } from '../accounts/service';
 import { isKnownRegion } from './regions';
+import type { AddressRow } from './tables';
+import * as repo from './repo';
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  is_default: number;
-}
+export type { AddressRow };
 
 /** What the form sets. */
 export type AddressInput = Pick<AddressRow, 'namestr' | 'phone' | 'province' | 'city' | 'district' | 'address'>;
@@ -60,74 +54,71 @@ export function readAddressInput(fields: Fields): { input: AddressInput; makeDef
 }
 
 /** The caller's addresses: the default first, then the newest first. */
-export function listAddresses(deps: ServerDeps, userId: number): AddressRow[] {
-  return deps.db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as AddressRow[];
+export function listAddresses(q: Queryable, userId: number): Promise<AddressRow[]> {
+  return repo.addressesOf(q, userId);
 }
 
 /** One of the caller's addresses; someone else's id is treated like an unknown one. */
-export function findAddress(deps: ServerDeps, userId: number, id: number): AddressRow | undefined {
-  return deps.db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+export function findAddress(q: Queryable, userId: number, id: number): Promise<AddressRow | undefined> {
+  return repo.usersAddress(q, userId, id);
 }
 
-export function findDefaultAddress(deps: ServerDeps, userId: number): AddressRow | undefined {
-  return deps.db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined;
+export function findDefaultAddress(q: Queryable, userId: number): Promise<AddressRow | undefined> {
+  return repo.defaultAddressOf(q, userId);
 }
 
 // Inside a transaction: clear the old default before marking the new one, or the unique index refuses.
-function markDefault(deps: ServerDeps, userId: number, id: number): void {
-  const now = deps.clock.now();
-  deps.db.prepare('UPDATE addresses SET is_default = 0, updated_at = ? WHERE user_id = ? AND is_default = 1 AND id <> ?').run(now, userId, id);
-  deps.db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now, id, userId);
+async function markDefault(q: Queryable, userId: number, id: number, now: number): Promise<void> {
+  await repo.clearDefaultExcept(q, userId, id, now);
+  await repo.setDefault(q, userId, id, now);
 }
 
-export function setDefaultAddress(deps: ServerDeps, userId: number, id: number): void {
-  inTransaction(deps.db, () => {
-    if (!findAddress(deps, userId, id)) fail(UNKNOWN_ADDRESS);
-    markDefault(deps, userId, id);
+/**
+ * A user's address book changes one request at a time: the single-default rule reads and then
+ * writes, so on PostgreSQL each change first locks the user's row (its unique index stands behind).
+ */
+function bookTransaction<T>(deps: ServerDeps, userId: number, fn: (trx: Queryable) => Promise<T>): Promise<T> {
+  return transaction(deps, async (trx) => {
+    await lockUser(trx, deps, userId);
+    return fn(trx);
+  });
+}
+
+export function setDefaultAddress(deps: ServerDeps, userId: number, id: number): Promise<void> {
+  return bookTransaction(deps, userId, async (trx) => {
+    if (!(await findAddress(trx, userId, id))) fail(UNKNOWN_ADDRESS);
+    await markDefault(trx, userId, id, deps.clock.now());
   });
 }
 
 /** A new address; it becomes the default when asked or when it is the user's first. */
-export function createAddress(deps: ServerDeps, userId: number, input: AddressInput, makeDefault: boolean): number {
-  return inTransaction(deps.db, () => {
+export function createAddress(deps: ServerDeps, userId: number, input: AddressInput, makeDefault: boolean): Promise<number> {
+  return bookTransaction(deps, userId, async (trx) => {
     const now = deps.clock.now();
-    const first = !deps.db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId);
-    const id = Number(
-      deps.db
-        .prepare(
-          `INSERT INTO addresses (user_id, namestr, phone, province, city, district, address, is_default, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(userId, input.namestr, input.phone, input.province, input.city, input.district, input.address, now, now).lastInsertRowid,
-    );
-    if (makeDefault || first) markDefault(deps, userId, id);
+    const first = !(await repo.hasAddress(trx, userId));
+    const id = await repo.insertAddress(trx, { user_id: userId, ...input, is_default: 0, created_at: now, updated_at: now });
+    if (makeDefault || first) await markDefault(trx, userId, id, now);
     return id;
   });
 }
 
 /** Rewrites an address. "1" makes it the default; "0" leaves the default where it is. */
-export function updateAddress(deps: ServerDeps, userId: number, id: number, input: AddressInput, makeDefault: boolean): void {
-  inTransaction(deps.db, () => {
-    if (!findAddress(deps, userId, id)) fail(UNKNOWN_ADDRESS);
-    deps.db
-      .prepare(
-        `UPDATE addresses SET namestr = ?, phone = ?, province = ?, city = ?, district = ?, address = ?, updated_at = ?
-         WHERE id = ? AND user_id = ?`,
-      )
-      .run(input.namestr, input.phone, input.province, input.city, input.district, input.address, deps.clock.now(), id, userId);
-    if (makeDefault) markDefault(deps, userId, id);
+export function updateAddress(deps: ServerDeps, userId: number, id: number, input: AddressInput, makeDefault: boolean): Promise<void> {
+  return bookTransaction(deps, userId, async (trx) => {
+    if (!(await findAddress(trx, userId, id))) fail(UNKNOWN_ADDRESS);
+    const now = deps.clock.now();
+    await repo.updateAddress(trx, userId, id, input, now);
+    if (makeDefault) await markDefault(trx, userId, id, now);
   });
 }
 
 /** Deletes an address; when it was the default, the newest remaining address takes over. */
-export function deleteAddress(deps: ServerDeps, userId: number, id: number): void {
-  inTransaction(deps.db, () => {
-    const row = findAddress(deps, userId, id) ?? fail(UNKNOWN_ADDRESS);
-    deps.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+export function deleteAddress(deps: ServerDeps, userId: number, id: number): Promise<void> {
+  return bookTransaction(deps, userId, async (trx) => {
+    const row = (await findAddress(trx, userId, id)) ?? fail(UNKNOWN_ADDRESS);
+    await repo.deleteAddress(trx, userId, id);
     if (row.is_default !== 1) return;
-    const newest = deps.db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(userId) as number | undefined;
-    if (newest !== undefined) markDefault(deps, userId, newest);
+    const newest = await repo.newestAddressId(trx, userId);
+    if (newest !== undefined) await markDefault(trx, userId, newest, deps.clock.now());
   });
 }

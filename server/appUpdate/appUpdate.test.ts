@@ -15,7 +15,7 @@ describe('launch reports', () => {
   it('records the first-launch report and the attribution report', async () => {
     expect(await t.post('/bUser/downAppStatistics', { channel: 'vivo' })).toMatchObject({ errcode: 200 });
     expect(await t.post('/adMonitor/biliUpdate', { oaid: '', type: 1 })).toMatchObject({ errcode: 200 });
-    const rows = t.server.deps.db.prepare('SELECT kind, channel, oaid_type FROM launch_reports ORDER BY id').all();
+    const rows = (await t.sql.all('SELECT kind, channel, oaid_type FROM launch_reports ORDER BY id'));
     expect(rows).toEqual([
       { kind: 'first-launch', channel: 'vivo', oaid_type: null },
       { kind: 'bili', channel: '', oaid_type: 1 },
@@ -33,9 +33,9 @@ describe('update check', () => {
   });
 
   it('offers the newest package for the channel, with its change lines and a downloadable path', async () => {
-    publishUpdate(t.server.deps, { version: '1.1.7', content: ['修复已知问题'], fileName: 'kalondi-1.1.7.apk', bytes: Buffer.from('pkg-117') });
-    publishUpdate(t.server.deps, { version: '1.2.0', channel: 'vivo', content: ['新增拼图', '优化开盒'], fileName: 'kalondi-1.2.0.apk', bytes: Buffer.from('pkg-120') });
-    publishUpdate(t.server.deps, { version: '9.0.0', channel: 'huawei', content: ['x'], fileName: 'kalondi-9.apk', bytes: Buffer.from('x') });
+    await publishUpdate(t.server.deps, { version: '1.1.7', content: ['修复已知问题'], fileName: 'kalondi-1.1.7.apk', bytes: Buffer.from('pkg-117') });
+    await publishUpdate(t.server.deps, { version: '1.2.0', channel: 'vivo', content: ['新增拼图', '优化开盒'], fileName: 'kalondi-1.2.0.apk', bytes: Buffer.from('pkg-120') });
+    await publishUpdate(t.server.deps, { version: '9.0.0', channel: 'huawei', content: ['x'], fileName: 'kalondi-9.apk', bytes: Buffer.from('x') });
     const vivo = await t.post('/appUpdate/getAppUpData', { appVersion: '1.1.6', channel: 'vivo' });
     expect(vivo).toMatchObject({ errcode: 200, data: { version: '1.2.0', content: ['新增拼图', '优化开盒'], path: '/downloads/kalondi-1.2.0.apk' } });
     const other = await t.post('/appUpdate/getAppUpData', { appVersion: '1.1.6', channel: 'oppo' });

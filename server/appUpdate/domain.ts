@@ -7,19 +7,19 @@ import { findUpdate, packagesDir, recordLaunch } from './service';
 /** Launch reports, the update check and the package downloads. */
 export const appUpdateDomain: Domain = {
   name: 'appUpdate',
-  endpoints(api) {
-    api.add('/bUser/downAppStatistics', 'guest', ({ fields, ip, deps }) => {
-      recordLaunch(deps, { kind: 'first-launch', channel: fields.optText('channel', '', { max: 32 }), ip });
+  register(api) {
+    api.add('/bUser/downAppStatistics', 'guest', async ({ fields, ip, deps }) => {
+      await recordLaunch(deps, { kind: 'first-launch', channel: fields.optText('channel', '', { max: 32 }), ip });
       return null;
     });
-    api.add('/adMonitor/biliUpdate', 'guest', ({ fields, ip, deps }) => {
+    api.add('/adMonitor/biliUpdate', 'guest', async ({ fields, ip, deps }) => {
       const type = fields.int('type', { min: 0, max: 1 });
-      recordLaunch(deps, { kind: 'bili', oaid: fields.optText('oaid', '', { max: 128 }), oaidType: type, ip });
+      await recordLaunch(deps, { kind: 'bili', oaid: fields.optText('oaid', '', { max: 128 }), oaidType: type, ip });
       return null;
     });
-    api.add('/appUpdate/getAppUpData', 'guest', ({ fields, deps }) => {
+    api.add('/appUpdate/getAppUpData', 'guest', async ({ fields, deps }) => {
       const appVersion = fields.text('appVersion', { max: 32, pattern: /^\d+(\.\d+)*$/ });
-      const update = findUpdate(deps, appVersion, fields.optText('channel', '', { max: 32 }));
+      const update = await findUpdate(deps.db, appVersion, fields.optText('channel', '', { max: 32 }));
       // 300: nothing newer; the client shows nothing.
       if (!update) return new Reply(null, '已是最新版本', 300);
       return { version: update.version, content: JSON.parse(update.content), path: update.path };

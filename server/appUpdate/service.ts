@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import { compareVersions } from './versions';
 
 export interface UpdateRow {
@@ -16,10 +17,8 @@ export function packagesDir(deps: ServerDeps): string {
 }
 
 /** The newest update for the channel that is newer than `appVersion`, if any. */
-export function findUpdate(deps: ServerDeps, appVersion: string, channel: string): UpdateRow | null {
-  const rows = deps.db
-    .prepare("SELECT id, version, channel, content, path FROM app_updates WHERE channel IN ('', ?)")
-    .all(channel) as UpdateRow[];
+export async function findUpdate(q: Queryable, appVersion: string, channel: string): Promise<UpdateRow | null> {
+  const rows = await q.selectFrom('app_updates').select(['id', 'version', 'channel', 'content', 'path']).where('channel', 'in', ['', channel]).execute();
   let best: UpdateRow | null = null;
   for (const row of rows) {
     if (compareVersions(row.version, appVersion) <= 0) continue;
@@ -29,23 +28,25 @@ export function findUpdate(deps: ServerDeps, appVersion: string, channel: string
 }
 
 /** Stores a package under the data folder and offers it to older versions. */
-export function publishUpdate(
+export async function publishUpdate(
   deps: ServerDeps,
   update: { version: string; channel?: string; content: string[]; fileName: string; bytes: Buffer },
-): UpdateRow {
+): Promise<UpdateRow> {
   if (!/^[\w.-]+$/.test(update.fileName)) throw new Error('bad package file name');
   fs.mkdirSync(packagesDir(deps), { recursive: true });
   fs.writeFileSync(path.join(packagesDir(deps), update.fileName), update.bytes);
-  const info = deps.db
-    .prepare('INSERT INTO app_updates (version, channel, content, path, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(update.version, update.channel ?? '', JSON.stringify(update.content), '/downloads/' + update.fileName, deps.clock.now());
-  return deps.db.prepare('SELECT * FROM app_updates WHERE id = ?').get(info.lastInsertRowid) as UpdateRow;
+  return deps.db
+    .insertInto('app_updates')
+    .values({ version: update.version, channel: update.channel ?? '', content: JSON.stringify(update.content), path: '/downloads/' + update.fileName, created_at: deps.clock.now() })
+    .returning(['id', 'version', 'channel', 'content', 'path'])
+    .executeTakeFirstOrThrow();
 }
 
-export function recordLaunch(deps: ServerDeps, report: { kind: string; channel?: string; oaid?: string; oaidType?: number; ip: string }): void {
-  deps.db
-    .prepare('INSERT INTO launch_reports (kind, channel, oaid, oaid_type, ip, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(report.kind, report.channel ?? '', report.oaid ?? '', report.oaidType ?? null, report.ip, deps.clock.now());
+export async function recordLaunch(deps: ServerDeps, report: { kind: string; channel?: string; oaid?: string; oaidType?: number; ip: string }): Promise<void> {
+  await deps.db
+    .insertInto('launch_reports')
+    .values({ kind: report.kind, channel: report.channel ?? '', oaid: report.oaid ?? '', oaid_type: report.oaidType ?? null, ip: report.ip, created_at: deps.clock.now() })
+    .execute();
 }
 
 export interface PackageFile {
@@ -55,8 +56,8 @@ export interface PackageFile {
 }
 
 /** The package of the newest published update (any channel), or null when none was published. */
-export function latestPackage(deps: ServerDeps): PackageFile | null {
-  const rows = deps.db.prepare('SELECT id, version, channel, content, path FROM app_updates ORDER BY id').all() as UpdateRow[];
+export async function latestPackage(deps: ServerDeps): Promise<PackageFile | null> {
+  const rows = await deps.db.selectFrom('app_updates').select(['id', 'version', 'channel', 'content', 'path']).orderBy('id').execute();
   let best: UpdateRow | null = null;
   for (const row of rows) {
     if (!row.path.startsWith('/downloads/')) continue;

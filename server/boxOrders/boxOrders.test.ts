@@ -13,13 +13,13 @@ describe('box orders over HTTP', () => {
   const now = Date.UTC(2024, 0, 10, 4, 0, 0);
   beforeAll(async () => {
     shop = await startTestServer({ seed: false, clock: { now: () => now } });
-    boxId = addTestSeries(shop.server.deps, 30).id;
+    boxId = (await addTestSeries(shop.server.deps, 30)).id;
   });
   afterAll(() => shop.close());
 
   const deps = () => shop.server.deps;
-  const amountOf = (outTradeNo: string) => deps().db.prepare('SELECT amount FROM pay_orders WHERE out_trade_no = ?').pluck().get(outTradeNo);
-  const coupon = (userId: number, parvalue: number, usevalue: number, days = 1) => grantCoupon(deps(), userId, { title: '券', parvalue, usevalue, days });
+  const amountOf = (outTradeNo: string) => shop.sql.value('SELECT amount FROM pay_orders WHERE out_trade_no = ?', outTradeNo);
+  const coupon = (userId: number, parvalue: number, usevalue: number, days = 1) => grantCoupon(deps().db, deps(), userId, { title: '券', parvalue, usevalue, days });
   const cabinet = async (token: string) => (await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as { box: { boxcount: number } }[];
 
   it.each([
@@ -29,17 +29,17 @@ describe('box orders over HTTP', () => {
     ['coupon whose minimum equals the amount', 2, [20, 150], 130],
     ['coupon worth more than the order', 1, [40, 10], 0],
   ] as const)('prices %s on the server', async (_name, countId, terms, amount) => {
-    const user = shop.newUser();
-    const couponId = terms ? coupon(user.id, terms[0], terms[1]) : -1;
+    const user = await shop.newUser();
+    const couponId = terms ? await coupon(user.id, terms[0], terms[1]) : -1;
     const reply = await shop.post(WX, { countId, boxId, couponId }, user.token);
     expect(reply.errcode).toBe(200);
     const data = reply.data as { outTradeNo: string; wechatPay: string };
-    expect(amountOf(data.outTradeNo)).toBe(amount);
+    expect(await amountOf(data.outTradeNo)).toBe(amount);
     expect(Object.keys(JSON.parse(data.wechatPay)).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timestamp']);
   });
 
   it('answers an Alipay order string for the Alipay endpoint', async () => {
-    const user = shop.newUser();
+    const user = await shop.newUser();
     const reply = await shop.post(ALI, { countId: 1, boxId, couponId: -1 }, user.token);
     const data = reply.data as { outTradeNo: string; alipay: string };
     expect(data.alipay).toMatch(/^app_id=.*&sign=/);
@@ -50,19 +50,19 @@ describe('box orders over HTTP', () => {
   it.each([
     ['someone else’s coupon', (me: number, other: number) => coupon(other, 5, 10), '优惠券不存在'],
     ['an unknown coupon', () => 999999, '优惠券不存在'],
-    ['a used coupon', (me: number) => {
-      const id = coupon(me, 5, 10);
-      deps().db.prepare('UPDATE user_coupons SET used_at = 1 WHERE id = ?').run(id);
+    ['a used coupon', async (me: number) => {
+      const id = await coupon(me, 5, 10);
+      await shop.sql.run('UPDATE user_coupons SET used_at = 1 WHERE id = ?', id);
       return id;
     }, '该优惠券已使用'],
     ['an expired coupon', (me: number) => coupon(me, 5, 10, -1), '该优惠券已过期'],
     ['a coupon whose minimum is above the amount', (me: number) => coupon(me, 10, 31), '订单金额未满31元，不能使用该优惠券'],
   ])('refuses %s and creates no order', async (_name, make, errmsg) => {
-    const me = shop.newUser();
-    const other = shop.newUser();
-    const reply = await shop.post(WX, { countId: 1, boxId, couponId: make(me.id, other.id) }, me.token);
+    const me = await shop.newUser();
+    const other = await shop.newUser();
+    const reply = await shop.post(WX, { countId: 1, boxId, couponId: await make(me.id, other.id) }, me.token);
     expect(reply).toMatchObject({ errcode: 400, errmsg });
-    expect(deps().db.prepare('SELECT COUNT(*) FROM pay_orders WHERE user_id = ?').pluck().get(me.id)).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM pay_orders WHERE user_id = ?', me.id)).toBe(0);
   });
 
   it.each([
@@ -70,24 +70,24 @@ describe('box orders over HTTP', () => {
     [{ countId: 99, boxId: 1, couponId: -1 }, '购买数量选项不存在'],
     [{ boxId: 1, couponId: -1 }, '缺少参数：countId'],
   ])('refuses %j', async (fields, errmsg) => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     expect(await shop.post(WX, fields, me.token)).toMatchObject({ errcode: 400, errmsg });
   });
 
   it('credits a replayed notification once: one cabinet entry, coupon used', async () => {
-    const me = shop.newUser();
-    const couponId = coupon(me.id, 5, 10);
+    const me = await shop.newUser();
+    const couponId = await coupon(me.id, 5, 10);
     const { outTradeNo } = (await shop.post(WX, { countId: 2, boxId, couponId }, me.token)).data as { outTradeNo: string };
     expect((await shop.post('/boxOrder/orderSuccessState', { outTradeNo }, me.token)).data).toMatchObject({ paid: false, state: 'created' });
-    expect(notifyPaid(deps(), outTradeNo)).toBe(true);
-    expect(notifyPaid(deps(), outTradeNo)).toBe(false);
+    expect(await notifyPaid(deps(), shop.server.hooks, outTradeNo)).toBe(true);
+    expect(await notifyPaid(deps(), shop.server.hooks, outTradeNo)).toBe(false);
     expect((await cabinet(me.token)).map((e) => e.box.boxcount)).toEqual([5]);
-    expect(deps().db.prepare('SELECT out_trade_no FROM user_coupons WHERE id = ?').pluck().get(couponId)).toBe(outTradeNo);
+    expect(await shop.sql.value('SELECT out_trade_no FROM user_coupons WHERE id = ?', couponId)).toBe(outTradeNo);
     expect((await shop.post('/boxOrder/orderSuccessState', { outTradeNo }, me.token)).data).toMatchObject({ paid: true, state: 'paid' });
   });
 
   it('credits once through the sandbox checkout, which notifies twice', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     const { wechatPay } = (await shop.post(WX, { countId: 1, boxId, couponId: -1 }, me.token)).data as { wechatPay: string };
     const p = JSON.parse(wechatPay) as Record<string, string>;
     const orderInfo = { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp };
@@ -103,8 +103,8 @@ describe('box orders over HTTP', () => {
   });
 
   it('answers the order state only to its buyer', async () => {
-    const me = shop.newUser();
-    const other = shop.newUser();
+    const me = await shop.newUser();
+    const other = await shop.newUser();
     const { outTradeNo } = (await shop.post(ALI, { countId: 1, boxId, couponId: -1 }, me.token)).data as { outTradeNo: string };
     expect(await shop.post('/boxOrder/orderSuccessState', { outTradeNo }, other.token)).toMatchObject({ errcode: 400, errmsg: '订单不存在' });
     expect((await shop.post('/boxOrder/orderSuccessState', { outTradeNo })).errcode).toBe(1001);

@@ -2,10 +2,10 @@ import type { Domain } from '../core/domain';
 import type { Call } from '../core/endpoints';
 import { fail } from '../core/errors';
 import type { Provider } from '../payments/service';
-import { createBoxOrder, findUsersBoxPayment } from './service';
+import { BOX_ORDER_KIND, createBoxOrder, findUsersBoxPayment, fulfilBoxOrder } from './service';
 
-function order({ fields, user, deps }: Call, provider: Provider) {
-  const payment = createBoxOrder(deps, {
+async function order({ fields, user, deps }: Call, provider: Provider) {
+  const payment = await createBoxOrder(deps, {
     userId: user().id,
     countId: fields.int('countId', { min: 1 }),
     boxId: fields.int('boxId', { min: 1 }),
@@ -20,12 +20,13 @@ function order({ fields, user, deps }: Call, provider: Provider) {
 /** Buying boxes of a series: the priced provider order and its state. */
 export const boxOrdersDomain: Domain = {
   name: 'boxOrders',
-  endpoints(api) {
+  register(api, _deps, hooks) {
+    hooks.onOrderPaid(BOX_ORDER_KIND, fulfilBoxOrder);
     api.add('/boxOrder/createwechatPayBoxOrder', 'user', (call) => order(call, 'wxpay'));
     api.add('/boxOrder/createAlipayBoxOrder', 'user', (call) => order(call, 'alipay'));
-    api.add('/boxOrder/orderSuccessState', 'user', ({ fields, user, deps }) => {
+    api.add('/boxOrder/orderSuccessState', 'user', async ({ fields, user, deps }) => {
       const outTradeNo = fields.text('outTradeNo', { max: 64 });
-      const payment = findUsersBoxPayment(deps, user().id, outTradeNo) ?? fail('订单不存在');
+      const payment = (await findUsersBoxPayment(deps.db, user().id, outTradeNo)) ?? fail('订单不存在');
       return { outTradeNo, state: payment.state, paid: payment.state === 'paid' };
     });
   },

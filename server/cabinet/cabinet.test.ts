@@ -18,10 +18,10 @@ function mulberry32(seed: number): () => number {
 
 describe('cabinet over HTTP', () => {
   let shop: TestServer;
-  let series: ReturnType<typeof addTestSeries>;
+  let series: Awaited<ReturnType<typeof addTestSeries>>;
   beforeAll(async () => {
     shop = await startTestServer({ seed: false, random: mulberry32(20240110) });
-    series = addTestSeries(shop.server.deps);
+    series = await addTestSeries(shop.server.deps);
   });
   afterAll(() => shop.close());
 
@@ -32,12 +32,12 @@ describe('cabinet over HTTP', () => {
 
   async function buyBox(token: string, countId = 1): Promise<number> {
     const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId, boxId: series.id, couponId: -1 }, token)).data as { outTradeNo: string };
-    notifyPaid(deps(), outTradeNo);
-    return deps().db.prepare('SELECT id FROM user_boxes WHERE out_trade_no = ?').pluck().get(outTradeNo) as number;
+    await notifyPaid(deps(), shop.server.hooks, outTradeNo);
+    return (await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo)) as number;
   }
 
   it('lists a bought entry, opens all its boxes once, and lists the won goods', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     const id = await buyBox(me.token, 2);
     expect(await boxes(me.token)).toEqual([
       { title: '测试盲盒', open: 1, box: { id, boxId: series.id, btype: 1, boxcount: 5, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), price: 30, state: 0 } },
@@ -55,8 +55,8 @@ describe('cabinet over HTTP', () => {
   });
 
   it('lets only one of many simultaneous openings of a box win', async () => {
-    const me = shop.newUser();
-    const id = giveBox(deps(), me.id, series.id);
+    const me = await shop.newUser();
+    const id = await giveBox(deps(), me.id, series.id);
     const replies = await Promise.all(Array.from({ length: 30 }, () => open(id, me.token)));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.errcode === 300)).toHaveLength(29);
@@ -67,8 +67,8 @@ describe('cabinet over HTTP', () => {
     ['refund', (id: number) => ({ path: '/refundOrder/createRefundOrder', fields: { userBoxId: id } }), '盲盒不存在'],
     ['open', (id: number) => ({ path: '/userBoxRecord/userBoxOpen', fields: { boxRecordId: id } }), '盲盒不存在'],
   ])('refuses to %s someone else’s box like an unknown one', async (_name, request, errmsg) => {
-    const owner = shop.newUser();
-    const other = shop.newUser();
+    const owner = await shop.newUser();
+    const other = await shop.newUser();
     const id = await buyBox(owner.token);
     const { path, fields } = request(id);
     expect(await shop.post(path, fields, other.token)).toMatchObject({ errcode: 400, errmsg });
@@ -77,24 +77,24 @@ describe('cabinet over HTTP', () => {
   });
 
   it('gives the order’s coupon back with the refund', async () => {
-    const me = shop.newUser();
-    deps().db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(me.id);
-    const couponId = grantCoupon(deps(), me.id, { title: '券', parvalue: 5, usevalue: 10, days: 1 });
+    const me = await shop.newUser();
+    await shop.sql.run('DELETE FROM user_coupons WHERE user_id = ?', me.id);
+    const couponId = await grantCoupon(deps().db, deps(), me.id, { title: '券', parvalue: 5, usevalue: 10, days: 1 });
     const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: series.id, couponId }, me.token)).data as { outTradeNo: string };
-    notifyPaid(deps(), outTradeNo);
+    await notifyPaid(deps(), shop.server.hooks, outTradeNo);
     const coupons = async () => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number }[]).map((c) => c.id);
     expect(await coupons()).toEqual([]);
-    const id = deps().db.prepare('SELECT id FROM user_boxes WHERE out_trade_no = ?').pluck().get(outTradeNo) as number;
+    const id = (await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo)) as number;
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 200, data: { amount: 25 } });
     expect(await coupons()).toEqual([couponId]);
   });
 
   it('refunds an unopened bought box once and records it', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     const id = await buyBox(me.token, 2);
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 200, data: { amount: 150 } });
     expect(await boxes(me.token)).toEqual([]);
-    expect(deps().db.prepare('SELECT amount FROM box_refunds WHERE user_box_id = ?').pluck().get(id)).toBe(150);
+    expect(await shop.sql.value('SELECT amount FROM box_refunds WHERE user_box_id = ?', id)).toBe(150);
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒已退款' });
     expect(await open(id, me.token)).toMatchObject({ errcode: 400 });
   });
@@ -105,8 +105,8 @@ describe('cabinet over HTTP', () => {
     ['an unlocked activity box', { btype: 4, open: 1 }, false, '活动盲盒不支持退款'],
     ['a box that was never paid for', { btype: 1 }, false, '该盲盒不支持退款'],
   ])('refuses to refund %s', async (_name, kind, opened, errmsg) => {
-    const me = shop.newUser();
-    const id = giveBox(deps(), me.id, series.id, kind);
+    const me = await shop.newUser();
+    const id = await giveBox(deps(), me.id, series.id, kind);
     if (opened) expect((await open(id, me.token)).errcode).toBe(200);
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 400, errmsg });
   });
@@ -120,81 +120,81 @@ describe('cabinet over HTTP', () => {
       { title: '无货', image: '', number: 50, goods: [] },
     ]],
   ])('leaves a box in the cabinet when its series %s', async (_name, tiers) => {
-    const me = shop.newUser();
-    const series = addSeries(deps(), { title: '缺货盲盒', price: 10, img: '', tiers });
-    const id = giveBox(deps(), me.id, series.id);
+    const me = await shop.newUser();
+    const series = await addSeries(deps().db, deps(), { title: '缺货盲盒', price: 10, img: '', tiers });
+    const id = await giveBox(deps(), me.id, series.id);
     expect(await open(id, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒暂时无法开启，请联系客服' });
     expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([id]);
     expect(await goods(me.token)).toEqual([]);
   });
 
   it('unlocks activity boxes once an ordinary box of at least their price is opened', async () => {
-    const me = shop.newUser();
-    const cheap = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
-    const dear = giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
+    const me = await shop.newUser();
+    const cheap = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const dear = await giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
     const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
     // A free box is no ordinary box, and a 29-yuan box is below both.
-    await open(giveBox(deps(), me.id, series.id, { btype: 2 }), me.token);
-    await open(giveBox(deps(), me.id, series.id, { price: 29 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { btype: 2 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 29 }), me.token);
     expect(await lockOf()).toEqual({ [cheap]: 0, [dear]: 0 });
-    await open(giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
     expect(await lockOf()).toEqual({ [cheap]: 1, [dear]: 0 });
     expect((await open(cheap, me.token)).errcode).toBe(200);
     expect(await open(dear, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
   });
 
   it('unlocks one activity box per opened order, the one that expires first', async () => {
-    const me = shop.newUser();
-    const later = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
-    const sooner = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
-    const setEnd = deps().db.prepare('UPDATE user_boxes SET expires_at = ? WHERE id = ?');
-    setEnd.run(Date.now() + 7 * 86400_000, later);
-    setEnd.run(Date.now() + 86400_000, sooner);
+    const me = await shop.newUser();
+    const later = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const sooner = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const setEnd = (at: number, id: number) => shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', at, id);
+    await setEnd(Date.now() + 7 * 86400_000, later);
+    await setEnd(Date.now() + 86400_000, sooner);
     const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
-    await open(giveBox(deps(), me.id, series.id, { price: 30, boxcount: 5 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 30, boxcount: 5 }), me.token);
     expect(await lockOf()).toEqual({ [later]: 0, [sooner]: 1 });
-    await open(giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
     expect(await lockOf()).toEqual({ [later]: 1, [sooner]: 1 });
   });
 
   it('takes back an activity box past its end: not listed, not opened, not unlocked', async () => {
-    const me = shop.newUser();
-    const gone = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
-    const kept = giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
-    deps().db.prepare('UPDATE user_boxes SET expires_at = ? WHERE id = ?').run(Date.now() - 1, gone);
-    deps().db.prepare('UPDATE user_boxes SET expires_at = ? WHERE id = ?').run(Date.now() + 86400_000, kept);
+    const me = await shop.newUser();
+    const gone = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    const kept = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
+    await shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', Date.now() - 1, gone);
+    await shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', Date.now() + 86400_000, kept);
     expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([kept]);
-    await open(giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
     expect(await boxes(me.token)).toMatchObject([{ box: { id: kept }, open: 1 }]);
-    deps().db.prepare('UPDATE user_boxes SET open = 1 WHERE id = ?').run(gone);
+    await shop.sql.run('UPDATE user_boxes SET open = 1 WHERE id = ?', gone);
     expect(await open(gone, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒已过期' });
   });
 
   it('keeps a locked activity box shut and pays a free box out in coupons or points', async () => {
-    const me = shop.newUser();
-    const locked = giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
+    const me = await shop.newUser();
+    const locked = await giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
     expect(await open(locked, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
     expect(await boxes(me.token)).toHaveLength(1);
-    const free = giveBox(deps(), me.id, series.id, { btype: 2 });
+    const free = await giveBox(deps(), me.id, series.id, { btype: 2 });
     const result = (await open(free, me.token)).data as { type: number };
     expect([1, 2]).toContain(result.type);
   });
 
   describe('exchange for points', () => {
     async function wonGoods(token: string, userId: number, n: number): Promise<number[]> {
-      const id = giveBox(deps(), userId, series.id, { boxcount: n });
+      const id = await giveBox(deps(), userId, series.id, { boxcount: n });
       await open(id, token);
       return (await goods(token)).map((g) => g.id as number);
     }
-    const balance = (id: number) => deps().db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(id);
+    const balance = (id: number) => shop.sql.value('SELECT integral FROM users WHERE id = ?', id);
 
     it('pays every listed item’s points with a history row each', async () => {
-      const me = shop.newUser();
+      const me = await shop.newUser();
       const ids = await wonGoods(me.token, me.id, 3);
       const worth = (await goods(me.token)).reduce((s, g) => s + g.commodity.boxintegral, 0);
       expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: ids.join(',') }, me.token)).toMatchObject({ errcode: 200, data: { integral: worth, balance: worth } });
-      expect(balance(me.id)).toBe(worth);
-      expect(deps().db.prepare('SELECT SUM(change) FROM integral_records WHERE user_id = ?').pluck().get(me.id)).toBe(worth);
+      expect(await balance(me.id)).toBe(worth);
+      expect(await shop.sql.value('SELECT SUM(change) FROM integral_records WHERE user_id = ?', me.id)).toBe(worth);
       expect(await goods(me.token)).toEqual([]);
     });
 
@@ -208,25 +208,23 @@ describe('cabinet over HTTP', () => {
       ['an unknown one', async (mine: number[]) => [...mine, 999999]],
       ['a thousand unknown ones', async (mine: number[]) => [...mine, ...Array.from({ length: 1000 - mine.length }, (_, i) => 1_000_000 + i)]],
     ])('refuses the whole request when it names %s', async (_name, make) => {
-      const me = shop.newUser();
-      const other = shop.newUser();
+      const me = await shop.newUser();
+      const other = await shop.newUser();
       const ids = await make(await wonGoods(me.token, me.id, 2), me, other);
-      const before = balance(me.id);
+      const before = await balance(me.id);
       const left = (await goods(me.token)).length;
       expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: ids.join(',') }, me.token)).toMatchObject({ errcode: 400, errmsg: '商品不存在或已兑换，请刷新后重试' });
-      expect(balance(me.id)).toBe(before);
+      expect(await balance(me.id)).toBe(before);
       expect(await goods(me.token)).toHaveLength(left);
     });
   });
 
   it('draws tiers at their published probabilities', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     const n = 4000;
-    const id = giveBox(deps(), me.id, series.id, { boxcount: n });
+    const id = await giveBox(deps(), me.id, series.id, { boxcount: n });
     expect((await open(id, me.token)).errcode).toBe(200);
-    const counts = deps()
-      .db.prepare('SELECT commodity_id, COUNT(*) AS n FROM user_goods WHERE source_id = ? GROUP BY commodity_id')
-      .all(id) as { commodity_id: number; n: number }[];
+    const counts = await shop.sql.all<{ commodity_id: number; n: number }>('SELECT commodity_id, COUNT(*) AS n FROM user_goods WHERE source_id = ? GROUP BY commodity_id', id);
     const expected = [0.5, 0.3, 0.15, 0.05];
     const chiSquare = series.commodityIds.reduce((sum, [commodityId], i) => {
       const observed = counts.find((c) => c.commodity_id === commodityId)?.n ?? 0;
@@ -238,7 +236,7 @@ describe('cabinet over HTTP', () => {
   });
 
   it('asks for a login and checks its fields', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList')).errcode).toBe(1001);
     expect(await shop.post('/userCommRecord/getUserCommodityList', { type: 7 }, me.token)).toMatchObject({ errcode: 400, errmsg: '参数格式错误：type' });
     expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: '1,1' }, me.token)).toMatchObject({ errcode: 400 });

@@ -1,32 +1,26 @@
 import type { Domain } from '../core/domain';
-import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
 import { listUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods, listCabinetGoods } from './goods';
-import './openers';
+import { registerOpeners } from './openers';
 
-type GoodsLister = (deps: ServerDeps, userId: number) => unknown[];
-
-const goodsListers = new Map<number, GoodsLister>([[0, listCabinetGoods]]);
-
-/** Other lists served by the won-goods endpoint (the orders screen asks it with its own types). */
-export function onGoodsList(type: number, lister: GoodsLister): void {
-  goodsListers.set(type, lister);
-}
+/** Won goods of the cabinet: type 0 of the goods-list endpoint; other domains add their types. */
+export const CABINET_GOODS_LIST = 0;
 
 /** The cabinet: unopened boxes and won goods; opening, refunds and exchange for points. */
 export const cabinetDomain: Domain = {
   name: 'cabinet',
-  endpoints(api) {
-    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps, user().id));
+  register(api, _deps, hooks) {
+    registerOpeners(hooks);
+    hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
+    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, deps, user().id));
+    // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.
     api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {
-      const lister = goodsListers.get(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');
-      return lister(deps, user().id);
+      const lister = hooks.goodsLister(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');
+      return lister(deps.db, deps, user().id);
     });
-    api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) =>
-      refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })),
-    );
-    api.add('/userBoxRecord/userBoxOpen', 'user', ({ fields, user, deps }) => openBox(deps, user().id, fields.int('boxRecordId', { min: 1 })));
+    api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) => refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })));
+    api.add('/userBoxRecord/userBoxOpen', 'user', ({ fields, user, deps }) => openBox(deps, hooks, user().id, fields.int('boxRecordId', { min: 1 })));
     api.add('/userCommRecord/userCommodityExcharge', 'user', ({ fields, user, deps }) => exchangeGoods(deps, user().id, fields.ids('commId')));
   },
 };

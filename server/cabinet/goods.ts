@@ -1,66 +1,78 @@
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
 import { formatChinaTime } from '../core/time';
-import { inTransaction } from '../db/database';
-import { COMMODITY_JOIN_COLUMNS, commodityEntry, commodityFromJoin } from '../catalogue/commodity';
-import { addPoints } from './points';
+import { inIds } from '../db/lists';
+import { transaction } from '../db/transaction';
+import { commodityEntry, commodityFromJoin } from '../catalogue/commodity';
+import { changePoints } from '../points/service';
+import * as repo from './repo';
 
 /** user_goods states. */
 export const IN_CABINET = 0;
+export const AWAITING_SHIPMENT = 1;
 export const EXCHANGED = 9;
 
 /** The caller's won goods still in the cabinet (not shipped, not exchanged), newest first. */
-export function listCabinetGoods(deps: ServerDeps, userId: number) {
-  const rows = deps.db
-    .prepare(
-      `SELECT g.id AS g_id, g.state AS g_state, g.source AS g_source, g.created_at AS g_created_at, ${COMMODITY_JOIN_COLUMNS}
-       FROM user_goods g JOIN commodities c ON c.id = g.commodity_id
-       WHERE g.user_id = ? AND g.state = ? ORDER BY g.created_at DESC, g.id DESC`,
-    )
-    .all(userId, IN_CABINET) as Record<string, unknown>[];
+export async function listCabinetGoods(q: Queryable, _deps: ServerDeps, userId: number) {
+  const rows = await repo.goodsInState(q, userId, IN_CABINET);
   return rows.map((row) => ({
     ...commodityEntry(commodityFromJoin(row)),
-    id: row.g_id as number,
-    buyTime: formatChinaTime(row.g_created_at as number),
-    state: row.g_state as number,
-    source: row.g_source as string,
+    id: row.g_id,
+    buyTime: formatChinaTime(row.g_created_at),
+    state: row.g_state,
+    source: row.g_source,
     // Kind of order in the orders list: 0 won from a box.
     ctype: 0,
   }));
 }
 
-/** Puts a won goods item into the user's cabinet. */
-export function addCabinetGoods(deps: ServerDeps, userId: number, commodityId: number, source: string, sourceId: number | null): number {
+/** Puts a won goods item into the user's cabinet; its id. */
+export function addCabinetGoods(q: Queryable, deps: ServerDeps, userId: number, commodityId: number, source: string, sourceId: number | null): Promise<number> {
   const now = deps.clock.now();
-  return Number(
-    deps.db
-      .prepare('INSERT INTO user_goods (user_id, commodity_id, source, source_id, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, commodityId, source, sourceId, IN_CABINET, now, now).lastInsertRowid,
-  );
+  return repo.insertUserGoods(q, { user_id: userId, commodity_id: commodityId, source, source_id: sourceId, state: IN_CABINET, created_at: now, updated_at: now });
 }
+
+/** Of the ids given, the user's goods that are in the cabinet now, with their titles and exchange values. */
+export function cabinetGoodsAmong(q: Queryable, deps: ServerDeps, userId: number, ids: number[]) {
+  return q
+    .selectFrom('user_goods as g')
+    .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
+    .select(['g.id', 'c.title', 'c.boxintegral'])
+    .where('g.user_id', '=', userId)
+    .where('g.state', '=', IN_CABINET)
+    .where(inIds(deps, 'g.id', ids))
+    .execute();
+}
+
+/**
+ * Takes the user's goods out of the cabinet into state `to` (shipping, exchange), all or none:
+ * false when any of them was no longer in the cabinet, and the caller's transaction must then
+ * roll back. Guard of "a goods item leaves the cabinet once": each move is conditional on state 0.
+ */
+export async function takeFromCabinet(q: Queryable, deps: ServerDeps, userId: number, ids: number[], to: number): Promise<boolean> {
+  const now = deps.clock.now();
+  for (const id of ids) if (!(await repo.moveGoods(q, userId, id, IN_CABINET, to, now))) return false;
+  return true;
+}
+
+const GONE = '商品不存在或已兑换，请刷新后重试';
 
 /**
  * Exchanges the caller's cabinet goods for their points, all or none: any id
  * that is unknown, someone else's or no longer in the cabinet refuses the lot.
  */
-export function exchangeGoods(deps: ServerDeps, userId: number, ids: number[]): { integral: number; balance: number } {
-  return inTransaction(deps.db, () => {
-    // One JSON parameter rather than one per id: a long list must not run into SQLite's parameter limit.
-    const rows = deps.db
-      .prepare(
-        `SELECT g.id, c.title, c.boxintegral FROM user_goods g JOIN commodities c ON c.id = g.commodity_id
-         WHERE g.user_id = ? AND g.state = ? AND g.id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(userId, IN_CABINET, JSON.stringify(ids)) as { id: number; title: string; boxintegral: number }[];
-    if (rows.length !== ids.length) fail('商品不存在或已兑换，请刷新后重试');
-    const now = deps.clock.now();
-    const mark = deps.db.prepare('UPDATE user_goods SET state = ?, updated_at = ? WHERE id = ? AND state = ?');
+export async function exchangeGoods(deps: ServerDeps, userId: number, ids: number[]): Promise<{ integral: number; balance: number }> {
+  return transaction(deps, async (trx) => {
+    const rows = await cabinetGoodsAmong(trx, deps, userId, ids);
+    if (rows.length !== ids.length) fail(GONE);
+    // A parallel exchange or shipment of the same goods loses here and rolls back: no points twice.
+    if (!(await takeFromCabinet(trx, deps, userId, ids, EXCHANGED))) fail(GONE);
     let balance = 0;
     let integral = 0;
     for (const row of rows) {
-      mark.run(EXCHANGED, now, row.id, IN_CABINET);
       integral += row.boxintegral;
-      balance = addPoints(deps, userId, row.boxintegral, `兑换积分：${row.title}`);
+      balance = await changePoints(trx, deps, userId, row.boxintegral, `兑换积分：${row.title}`);
     }
     return { integral, balance };
   });

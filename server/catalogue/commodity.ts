@@ -1,38 +1,51 @@
-/** A row of the core `commodities` table. */
-export interface CommodityRow {
-  id: number;
-  title: string;
-  specs: string;
-  integral: number;
-  price: number;
-  boxintegral: number;
-  imgs: string;
-  desc_imgs: string;
-  category_id: number | null;
-  in_mall: number;
-  created_at: number;
-}
+import type { CommodityRow } from './tables';
+
+export type { CommodityRow };
 
 /** The columns of `commodities` under the prefix `c_`, for joins that also select other tables' columns. */
-export const COMMODITY_JOIN_COLUMNS =
-  'c.id AS c_id, c.title AS c_title, c.specs AS c_specs, c.integral AS c_integral, c.price AS c_price, ' +
-  'c.boxintegral AS c_boxintegral, c.imgs AS c_imgs, c.desc_imgs AS c_desc_imgs, c.category_id AS c_category_id, ' +
-  'c.in_mall AS c_in_mall, c.created_at AS c_created_at';
+export const COMMODITY_JOIN_COLUMNS = [
+  'c.id as c_id',
+  'c.title as c_title',
+  'c.specs as c_specs',
+  'c.integral as c_integral',
+  'c.price as c_price',
+  'c.boxintegral as c_boxintegral',
+  'c.imgs as c_imgs',
+  'c.desc_imgs as c_desc_imgs',
+  'c.category_id as c_category_id',
+  'c.in_mall as c_in_mall',
+  'c.created_at as c_created_at',
+] as const;
+
+/** What a join selected with COMMODITY_JOIN_COLUMNS holds. */
+export interface CommodityJoin {
+  c_id: number;
+  c_title: string;
+  c_specs: string;
+  c_integral: number;
+  c_price: number;
+  c_boxintegral: number;
+  c_imgs: string;
+  c_desc_imgs: string;
+  c_category_id: number | null;
+  c_in_mall: number;
+  c_created_at: number;
+}
 
 /** Reads the `c_` columns of a joined row back into a commodity row. */
-export function commodityFromJoin(row: Record<string, unknown>): CommodityRow {
+export function commodityFromJoin(row: CommodityJoin): CommodityRow {
   return {
-    id: row.c_id as number,
-    title: row.c_title as string,
-    specs: row.c_specs as string,
-    integral: row.c_integral as number,
-    price: row.c_price as number,
-    boxintegral: row.c_boxintegral as number,
-    imgs: row.c_imgs as string,
-    desc_imgs: row.c_desc_imgs as string,
-    category_id: row.c_category_id as number | null,
-    in_mall: row.c_in_mall as number,
-    created_at: row.c_created_at as number,
+    id: row.c_id,
+    title: row.c_title,
+    specs: row.c_specs,
+    integral: row.c_integral,
+    price: row.c_price,
+    boxintegral: row.c_boxintegral,
+    imgs: row.c_imgs,
+    desc_imgs: row.c_desc_imgs,
+    category_id: row.c_category_id,
+    in_mall: row.c_in_mall,
+    created_at: row.c_created_at,
   };
 }
 

@@ -15,30 +15,30 @@ import {
   type SeriesRow,
 } from './service';
 
-function seriesOf(fields: Fields, deps: ServerDeps): SeriesRow {
-  return findSeries(deps, fields.int('boxId', { min: 1 })) ?? fail('盲盒不存在');
+async function seriesOf(fields: Fields, deps: ServerDeps): Promise<SeriesRow> {
+  return (await findSeries(deps.db, fields.int('boxId', { min: 1 }))) ?? fail('盲盒不存在');
 }
 
 /** Box series, their tiers and goods, quantity options, notices and activities. */
 export const catalogueDomain: Domain = {
   name: 'catalogue',
-  endpoints(api) {
-    api.add('/box/getBoxList', 'guest', ({ deps }) =>
-      listSeries(deps).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
+  register(api) {
+    api.add('/box/getBoxList', 'guest', async ({ deps }) =>
+      (await listSeries(deps.db)).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
     );
-    api.add('/probability/getBoxProbabilityList', 'guest', ({ fields, deps }) =>
-      listTiers(deps, seriesOf(fields, deps).id).map((t) => ({ id: t.id, title: t.title, image: t.image, number: t.number, state: t.state })),
+    api.add('/probability/getBoxProbabilityList', 'guest', async ({ fields, deps }) =>
+      (await listTiers(deps.db, (await seriesOf(fields, deps)).id)).map((t) => ({ id: t.id, title: t.title, image: t.image, number: t.number, state: t.state })),
     );
-    api.add('/boxCommodity/getBoxCommodityList', 'guest', ({ fields, deps }) =>
-      listSeriesGoods(deps, seriesOf(fields, deps).id).map(({ tier, goods }) => ({
+    api.add('/boxCommodity/getBoxCommodityList', 'guest', async ({ fields, deps }) =>
+      (await listSeriesGoods(deps.db, (await seriesOf(fields, deps)).id)).map(({ tier, goods }) => ({
         ...commodityEntry(goods),
         pbyImg: tier.image,
         pbyTitle: tier.title,
       })),
     );
-    api.add('/counter/getPayBoxCounterList', 'guest', ({ deps }) => listCounters(deps));
-    api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps));
-    api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps, fields.int('type', { min: 1, max: 2 })));
+    api.add('/counter/getPayBoxCounterList', 'guest', ({ deps }) => listCounters(deps.db));
+    api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps.db));
+    api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps.db, fields.int('type', { min: 1, max: 2 })));
   },
   seed: seedCatalogue,
 };

@@ -1,4 +1,5 @@
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import type { CommodityRow } from './commodity';
 import { listSeriesGoods, listTiers, type SeriesGoods } from './service';
 
@@ -13,14 +14,14 @@ export interface Drawn {
  * be drawn as published: nothing to draw, or a tier with a chance but no goods
  * (leaving it out would quietly raise the odds of every other tier).
  */
-export function drawFromSeries(deps: ServerDeps, boxId: number, count: number): Drawn[] | null {
+export async function drawFromSeries(q: Queryable, deps: ServerDeps, boxId: number, count: number): Promise<Drawn[] | null> {
   const byTier = new Map<number, SeriesGoods[]>();
-  for (const entry of listSeriesGoods(deps, boxId)) {
+  for (const entry of await listSeriesGoods(q, boxId)) {
     const list = byTier.get(entry.tier.id) ?? [];
     list.push(entry);
     byTier.set(entry.tier.id, list);
   }
-  const tiers = listTiers(deps, boxId).filter((t) => t.number > 0);
+  const tiers = (await listTiers(q, boxId)).filter((t) => t.number > 0);
   if (tiers.some((t) => !byTier.has(t.id))) return null;
   const total = tiers.reduce((s, t) => s + t.number, 0);
   if (total <= 0) return null;

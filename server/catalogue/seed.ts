@@ -1,5 +1,7 @@
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import { addSeries, type NewGoods } from './service';
+import { insertActivity, insertCountersUnlessPresent, insertNotice } from './repo';
 
 const TIERS = [
   { title: '传说', image: '/static/images/tiers/tier-1.svg', number: 2 },
@@ -122,25 +124,24 @@ function toGoods([, picture, title, specs, price]: Goods): NewGoods {
 }
 
 /** The demo catalogue: six series, their tiers and goods, the quantity options, notices and activities. */
-export function seedCatalogue(deps: ServerDeps): void {
-  SERIES.forEach((series, s) => {
-    addSeries(deps, {
+export async function seedCatalogue(q: Queryable, deps: ServerDeps): Promise<void> {
+  for (const [s, series] of SERIES.entries()) {
+    await addSeries(q, deps, {
       title: series.title,
       price: series.price,
       img: `/static/images/boxes/series-${s + 1}.svg`,
       sort: s,
       tiers: TIERS.map((tier, t) => ({ ...tier, goods: series.goods.filter((g) => g[0] === t).map(toGoods) })),
     });
-  });
-  const counter = deps.db.prepare('INSERT INTO box_counters (id, count, title, strdesc, isdesc, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  counter.run(1, 1, '一发入魂', null, 0, 0);
-  counter.run(2, 5, '豪气五连', '白银爆率+30%', 1, 1);
-  counter.run(3, 10, '绝世十连', '黄金爆率+30%', 1, 2);
+  }
+  await insertCountersUnlessPresent(q, [
+    { id: 1, count: 1, title: '一发入魂', strdesc: null, isdesc: 0, sort: 0 },
+    { id: 2, count: 5, title: '豪气五连', strdesc: '白银爆率+30%', isdesc: 1, sort: 1 },
+    { id: 3, count: 10, title: '绝世十连', strdesc: '黄金爆率+30%', isdesc: 1, sort: 2 },
+  ]);
   const now = deps.clock.now();
-  const notice = deps.db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)');
-  notice.run('新用户注册即送新人立减券：满10元减5元、满100元减20元，快去开盒吧！', 0, now);
-  notice.run('未开启的盲盒可在盒柜申请退款；开出的商品可发货，也可兑换积分。', 1, now);
-  const activity = deps.db.prepare('INSERT INTO activities (type, title, img, jumpurl, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  activity.run(1, '新人福利', '/static/images/home/activity.svg', '/mine/login', 0, now);
-  activity.run(2, '分享领免费盲盒', '/static/images/share/free-box.svg', '', 0, now);
+  await insertNotice(q, { content: '新用户注册即送新人立减券：满10元减5元、满100元减20元，快去开盒吧！', sort: 0, created_at: now });
+  await insertNotice(q, { content: '未开启的盲盒可在盒柜申请退款；开出的商品可发货，也可兑换积分。', sort: 1, created_at: now });
+  await insertActivity(q, { type: 1, title: '新人福利', img: '/static/images/home/activity.svg', jumpurl: '/mine/login', sort: 0, created_at: now });
+  await insertActivity(q, { type: 2, title: '分享领免费盲盒', img: '/static/images/share/free-box.svg', jumpurl: '', sort: 0, created_at: now });
 }

@@ -1,5 +1,9 @@
+import type { Insertable } from 'kysely';
 import type { ServerDeps } from '../core/deps';
-import { COMMODITY_JOIN_COLUMNS, commodityFromJoin, type CommodityRow } from './commodity';
+import type { Queryable } from '../db/schema';
+import { commodityFromJoin, type CommodityRow } from './commodity';
+import type { CommoditiesTable } from './tables';
+import * as repo from './repo';
 
 export interface SeriesRow {
   id: number;
@@ -29,17 +33,17 @@ export interface CounterRow {
   isdesc: number;
 }
 
-export function listSeries(deps: ServerDeps): SeriesRow[] {
-  return deps.db.prepare('SELECT * FROM box_series WHERE on_sale = 1 ORDER BY sort, id').all() as SeriesRow[];
+export function listSeries(q: Queryable): Promise<SeriesRow[]> {
+  return repo.seriesOnSale(q);
 }
 
 /** A series on sale, or null. */
-export function findSeries(deps: ServerDeps, id: number): SeriesRow | null {
-  return (deps.db.prepare('SELECT * FROM box_series WHERE id = ? AND on_sale = 1').get(id) as SeriesRow | undefined) ?? null;
+export async function findSeries(q: Queryable, id: number): Promise<SeriesRow | null> {
+  return (await repo.seriesOnSaleById(q, id)) ?? null;
 }
 
-export function listTiers(deps: ServerDeps, boxId: number): TierRow[] {
-  return deps.db.prepare('SELECT * FROM box_tiers WHERE box_id = ? ORDER BY sort, id').all(boxId) as TierRow[];
+export function listTiers(q: Queryable, boxId: number): Promise<TierRow[]> {
+  return repo.tiersOf(q, boxId);
 }
 
 export interface SeriesGoods {
@@ -47,40 +51,30 @@ export interface SeriesGoods {
   goods: CommodityRow;
 }
 
-export function listSeriesGoods(deps: ServerDeps, boxId: number): SeriesGoods[] {
-  const rows = deps.db
-    .prepare(
-      `SELECT t.id AS t_id, t.title AS t_title, t.image AS t_image, ${COMMODITY_JOIN_COLUMNS}
-       FROM box_goods g JOIN box_tiers t ON t.id = g.tier_id JOIN commodities c ON c.id = g.commodity_id
-       WHERE g.box_id = ? ORDER BY t.sort, t.id, g.sort, g.id`,
-    )
-    .all(boxId) as Record<string, unknown>[];
-  return rows.map((row) => ({
-    tier: { id: row.t_id as number, title: row.t_title as string, image: row.t_image as string },
-    goods: commodityFromJoin(row),
-  }));
+export async function listSeriesGoods(q: Queryable, boxId: number): Promise<SeriesGoods[]> {
+  const rows = await repo.goodsOfSeries(q, boxId);
+  return rows.map((row) => ({ tier: { id: row.t_id, title: row.t_title, image: row.t_image }, goods: commodityFromJoin(row) }));
 }
 
-export function listCounters(deps: ServerDeps): CounterRow[] {
-  return deps.db.prepare('SELECT id, count, title, strdesc, state, isdesc FROM box_counters ORDER BY sort, id').all() as CounterRow[];
+export function listCounters(q: Queryable): Promise<CounterRow[]> {
+  return repo.allCounters(q);
 }
 
-export function findCounter(deps: ServerDeps, id: number): CounterRow | null {
-  return (deps.db.prepare('SELECT id, count, title, strdesc, state, isdesc FROM box_counters WHERE id = ?').get(id) as CounterRow | undefined) ?? null;
+export async function findCounter(q: Queryable, id: number): Promise<CounterRow | null> {
+  return (await repo.counterById(q, id)) ?? null;
 }
 
-export function listNotices(deps: ServerDeps): { id: number; content: string }[] {
-  return deps.db.prepare('SELECT id, content FROM notices ORDER BY sort, id').all() as { id: number; content: string }[];
+export function listNotices(q: Queryable): Promise<{ id: number; content: string }[]> {
+  return repo.allNotices(q);
 }
 
-export function listActivities(deps: ServerDeps, type: number): { id: number; type: number; title: string; img: string; jumpurl: string }[] {
-  return deps.db.prepare('SELECT id, type, title, img, jumpurl FROM activities WHERE type = ? ORDER BY sort, id').all(type) as {
-    id: number;
-    type: number;
-    title: string;
-    img: string;
-    jumpurl: string;
-  }[];
+export function listActivities(q: Queryable, type: number): Promise<{ id: number; type: number; title: string; img: string; jumpurl: string }[]> {
+  return repo.activitiesOfType(q, type);
+}
+
+/** Adds a goods item (demo data, fixtures, other domains' catalogues); its id. */
+export function addCommodity(q: Queryable, goods: Insertable<CommoditiesTable>): Promise<number> {
+  return repo.insertCommodity(q, goods);
 }
 
 export interface NewGoods {
@@ -102,36 +96,36 @@ export interface NewSeries {
 }
 
 /** Adds a series with its tiers and goods (demo data, fixtures); its probabilities must sum to 100. */
-export function addSeries(deps: ServerDeps, series: NewSeries): { id: number; tierIds: number[]; commodityIds: number[][] } {
+export async function addSeries(
+  q: Queryable,
+  deps: ServerDeps,
+  series: NewSeries,
+): Promise<{ id: number; tierIds: number[]; commodityIds: number[][] }> {
   const sum = series.tiers.reduce((s, t) => s + t.number, 0);
   if (Math.abs(sum - 100) > 1e-9) throw new Error(`tier probabilities of ${series.title} sum to ${sum}, not 100`);
   const now = deps.clock.now();
-  const db = deps.db;
-  const id = Number(
-    db
-      .prepare('INSERT INTO box_series (title, price, img, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(series.title, series.price, series.img, series.sort ?? 0, now).lastInsertRowid,
-  );
-  const addTier = db.prepare('INSERT INTO box_tiers (box_id, title, image, number, state, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  const addGoods = db.prepare(
-    'INSERT INTO commodities (title, specs, integral, price, boxintegral, imgs, desc_imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const link = db.prepare('INSERT INTO box_goods (box_id, tier_id, commodity_id, sort) VALUES (?, ?, ?, ?)');
+  const id = await repo.insertSeries(q, { title: series.title, price: series.price, img: series.img, sort: series.sort ?? 0, created_at: now });
   const tierIds: number[] = [];
   const commodityIds: number[][] = [];
-  series.tiers.forEach((tier, t) => {
-    const tierId = Number(addTier.run(id, tier.title, tier.image, tier.number, tier.state ?? 0, t).lastInsertRowid);
+  for (const [t, tier] of series.tiers.entries()) {
+    const tierId = await repo.insertTier(q, { box_id: id, title: tier.title, image: tier.image, number: tier.number, state: tier.state ?? 0, sort: t });
     tierIds.push(tierId);
-    commodityIds.push(
-      tier.goods.map((g, i) => {
-        const commodityId = Number(
-          addGoods.run(g.title, g.specs ?? '', g.integral ?? 0, g.price, g.boxintegral, JSON.stringify(g.imgs), JSON.stringify(g.descImgs ?? g.imgs), now)
-            .lastInsertRowid,
-        );
-        link.run(id, tierId, commodityId, i);
-        return commodityId;
-      }),
-    );
-  });
+    const ids: number[] = [];
+    for (const [i, g] of tier.goods.entries()) {
+      const commodityId = await repo.insertCommodity(q, {
+        title: g.title,
+        specs: g.specs ?? '',
+        integral: g.integral ?? 0,
+        price: g.price,
+        boxintegral: g.boxintegral,
+        imgs: JSON.stringify(g.imgs),
+        desc_imgs: JSON.stringify(g.descImgs ?? g.imgs),
+        created_at: now,
+      });
+      await repo.linkGoods(q, { box_id: id, tier_id: tierId, commodity_id: commodityId, sort: i });
+      ids.push(commodityId);
+    }
+    commodityIds.push(ids);
+  }
   return { id, tierIds, commodityIds };
 }

@@ -7,7 +7,7 @@ import { domains } from '../domains';
 let now = Date.parse('2026-12-01T00:00:00Z');
 const probe: Domain = {
   name: 'probe',
-  endpoints(api) {
+  register(api) {
     api.add('/probe/echo', 'guest', ({ fields, guest }) => ({ n: fields.int('n', { min: 1 }), who: guest?.id ?? null }));
     api.add('/probe/mine', 'user', ({ user }) => ({ id: user().id }));
     api.add('/probe/refuse', 'guest', () => fail('库存不足'));
@@ -76,7 +76,7 @@ describe('envelope contract', () => {
 
 describe('sessions', () => {
   it('knows the caller by token and asks a guest to log in where a user is needed', async () => {
-    const user = t.newUser();
+    const user = await t.newUser();
     expect((await t.post('/probe/echo', { n: 1 }, user.token)).data).toEqual({ n: 1, who: user.id });
     expect(await t.post('/probe/mine', {}, user.token)).toMatchObject({ errcode: 200, data: { id: user.id } });
     expect(await t.post('/probe/mine')).toMatchObject({ errcode: 1001 });
@@ -87,16 +87,16 @@ describe('sessions', () => {
   });
 
   it('answers 1001 once the token has expired', async () => {
-    const user = t.newUser();
+    const user = await t.newUser();
     now += 29 * 86400_000;
     expect(await t.post('/probe/mine', {}, user.token)).toMatchObject({ errcode: 200 });
     now += 2 * 86400_000;
     expect(await t.post('/probe/mine', {}, user.token)).toMatchObject({ errcode: 1001 });
   });
 
-  it('stores only a hash of the token', () => {
-    const user = t.newUser();
-    const stored = t.server.deps.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(user.id) as string[];
+  it('stores only a hash of the token', async () => {
+    const user = await t.newUser();
+    const stored = (await t.sql.column('SELECT token_hash FROM sessions WHERE user_id = ?', user.id)) as string[];
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toBe(user.token);
     expect(user.token).toMatch(/^[0-9a-f]{64}$/);

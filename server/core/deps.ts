@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Database, Engine } from '../db/schema';
 import type { ServerConfig } from '../config';
 import type { Logger } from './log';
 
@@ -8,7 +9,9 @@ export interface Clock {
 
 /** What every domain service is given. */
 export interface ServerDeps {
-  db: Db;
+  /** The whole database; inside a transaction use its `trx` instead (on SQLite `db` waits for it). */
+  db: Kysely<Database>;
+  engine: Engine;
   config: ServerConfig;
   log: Logger;
   clock: Clock;

@@ -1,7 +1,8 @@
 import type { ServerDeps } from './deps';
 import { Fields } from './fields';
 import { ApiError, sessionExpired } from './errors';
-import { userOfToken, type UserRow } from '../accounts/sessions';
+import { userOfToken } from '../accounts/sessions';
+import type { UserRow } from '../accounts/tables';
 
 /**
  * Who may call: 'user' needs a valid token; 'guest' takes a token when one is
@@ -66,7 +67,7 @@ export class Endpoints {
       const token = raw.token ?? '';
       let guest: UserRow | null = null;
       if (endpoint.access !== 'none' && token !== '') {
-        guest = userOfToken(deps, token);
+        guest = await userOfToken(deps, token);
         if (!guest) sessionExpired();
       }
       if (endpoint.access === 'user' && !guest) sessionExpired();

@@ -12,7 +12,7 @@ describe('coupons over HTTP', () => {
   afterAll(() => shop.close());
 
   it('gives a new user the two welcome coupons, valid through the 30th day, largest saving first', async () => {
-    const { token } = shop.newUser();
+    const { token } = await shop.newUser();
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, token);
     expect(reply.errcode).toBe(200);
     expect(reply.data).toEqual([
@@ -23,29 +23,29 @@ describe('coupons over HTTP', () => {
 
   it('lists only the caller’s unused coupons that are valid now', async () => {
     const deps = shop.server.deps;
-    const me = shop.newUser();
-    const other = shop.newUser();
-    deps.db.prepare('DELETE FROM user_coupons WHERE user_id IN (?, ?)').run(me.id, other.id);
-    const valid = grantCoupon(deps, me.id, { title: '有效', parvalue: 3, usevalue: 0, days: 1 });
-    const used = grantCoupon(deps, me.id, { title: '已用', parvalue: 3, usevalue: 0, days: 1 });
-    deps.db.prepare('UPDATE user_coupons SET used_at = ? WHERE id = ?').run(now, used);
-    grantCoupon(deps, other.id, { title: '别人的', parvalue: 3, usevalue: 0, days: 1 });
+    const me = await shop.newUser();
+    const other = await shop.newUser();
+    await shop.sql.run('DELETE FROM user_coupons WHERE user_id IN (?, ?)', me.id, other.id);
+    const valid = await grantCoupon(deps.db, deps, me.id, { title: '有效', parvalue: 3, usevalue: 0, days: 1 });
+    const used = await grantCoupon(deps.db, deps, me.id, { title: '已用', parvalue: 3, usevalue: 0, days: 1 });
+    await shop.sql.run('UPDATE user_coupons SET used_at = ? WHERE id = ?', now, used);
+    await grantCoupon(deps.db, deps, other.id, { title: '别人的', parvalue: 3, usevalue: 0, days: 1 });
     now -= 2 * 86400_000;
-    grantCoupon(deps, me.id, { title: '过期', parvalue: 3, usevalue: 0, days: 1 });
+    await grantCoupon(deps.db, deps, me.id, { title: '过期', parvalue: 3, usevalue: 0, days: 1 });
     now += 4 * 86400_000;
-    grantCoupon(deps, me.id, { title: '未生效', parvalue: 3, usevalue: 0, days: 1 });
+    await grantCoupon(deps.db, deps, me.id, { title: '未生效', parvalue: 3, usevalue: 0, days: 1 });
     now -= 2 * 86400_000;
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token);
     expect((reply.data as { id: number }[]).map((c) => c.id)).toEqual([valid]);
   });
 
   it('keeps a coupon usable through the last day its card names, China time', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     const saved = now;
     try {
       // 15:59 UTC is 23:59 in China.
       now = Date.UTC(2024, 0, 10, 15, 59, 0);
-      const id = grantCoupon(shop.server.deps, me.id, { title: '一日券', parvalue: 1, usevalue: 0, days: 1 });
+      const id = await grantCoupon(shop.server.deps.db, shop.server.deps, me.id, { title: '一日券', parvalue: 1, usevalue: 0, days: 1 });
       const listed = async () => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number; endtime: string }[]).find((c) => c.id === id);
       expect(await listed()).toMatchObject({ createtime: '2024.01.10', endtime: '2024.01.11' });
       now = Date.UTC(2024, 0, 11, 15, 59, 59);
@@ -59,12 +59,12 @@ describe('coupons over HTTP', () => {
 
   it('neither lists nor takes a coupon of another kind', async () => {
     const deps = shop.server.deps;
-    const me = shop.newUser();
-    deps.db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(me.id);
-    const other = grantCoupon(deps, me.id, { title: '别的券', parvalue: 3, usevalue: 0, days: 1 });
-    deps.db.prepare('UPDATE user_coupons SET type = 2 WHERE id = ?').run(other);
+    const me = await shop.newUser();
+    await shop.sql.run('DELETE FROM user_coupons WHERE user_id = ?', me.id);
+    const other = await grantCoupon(deps.db, deps, me.id, { title: '别的券', parvalue: 3, usevalue: 0, days: 1 });
+    await shop.sql.run('UPDATE user_coupons SET type = 2 WHERE id = ?', other);
     expect((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data).toEqual([]);
-    const boxId = addTestSeries(deps).id;
+    const boxId = (await addTestSeries(deps)).id;
     expect(await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId, couponId: other }, me.token)).toMatchObject({
       errcode: 400,
       errmsg: '该优惠券不能用于购买盲盒',
@@ -75,7 +75,7 @@ describe('coupons over HTTP', () => {
     [{ type: 1 }, undefined, 1001],
     [{ type: 9 }, 'token', 400],
   ])('refuses %j', async (fields, withToken, errcode) => {
-    const { token } = shop.newUser();
+    const { token } = await shop.newUser();
     expect((await shop.post('/coupon/getCouponListByType', fields, withToken ? token : undefined)).errcode).toBe(errcode);
   });
 });

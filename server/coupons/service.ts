@@ -1,20 +1,11 @@
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
 import { chinaDayStart, formatChinaTime } from '../core/time';
+import type { CouponRow } from './tables';
+import * as repo from './repo';
 
-export interface CouponRow {
-  id: number;
-  user_id: number;
-  title: string;
-  parvalue: number;
-  usevalue: number;
-  type: number;
-  starts_at: number;
-  ends_at: number;
-  used_at: number | null;
-  out_trade_no: string | null;
-  created_at: number;
-}
+export type { CouponRow };
 
 /** 0 not used yet, 1 used, 2 expired. */
 export type CouponState = 0 | 1 | 2;
@@ -45,34 +36,38 @@ export function publicCoupon(row: CouponRow, now: number) {
 const DAY = 86400_000;
 
 /** Gives a user a coupon valid from now until the end of the China day `days` days ahead, the date its card names. */
-export function grantCoupon(deps: ServerDeps, userId: number, coupon: { title: string; parvalue: number; usevalue: number; days: number }): number {
+export function grantCoupon(q: Queryable, deps: ServerDeps, userId: number, coupon: { title: string; parvalue: number; usevalue: number; days: number }): Promise<number> {
   const now = deps.clock.now();
   const ends = chinaDayStart(now + coupon.days * DAY) + DAY;
-  return Number(
-    deps.db
-      .prepare('INSERT INTO user_coupons (user_id, title, parvalue, usevalue, type, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
-      .run(userId, coupon.title, coupon.parvalue, coupon.usevalue, now, ends, now).lastInsertRowid,
-  );
+  return repo.insertCoupon(q, {
+    user_id: userId,
+    title: coupon.title,
+    parvalue: coupon.parvalue,
+    usevalue: coupon.usevalue,
+    type: BOX_COUPON,
+    starts_at: now,
+    ends_at: ends,
+    created_at: now,
+  });
 }
 
 /** Coupons of box orders, the kind the box cashier lists and takes. */
 export const BOX_COUPON = 1;
 
 /** The user's coupons of a kind that can be used now; the largest saving first, so the cashier's first usable one is the best. */
-export function usableCoupons(deps: ServerDeps, userId: number, type = BOX_COUPON): CouponRow[] {
-  const now = deps.clock.now();
-  return deps.db
-    .prepare(
-      `SELECT * FROM user_coupons WHERE user_id = ? AND type = ? AND used_at IS NULL AND starts_at <= ? AND ends_at > ?
-       ORDER BY parvalue DESC, ends_at, id`,
-    )
-    .all(userId, type, now, now) as CouponRow[];
+export function usableCoupons(q: Queryable, deps: ServerDeps, userId: number, type = BOX_COUPON): Promise<CouponRow[]> {
+  return repo.usableNow(q, userId, type, deps.clock.now());
+}
+
+/** Coupons not used and not expired, as the mine screen counts them. */
+export function countUsableCoupons(q: Queryable, userId: number, now: number): Promise<number> {
+  return repo.countUnusedUnexpired(q, userId, now);
 }
 
 /** The user's coupons in one state (0 not used, 1 used, 2 expired), newest first. */
-export function couponsByState(deps: ServerDeps, userId: number, state: CouponState): CouponRow[] {
+export async function couponsByState(q: Queryable, deps: ServerDeps, userId: number, state: CouponState): Promise<CouponRow[]> {
   const now = deps.clock.now();
-  const rows = deps.db.prepare('SELECT * FROM user_coupons WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as CouponRow[];
+  const rows = await repo.allOfUser(q, userId);
   return rows.filter((row) => couponState(row, now) === state);
 }
 
@@ -80,8 +75,8 @@ export function couponsByState(deps: ServerDeps, userId: number, state: CouponSt
  * The user's box-order coupon if it may take money off an order of `amount` yuan now;
  * otherwise a 400 saying why. Someone else's coupon reads as unknown.
  */
-export function couponForOrder(deps: ServerDeps, userId: number, couponId: number, amount: number): CouponRow {
-  const row = deps.db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(couponId, userId) as CouponRow | undefined;
+export async function couponForOrder(q: Queryable, deps: ServerDeps, userId: number, couponId: number, amount: number): Promise<CouponRow> {
+  const row = await repo.usersCoupon(q, userId, couponId);
   if (!row) fail('优惠券不存在');
   if (row.type !== BOX_COUPON) fail('该优惠券不能用于购买盲盒');
   const now = deps.clock.now();
@@ -92,13 +87,17 @@ export function couponForOrder(deps: ServerDeps, userId: number, couponId: numbe
   return row;
 }
 
-/** Marks the coupon used by the order; false when it had been used already. */
-export function consumeCoupon(deps: ServerDeps, couponId: number, outTradeNo: string): boolean {
-  return (
-    deps.db
-      .prepare('UPDATE user_coupons SET used_at = ?, out_trade_no = ? WHERE id = ? AND used_at IS NULL')
-      .run(deps.clock.now(), outTradeNo, couponId).changes === 1
-  );
+/**
+ * Marks the coupon used by the order; false when it had been used already.
+ * Guard of "a coupon is used once": the conditional UPDATE ... WHERE used_at IS NULL.
+ */
+export function consumeCoupon(q: Queryable, deps: ServerDeps, couponId: number, outTradeNo: string): Promise<boolean> {
+  return repo.markUsed(q, couponId, outTradeNo, deps.clock.now());
+}
+
+/** The order was undone: the coupon it used is the user's to use again (it still expires on its own date). */
+export function releaseCouponOf(q: Queryable, userId: number, outTradeNo: string): Promise<void> {
+  return repo.releaseUsedBy(q, userId, outTradeNo);
 }
 
 /** What every new user receives. */
@@ -107,6 +106,7 @@ export const WELCOME_COUPONS = [
   { title: '新人立减券', parvalue: 20, usevalue: 100, days: 30 },
 ];
 
-export function grantWelcomeCoupons(deps: ServerDeps, userId: number): void {
-  for (const coupon of WELCOME_COUPONS) grantCoupon(deps, userId, coupon);
+/** Runs in the transaction that creates the user, so a user gets them once (with the user's one row). */
+export async function grantWelcomeCoupons(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  for (const coupon of WELCOME_COUPONS) await grantCoupon(q, deps, userId, coupon);
 }

@@ -1,53 +1,122 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import type { Database, Engine } from './schema';
+import { migrate } from './migrate';
+import { insideTransaction } from './transaction';
 
-export type Db = Database.Database;
+export interface DataLayer {
+  db: Kysely<Database>;
+  engine: Engine;
+  /** Where the data lives, for messages: the file or the server without its password. */
+  where: string;
+  close(): Promise<void>;
+}
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+/**
+ * better-sqlite3 prepares a statement on every call; Kysely asks for one per query.
+ * Statements are reused by their SQL text (the set of texts is bounded: the code's own queries).
+ */
+function withStatementCache(db: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(source: string) {
+      let statement = cache.get(source);
+      if (!statement) {
+        statement = db.prepare(source);
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+    close() {
+      cache.clear();
+      db.close();
+    },
+    // Kysely reads it to tell a failed statement from a rolled-back transaction.
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  };
+}
 
-/** Opens (and creates) the database file, in WAL mode, and applies pending migrations in name order. */
-export function openDatabase(file: string): Db {
+/**
+ * A query on the whole database from inside `transaction(...)` would run outside the transaction
+ * (PostgreSQL) or wait for it forever (SQLite, one connection): refuse it at once, loudly.
+ */
+function guarded(dialect: Dialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver(): Driver {
+      const driver = dialect.createDriver();
+      const acquire = driver.acquireConnection.bind(driver);
+      driver.acquireConnection = () => {
+        if (insideTransaction()) return Promise.reject(new Error('query on deps.db inside a transaction: pass the transaction (trx) on instead'));
+        return acquire();
+      };
+      return driver;
+    },
+  };
+}
+
+/** Opens (and creates) the SQLite file in WAL mode with foreign keys and a busy timeout. */
+export function openSqlite(file: string): DataLayer {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: guarded(new SqliteDialect({ database: withStatementCache(raw) })) });
+  return { db, engine: 'sqlite', where: file, close: () => db.destroy() };
 }
 
-export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  const applied: string[] = [];
-  for (const file of files) {
-    if (done.has(file)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
-    })();
-    applied.push(file);
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Times are epoch milliseconds in BIGINT and sums are NUMERIC: both come back as JS numbers, as on SQLite. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export function postgresWhere(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.username ? u.username + '@' : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
   }
-  return applied;
 }
 
-/** Runs `fn` in one write transaction that takes the lock at its start. */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+/** A pool of connections to the PostgreSQL database at `url`. */
+export function openPostgres(url: string, poolSize = 10): DataLayer {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server drops (restart, failover) must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) });
+  return { db, engine: 'postgres', where: postgresWhere(url), close: () => db.destroy() };
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+export interface OpenOptions {
+  /** postgres://... selects PostgreSQL; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
+  const layer = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(path.join(options.dataDir, 'kalondi.db'));
+  try {
+    await migrate(layer);
+  } catch (error) {
+    await layer.close();
+    throw error;
+  }
+  return layer;
 }

@@ -1,7 +1,6 @@
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
 import { fail } from '../core/errors';
-import { onOrderPaid } from '../payments/service';
 import { seedFixedBoxes } from './seed';
 import {
   boxById,
@@ -21,12 +20,11 @@ import {
 const TRADE_NO = { max: 64, pattern: /^[A-Za-z0-9]+$/ };
 const SETTLE_EVERY_MS = 10 * 60 * 1000;
 
-onOrderPaid(FIXED_KIND, fulfilPaid);
-
 /** Exclusive series: numbered boxes with a shared, visible stock, their orders and short-order settling. */
 export const fixedBoxesDomain: Domain = {
   name: 'fixedBoxes',
-  endpoints(api) {
+  register(api, _deps, hooks) {
+    hooks.onOrderPaid(FIXED_KIND, fulfilPaid);
     api.add('/box/getFixedBoxList', 'guest', ({ deps }) => listSlots(deps));
     api.add('/counter/getFixedBoxCountList', 'guest', ({ deps }) => counters(deps));
     api.add('/fiexdBoxRecord/chargeBoxRecord', 'guest', ({ fields, deps }) => changeBox(deps, fields.int('boxId', { min: 1 })));
@@ -46,26 +44,30 @@ export const fixedBoxesDomain: Domain = {
     });
     api.add('/fiexdBoxOrder/queryFixedOrderStatus', 'user', ({ fields, user, deps }) => orderState(deps, user().id, fields.text('outTradeNo', TRADE_NO)));
     api.add('/fiexdBoxOrder/getUserErrOrderList', 'user', ({ user, deps }) => unsettledOrders(deps, user().id));
-    api.add('/fiexdBoxOrder/errorFixedOrder', 'user', ({ fields, user, deps }) => {
+    api.add('/fiexdBoxOrder/errorFixedOrder', 'user', async ({ fields, user, deps }) => {
       const orderNo = fields.text('orderNo', TRADE_NO);
       const way = fields.int('type', { min: 0, max: 2 });
-      const result = settleOrder(deps, user().id, orderNo, way);
+      const result = await settleOrder(deps, user().id, orderNo, way);
       return new Reply({ type: result.type }, result.message);
     });
   },
   seed: seedFixedBoxes,
   start(deps) {
-    const run = () => {
+    let running: Promise<void> = Promise.resolve();
+    const run = async () => {
       try {
-        const n = settleExpired(deps);
+        const n = await settleExpired(deps);
         if (n > 0) deps.log.info(`settled ${n} exclusive short orders after 24 hours`);
       } catch (error) {
         deps.log.error(`settling exclusive short orders failed: ${String(error)}`);
       }
     };
-    run();
-    const timer = setInterval(run, SETTLE_EVERY_MS);
+    running = run();
+    const timer = setInterval(() => (running = run()), SETTLE_EVERY_MS);
     timer.unref();
-    return () => clearInterval(timer);
+    return async () => {
+      clearInterval(timer);
+      await running;
+    };
   },
 };

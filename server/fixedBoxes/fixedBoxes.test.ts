@@ -21,23 +21,28 @@ interface Fixture {
 }
 
 /** One series priced 10 yuan; each numbered box holds the given pieces of three goods items. */
-function fixture(boxes: number[][]): Fixture {
-  const db = shop.server.deps.db;
+async function fixture(boxes: number[][]): Promise<Fixture> {
+  const db = shop.db;
   const now = clock.now();
-  const seriesId = Number(
-    db.prepare("INSERT INTO fixed_series (title, price, img, created_at) VALUES ('测试专属', 10, '/static/images/fixed/banner-1.svg', ?)").run(now).lastInsertRowid,
+  const id = (row: { id: number }) => row.id;
+  const seriesId = id(
+    await db.insertInto('fixed_series').values({ title: '测试专属', price: 10, img: '/static/images/fixed/banner-1.svg', created_at: now }).returning('id').executeTakeFirstOrThrow(),
   );
-  const goods = [1, 2, 3].map((n) =>
-    Number(db.prepare('INSERT INTO commodities (title, imgs, created_at) VALUES (?, ?, ?)').run('奖品' + n, JSON.stringify([`/static/images/goods/goods-0${n}.svg`]), now).lastInsertRowid),
-  );
-  const boxIds = boxes.map((pieces, b) => {
+  const goods: number[] = [];
+  for (const n of [1, 2, 3]) {
+    goods.push(
+      id(await db.insertInto('commodities').values({ title: '奖品' + n, imgs: JSON.stringify([`/static/images/goods/goods-0${n}.svg`]), created_at: now }).returning('id').executeTakeFirstOrThrow()),
+    );
+  }
+  const boxIds: number[] = [];
+  for (const [b, pieces] of boxes.entries()) {
     const total = pieces.reduce((s, n) => s + n, 0);
-    const id = Number(db.prepare('INSERT INTO fixed_boxes (series_id, idx, total) VALUES (?, ?, ?)').run(seriesId, b + 1, total).lastInsertRowid);
-    pieces.forEach((n, g) => db.prepare('INSERT INTO fixed_box_goods (box_id, commodity_id, total, surplus, sort) VALUES (?, ?, ?, ?, ?)').run(id, goods[g], n, n, g));
-    return id;
-  });
+    const boxId = id(await db.insertInto('fixed_boxes').values({ series_id: seriesId, idx: b + 1, total }).returning('id').executeTakeFirstOrThrow());
+    for (const [g, n] of pieces.entries()) await db.insertInto('fixed_box_goods').values({ box_id: boxId, commodity_id: goods[g], total: n, surplus: n, sort: g }).execute();
+    boxIds.push(boxId);
+  }
   const option: Record<number, number> = {};
-  for (const count of [0, 1, 3, 5]) option[count] = Number(db.prepare('INSERT INTO fixed_counters (title, count) VALUES (?, ?)').run('x' + count, count).lastInsertRowid);
+  for (const count of [0, 1, 3, 5]) option[count] = id(await db.insertInto('fixed_counters').values({ title: 'x' + count, count }).returning('id').executeTakeFirstOrThrow());
   return { seriesId, boxIds, option };
 }
 
@@ -75,15 +80,14 @@ async function state(token: string, outTradeNo: string): Promise<State> {
   return reply.data as State;
 }
 
-const db = () => shop.server.deps.db;
-const surplus = (boxId: number) => db().prepare('SELECT SUM(surplus) FROM fixed_box_goods WHERE box_id = ?').pluck().get(boxId) as number;
-const cabinet = (userId: number) => db().prepare("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'").pluck().get(userId) as number;
-const refunded = (no: string) => db().prepare('SELECT refund_amount FROM fixed_orders WHERE out_trade_no = ?').pluck().get(no) as number;
+const surplus = (boxId: number) => shop.sql.value<number>('SELECT SUM(surplus) FROM fixed_box_goods WHERE box_id = ?', boxId);
+const cabinet = (userId: number) => shop.sql.value<number>("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'fixed'", userId);
+const refunded = (no: string) => shop.sql.value<number>('SELECT refund_amount FROM fixed_orders WHERE out_trade_no = ?', no);
 
 /** A whole-box order of box 1 that runs short: another buyer takes `taken` pieces first. */
 async function shortWholeBox(f: Fixture, taken: number) {
-  const buyer = shop.newUser();
-  const rival = shop.newUser();
+  const buyer = await shop.newUser();
+  const rival = await shop.newUser();
   const whole = await create(buyer.token, f.boxIds[0], f.option[0]);
   await pay(await create(rival.token, f.boxIds[0], f.option[taken]));
   await pay(whole);
@@ -92,7 +96,7 @@ async function shortWholeBox(f: Fixture, taken: number) {
 
 describe('catalogue of exclusive boxes', () => {
   it('lists each series with its first box that has pieces left, and the boxes of a series', async () => {
-    const f = fixture([[0, 0, 0], [2, 1, 1], [1, 1, 1]]);
+    const f = await fixture([[0, 0, 0], [2, 1, 1], [1, 1, 1]]);
     const list = await shop.post('/box/getFixedBoxList');
     expect(list.data).toEqual([
       expect.objectContaining({ box: { id: f.seriesId, title: '测试专属', price: 10, img: '/static/images/fixed/banner-1.svg' }, idx: 2, recId: f.boxIds[1], surcount: 4, total: 4 }),
@@ -111,11 +115,11 @@ describe('catalogue of exclusive boxes', () => {
   });
 
   it('prices on the server: unit price x count, or x what remains for a whole box', async () => {
-    const f = fixture([[2, 2, 3]]);
-    const user = shop.newUser();
-    const amountOf = (no: string) => db().prepare('SELECT amount FROM pay_orders WHERE out_trade_no = ?').pluck().get(no);
-    expect(amountOf((await create(user.token, f.boxIds[0], f.option[3], 0)).outTradeNo)).toBe(30);
-    expect(amountOf((await create(user.token, f.boxIds[0], f.option[0])).outTradeNo)).toBe(70);
+    const f = await fixture([[2, 2, 3]]);
+    const user = await shop.newUser();
+    const amountOf = (no: string) => shop.sql.value('SELECT amount FROM pay_orders WHERE out_trade_no = ?', no);
+    expect(await amountOf((await create(user.token, f.boxIds[0], f.option[3], 0)).outTradeNo)).toBe(30);
+    expect(await amountOf((await create(user.token, f.boxIds[0], f.option[0])).outTradeNo)).toBe(70);
     const tooMany = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 1, payId: f.option[1], couponId: -1 }, user.token);
     expect(tooMany.errcode).toBe(400);
     const guest = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 2, payId: f.option[1] });
@@ -125,39 +129,36 @@ describe('catalogue of exclusive boxes', () => {
 
 describe('shared stock under concurrent payments', () => {
   it('never hands out more than a box holds, and each order gets the right kind and figures', async () => {
-    const f = fixture([[4, 4, 4]]);
+    const f = await fixture([[4, 4, 4]]);
     const counts = [1, 3, 5, 0, 1, 3, 5, 1, 3, 5, 0, 1, 1, 3, 5, 1, 3, 1, 5, 1];
-    const buyers = counts.map(() => shop.newUser());
+    const buyers = await Promise.all(counts.map(() => shop.newUser()));
     const orders = await Promise.all(counts.map((c, i) => create(buyers[i].token, f.boxIds[0], f.option[c])));
     await Promise.all(orders.map((o) => pay(o)));
     const states = await Promise.all(orders.map((o, i) => state(buyers[i].token, o.outTradeNo)));
-    const wants = db()
-      .prepare('SELECT want FROM fixed_orders WHERE out_trade_no = ?')
-      .pluck();
     let handedOrHeld = 0;
     let partial = 0;
-    states.forEach((s, i) => {
-      const want = wants.get(orders[i].outTradeNo) as number;
+    for (const [i, s] of states.entries()) {
+      const want = (await shop.sql.value<number>('SELECT want FROM fixed_orders WHERE out_trade_no = ?', orders[i].outTradeNo))!;
       if (s.type === 0) {
         expect(s.list).toHaveLength(want);
-        expect(cabinet(buyers[i].id)).toBe(want);
+        expect(await cabinet(buyers[i].id)).toBe(want);
         handedOrHeld += want;
       } else if (s.type === 3) {
         expect([s.surCount, s.lackCount]).toEqual([0, want]);
-        expect(cabinet(buyers[i].id)).toBe(0);
+        expect(await cabinet(buyers[i].id)).toBe(0);
       } else {
         partial++;
         expect(s.type).toBe(counts[i] === 0 ? 1 : 2);
         expect(s.surCount).toBeGreaterThan(0);
         expect(s.surCount + s.lackCount).toBe(want);
-        expect(cabinet(buyers[i].id)).toBe(0);
+        expect(await cabinet(buyers[i].id)).toBe(0);
         handedOrHeld += s.surCount;
       }
-    });
+    }
     expect(handedOrHeld).toBe(12);
-    expect(surplus(f.boxIds[0])).toBe(0);
+    expect(await surplus(f.boxIds[0])).toBe(0);
     expect(partial).toBeLessThanOrEqual(1);
-    expect(db().prepare('SELECT COUNT(*) FROM fixed_box_goods WHERE surplus < 0').pluck().get()).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM fixed_box_goods WHERE surplus < 0')).toBe(0);
   });
 });
 
@@ -167,7 +168,7 @@ describe('settling a short order', () => {
     { way: 2, replyType: 2, kind: 3, cabinet: 0, refund: 50, left: 2 },
     { way: 1, replyType: 1, kind: 0, cabinet: 5, refund: 0, left: 2 },
   ])('way $way', async ({ way, replyType, kind, cabinet: goods, refund, left }) => {
-    const f = fixture([[2, 2, 1], [2, 2, 2]]);
+    const f = await fixture([[2, 2, 1], [2, 2, 2]]);
     const { buyer, whole } = await shortWholeBox(f, 3);
     expect(await state(buyer.token, whole.outTradeNo)).toEqual({ type: 1, surCount: 2, lackCount: 3, list: [] });
     const errList = await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token);
@@ -177,20 +178,20 @@ describe('settling a short order', () => {
     expect(reply.errcode, reply.errmsg).toBe(200);
     expect(reply.data).toEqual({ type: replyType });
     expect((await state(buyer.token, whole.outTradeNo)).type).toBe(kind);
-    expect(cabinet(buyer.id)).toBe(goods);
-    expect(refunded(whole.outTradeNo)).toBe(refund);
+    expect(await cabinet(buyer.id)).toBe(goods);
+    expect(await refunded(whole.outTradeNo)).toBe(refund);
     // Released pieces go back to the box; a move takes its pieces from the other box.
-    expect(surplus(f.boxIds[0])).toBe(left);
-    if (way === 1) expect(surplus(f.boxIds[1])).toBe(1);
+    expect(await surplus(f.boxIds[0])).toBe(left);
+    if (way === 1) expect(await surplus(f.boxIds[1])).toBe(1);
     expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
     const again = await shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: whole.outTradeNo, type: way }, buyer.token);
     expect(again.errcode).toBe(400);
   });
 
   it('refuses a move for an order of single boxes and another user settling the order', async () => {
-    const f = fixture([[2, 1, 1], [5, 5, 5]]);
-    const buyer = shop.newUser();
-    const rival = shop.newUser();
+    const f = await fixture([[2, 1, 1], [5, 5, 5]]);
+    const buyer = await shop.newUser();
+    const rival = await shop.newUser();
     const five = await create(buyer.token, f.boxIds[0], f.option[3]);
     await pay(await create(rival.token, f.boxIds[0], f.option[3]));
     await pay(five);
@@ -201,28 +202,28 @@ describe('settling a short order', () => {
   });
 
   it('an order nothing is left for is refunded at once (kind 3)', async () => {
-    const f = fixture([[1, 1, 1]]);
-    const buyer = shop.newUser();
+    const f = await fixture([[1, 1, 1]]);
+    const buyer = await shop.newUser();
     const late = await create(buyer.token, f.boxIds[0], f.option[1]);
-    await pay(await create(shop.newUser().token, f.boxIds[0], f.option[0]));
+    await pay(await create((await shop.newUser()).token, f.boxIds[0], f.option[0]));
     await pay(late);
     expect(await state(buyer.token, late.outTradeNo)).toEqual({ type: 3, surCount: 0, lackCount: 1, list: [] });
-    expect(db().prepare('SELECT state FROM pay_orders WHERE out_trade_no = ?').pluck().get(late.outTradeNo)).toBe('refunded');
+    expect(await shop.sql.value('SELECT state FROM pay_orders WHERE out_trade_no = ?', late.outTradeNo)).toBe('refunded');
     expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
   });
 
   it('after 24 hours the server opens the remaining boxes and refunds the missing ones', async () => {
-    const f = fixture([[2, 2, 1]]);
+    const f = await fixture([[2, 2, 1]]);
     const { buyer, whole } = await shortWholeBox(f, 3);
     clock.time += SHORT_ORDER_TTL_MS - 1000;
-    expect(settleExpired(shop.server.deps)).toBe(0);
+    expect(await settleExpired(shop.server.deps)).toBe(0);
     clock.time += 1000;
-    expect(settleExpired(shop.server.deps)).toBe(1);
+    expect(await settleExpired(shop.server.deps)).toBe(1);
     const s = await state(buyer.token, whole.outTradeNo);
     expect([s.type, s.surCount, s.list.length]).toEqual([0, 2, 2]);
-    expect(cabinet(buyer.id)).toBe(2);
-    expect(refunded(whole.outTradeNo)).toBe(30);
-    expect(settleExpired(shop.server.deps)).toBe(0);
+    expect(await cabinet(buyer.id)).toBe(2);
+    expect(await refunded(whole.outTradeNo)).toBe(30);
+    expect(await settleExpired(shop.server.deps)).toBe(0);
   });
 
   it.each([
@@ -230,21 +231,21 @@ describe('settling a short order', () => {
     { name: 'the order state', call: (no: string) => ['/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo: no }] as const },
     { name: 'a late refund choice', call: (no: string) => ['/fiexdBoxOrder/errorFixedOrder', { orderNo: no, type: 2 }] as const },
   ])('past 24 hours $name finds the order settled before the timer runs', async ({ call }) => {
-    const f = fixture([[2, 2, 1]]);
+    const f = await fixture([[2, 2, 1]]);
     const { buyer, whole } = await shortWholeBox(f, 3);
     clock.time += SHORT_ORDER_TTL_MS;
     const [path, fields] = call(whole.outTradeNo);
     await shop.post(path, fields, buyer.token);
     expect(await state(buyer.token, whole.outTradeNo)).toMatchObject({ type: 0, surCount: 2 });
-    expect(refunded(whole.outTradeNo)).toBe(30);
+    expect(await refunded(whole.outTradeNo)).toBe(30);
     expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
   });
 });
 
 describe('order state of an order not paid yet', () => {
   it('is a refusal the cashier reads quietly (300), so a cancelled payment keeps its own message', async () => {
-    const f = fixture([[2, 2, 1]]);
-    const buyer = shop.newUser();
+    const f = await fixture([[2, 2, 1]]);
+    const buyer = await shop.newUser();
     const order = await create(buyer.token, f.boxIds[0], f.option[1]);
     expect(await shop.post('/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo: order.outTradeNo }, buyer.token)).toMatchObject({ errcode: 300, errmsg: '订单未支付' });
   });

@@ -1,4 +1,9 @@
-import type { Db } from '../db/database';
+import type { Updateable } from 'kysely';
+import type { Engine, Queryable } from '../db/schema';
+import { changed, forUpdate } from '../db/transaction';
+import type { DrawnState, FixedOrderRow, FixedOrdersTable } from './tables';
+
+/** Named queries of the exclusive boxes. */
 
 export interface SeriesRow {
   id: number;
@@ -35,134 +40,163 @@ export interface CounterRow {
   isdesc: number;
 }
 
-export interface OrderRow {
-  id: number;
-  out_trade_no: string;
-  user_id: number;
-  series_id: number;
-  box_id: number;
-  counter_id: number;
-  count: number;
-  want: number;
-  price: number;
-  amount: number;
-  state: 'created' | 'done' | 'short' | 'refunded';
-  type: number;
-  sur_count: number;
-  lack_count: number;
-  refund_amount: number;
-  settled_way: number | null;
-  created_at: number;
-  paid_at: number | null;
-  settled_at: number | null;
-}
+export type OrderRow = FixedOrderRow;
 
 export interface DrawnRow {
   id: number;
   stock_id: number;
   commodity_id: number;
-  state: 'held' | 'given' | 'released';
+  state: DrawnState;
   title: string;
   imgs: string;
 }
 
-const BOX_SELECT = `SELECT b.id, b.series_id, b.idx, b.total,
-  COALESCE((SELECT SUM(g.surplus) FROM fixed_box_goods g WHERE g.box_id = b.id), 0) AS surplus
-  FROM fixed_boxes b`;
-
-/** Named queries of the exclusive boxes, one place for the SQL. */
-export function fixedRepo(db: Db) {
-  return {
-    allSeries(): SeriesRow[] {
-      return db.prepare('SELECT id, title, price, img FROM fixed_series ORDER BY sort, id').all() as SeriesRow[];
-    },
-    series(id: number): SeriesRow | undefined {
-      return db.prepare('SELECT id, title, price, img FROM fixed_series WHERE id = ?').get(id) as SeriesRow | undefined;
-    },
-    boxesOf(seriesId: number): BoxRow[] {
-      return db.prepare(`${BOX_SELECT} WHERE b.series_id = ? ORDER BY b.idx`).all(seriesId) as BoxRow[];
-    },
-    box(id: number): BoxRow | undefined {
-      return db.prepare(`${BOX_SELECT} WHERE b.id = ?`).get(id) as BoxRow | undefined;
-    },
-    stockOf(boxId: number): StockRow[] {
-      return db
-        .prepare(
-          `SELECT g.id, g.box_id, g.commodity_id, g.total, g.surplus, c.title, c.imgs
-           FROM fixed_box_goods g JOIN commodities c ON c.id = g.commodity_id
-           WHERE g.box_id = ? ORDER BY g.sort, g.id`,
-        )
-        .all(boxId) as StockRow[];
-    },
-    /** Takes one piece; false when none was left (the row is never driven below 0). */
-    takePiece(stockId: number): boolean {
-      return db.prepare('UPDATE fixed_box_goods SET surplus = surplus - 1 WHERE id = ? AND surplus > 0').run(stockId).changes === 1;
-    },
-    returnPiece(stockId: number): void {
-      db.prepare('UPDATE fixed_box_goods SET surplus = surplus + 1 WHERE id = ? AND surplus < total').run(stockId);
-    },
-    counters(): CounterRow[] {
-      return db.prepare('SELECT id, title, count, strdesc, state, isdesc FROM fixed_counters ORDER BY sort, id').all() as CounterRow[];
-    },
-    counter(id: number): CounterRow | undefined {
-      return db.prepare('SELECT id, title, count, strdesc, state, isdesc FROM fixed_counters WHERE id = ?').get(id) as CounterRow | undefined;
-    },
-    insertOrder(o: Pick<OrderRow, 'out_trade_no' | 'user_id' | 'series_id' | 'box_id' | 'counter_id' | 'count' | 'want' | 'price' | 'amount' | 'created_at'>): void {
-      db.prepare(
-        `INSERT INTO fixed_orders (out_trade_no, user_id, series_id, box_id, counter_id, count, want, price, amount, created_at)
-         VALUES (@out_trade_no, @user_id, @series_id, @box_id, @counter_id, @count, @want, @price, @amount, @created_at)`,
-      ).run(o);
-    },
-    order(outTradeNo: string): OrderRow | undefined {
-      return db.prepare('SELECT * FROM fixed_orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined;
-    },
-    updateOrder(id: number, changes: Partial<OrderRow>): void {
-      const names = Object.keys(changes);
-      if (names.length === 0) return;
-      // Column names come from this module's own keys, never from a request.
-      const set = names.map((n) => `${n} = @${n}`).join(', ');
-      db.prepare(`UPDATE fixed_orders SET ${set} WHERE id = @id`).run({ ...changes, id });
-    },
-    shortOrdersOf(userId: number): OrderRow[] {
-      return db.prepare("SELECT * FROM fixed_orders WHERE user_id = ? AND state = 'short' ORDER BY paid_at, id").all(userId) as OrderRow[];
-    },
-    hasShortOrderPaidBefore(time: number): boolean {
-      return db.prepare("SELECT 1 FROM fixed_orders WHERE state = 'short' AND paid_at <= ? LIMIT 1").get(time) !== undefined;
-    },
-    shortOrdersPaidBefore(time: number): OrderRow[] {
-      return db.prepare("SELECT * FROM fixed_orders WHERE state = 'short' AND paid_at <= ? ORDER BY paid_at, id").all(time) as OrderRow[];
-    },
-    addDrawn(orderId: number, stock: { id: number; commodity_id: number }, state: 'held' | 'given', userGoodsId: number | null): void {
-      db.prepare('INSERT INTO fixed_order_goods (order_id, stock_id, commodity_id, state, user_goods_id) VALUES (?, ?, ?, ?, ?)').run(
-        orderId,
-        stock.id,
-        stock.commodity_id,
-        state,
-        userGoodsId,
-      );
-    },
-    drawn(orderId: number, state: DrawnRow['state']): DrawnRow[] {
-      return db
-        .prepare(
-          `SELECT d.id, d.stock_id, d.commodity_id, d.state, c.title, c.imgs
-           FROM fixed_order_goods d JOIN commodities c ON c.id = d.commodity_id
-           WHERE d.order_id = ? AND d.state = ? ORDER BY d.id`,
-        )
-        .all(orderId, state) as DrawnRow[];
-    },
-    markDrawn(id: number, state: DrawnRow['state'], userGoodsId: number | null = null): void {
-      db.prepare('UPDATE fixed_order_goods SET state = ?, user_goods_id = COALESCE(?, user_goods_id) WHERE id = ?').run(state, userGoodsId, id);
-    },
-    addUserGoods(userId: number, commodityId: number, orderId: number, now: number): number {
-      const info = db
-        .prepare("INSERT INTO user_goods (user_id, commodity_id, source, source_id, state, created_at, updated_at) VALUES (?, ?, 'fixed', ?, 0, ?, ?)")
-        .run(userId, commodityId, orderId, now, now);
-      return Number(info.lastInsertRowid);
-    },
-    setPayState(outTradeNo: string, state: 'refunded'): void {
-      db.prepare('UPDATE pay_orders SET state = ? WHERE out_trade_no = ?').run(state, outTradeNo);
-    },
-  };
+export function allSeries(q: Queryable): Promise<SeriesRow[]> {
+  return q.selectFrom('fixed_series').select(['id', 'title', 'price', 'img']).orderBy('sort').orderBy('id').execute();
 }
 
-export type FixedRepo = ReturnType<typeof fixedRepo>;
+export function seriesById(q: Queryable, id: number): Promise<SeriesRow | undefined> {
+  return q.selectFrom('fixed_series').select(['id', 'title', 'price', 'img']).where('id', '=', id).executeTakeFirst();
+}
+
+function boxes(q: Queryable) {
+  return q
+    .selectFrom('fixed_boxes as b')
+    .select(['b.id', 'b.series_id', 'b.idx', 'b.total'])
+    .select((eb) =>
+      eb.fn
+        .coalesce(eb.selectFrom('fixed_box_goods as g').select((e) => e.fn.sum<number>('g.surplus').as('s')).whereRef('g.box_id', '=', 'b.id'), eb.lit(0))
+        .as('surplus'),
+    );
+}
+
+export async function boxesOf(q: Queryable, seriesId: number): Promise<BoxRow[]> {
+  const rows = await boxes(q).where('b.series_id', '=', seriesId).orderBy('b.idx').execute();
+  return rows.map((r) => ({ ...r, surplus: Number(r.surplus) }));
+}
+
+export async function boxById(q: Queryable, id: number): Promise<BoxRow | undefined> {
+  const row = await boxes(q).where('b.id', '=', id).executeTakeFirst();
+  return row && { ...row, surplus: Number(row.surplus) };
+}
+
+export function stockOf(q: Queryable, boxId: number): Promise<StockRow[]> {
+  return q
+    .selectFrom('fixed_box_goods as g')
+    .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
+    .select(['g.id', 'g.box_id', 'g.commodity_id', 'g.total', 'g.surplus', 'c.title', 'c.imgs'])
+    .where('g.box_id', '=', boxId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .execute();
+}
+
+/** Locks the stock rows of a numbered box until the transaction ends, so that its draws happen one at a time. */
+export async function lockStock(q: Queryable, handle: { engine: Engine }, boxId: number): Promise<void> {
+  await forUpdate(handle, q.selectFrom('fixed_box_goods').select('id').where('box_id', '=', boxId).orderBy('id')).execute();
+}
+
+/** Takes one piece; false when none was left (the row is never driven below 0). */
+export async function takePiece(q: Queryable, stockId: number): Promise<boolean> {
+  return (
+    changed(
+      await q
+        .updateTable('fixed_box_goods')
+        .set((eb) => ({ surplus: eb('surplus', '-', 1) }))
+        .where('id', '=', stockId)
+        .where('surplus', '>', 0)
+        .executeTakeFirst(),
+    ) === 1
+  );
+}
+
+export async function returnPiece(q: Queryable, stockId: number): Promise<void> {
+  await q
+    .updateTable('fixed_box_goods')
+    .set((eb) => ({ surplus: eb('surplus', '+', 1) }))
+    .where('id', '=', stockId)
+    .whereRef('surplus', '<', 'total')
+    .execute();
+}
+
+const COUNTER_COLUMNS = ['id', 'title', 'count', 'strdesc', 'state', 'isdesc'] as const;
+
+export function counters(q: Queryable): Promise<CounterRow[]> {
+  return q.selectFrom('fixed_counters').select(COUNTER_COLUMNS).orderBy('sort').orderBy('id').execute();
+}
+
+export function counterById(q: Queryable, id: number): Promise<CounterRow | undefined> {
+  return q.selectFrom('fixed_counters').select(COUNTER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertOrder(
+  q: Queryable,
+  o: Pick<OrderRow, 'out_trade_no' | 'user_id' | 'series_id' | 'box_id' | 'counter_id' | 'count' | 'want' | 'price' | 'amount' | 'created_at'>,
+): Promise<void> {
+  await q.insertInto('fixed_orders').values(o).execute();
+}
+
+export function orderByTradeNo(q: Queryable, outTradeNo: string): Promise<OrderRow | undefined> {
+  return q.selectFrom('fixed_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** The order, its row locked until the transaction ends (PostgreSQL), so that one settling acts on it. */
+export function lockOrder(q: Queryable, handle: { engine: Engine }, outTradeNo: string): Promise<OrderRow | undefined> {
+  return forUpdate(handle, q.selectFrom('fixed_orders').selectAll().where('out_trade_no', '=', outTradeNo)).executeTakeFirst();
+}
+
+export async function updateOrder(q: Queryable, id: number, changes: Updateable<FixedOrdersTable>): Promise<void> {
+  await q.updateTable('fixed_orders').set(changes).where('id', '=', id).execute();
+}
+
+export function shortOrdersOf(q: Queryable, userId: number): Promise<OrderRow[]> {
+  return q.selectFrom('fixed_orders').selectAll().where('user_id', '=', userId).where('state', '=', 'short').orderBy('paid_at').orderBy('id').execute();
+}
+
+export async function hasShortOrderPaidBefore(q: Queryable, time: number): Promise<boolean> {
+  return (await q.selectFrom('fixed_orders').select('id').where('state', '=', 'short').where('paid_at', '<=', time).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Short orders paid by `time`, locked (PostgreSQL): one that another transaction settles meanwhile drops out. */
+export function lockShortOrdersPaidBefore(q: Queryable, handle: { engine: Engine }, time: number): Promise<OrderRow[]> {
+  return forUpdate(handle, q.selectFrom('fixed_orders').selectAll().where('state', '=', 'short').where('paid_at', '<=', time).orderBy('paid_at').orderBy('id')).execute();
+}
+
+export async function addDrawn(q: Queryable, orderId: number, stock: { id: number; commodity_id: number }, state: 'held' | 'given', userGoodsId: number | null): Promise<void> {
+  await q.insertInto('fixed_order_goods').values({ order_id: orderId, stock_id: stock.id, commodity_id: stock.commodity_id, state, user_goods_id: userGoodsId }).execute();
+}
+
+export function drawn(q: Queryable, orderId: number, state: DrawnState): Promise<DrawnRow[]> {
+  return q
+    .selectFrom('fixed_order_goods as d')
+    .innerJoin('commodities as c', 'c.id', 'd.commodity_id')
+    .select(['d.id', 'd.stock_id', 'd.commodity_id', 'd.state', 'c.title', 'c.imgs'])
+    .where('d.order_id', '=', orderId)
+    .where('d.state', '=', state)
+    .orderBy('d.id')
+    .execute();
+}
+
+export async function markDrawn(q: Queryable, id: number, state: DrawnState, userGoodsId: number | null = null): Promise<void> {
+  await q
+    .updateTable('fixed_order_goods')
+    .set(userGoodsId === null ? { state } : { state, user_goods_id: userGoodsId })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number }): Promise<number> {
+  return (await q.insertInto('fixed_series').values(series).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertBox(q: Queryable, box: { series_id: number; idx: number; total: number }): Promise<number> {
+  return (await q.insertInto('fixed_boxes').values(box).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertStock(q: Queryable, stock: { box_id: number; commodity_id: number; total: number; surplus: number; sort: number }): Promise<void> {
+  await q.insertInto('fixed_box_goods').values(stock).execute();
+}
+
+export async function insertCounter(q: Queryable, counter: { title: string; count: number; sort?: number }): Promise<number> {
+  return (await q.insertInto('fixed_counters').values(counter).returning('id').executeTakeFirstOrThrow()).id;
+}

@@ -1,4 +1,7 @@
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
+import { addCommodity } from '../catalogue/service';
+import { insertBox, insertCounter, insertSeries, insertStock } from './repo';
 
 interface DemoSeries {
   title: string;
@@ -62,28 +65,23 @@ function picture(n: number): string {
 }
 
 /** Demo exclusive series: full numbered boxes, a few already partly sold so the stock visibly differs. */
-export function seedFixedBoxes(deps: ServerDeps): void {
-  const db = deps.db;
+export async function seedFixedBoxes(q: Queryable, deps: ServerDeps): Promise<void> {
   const now = deps.clock.now();
-  const addGoods = db.prepare('INSERT INTO commodities (title, price, boxintegral, imgs, in_mall, created_at) VALUES (?, ?, ?, ?, 0, ?)');
-  const addSeries = db.prepare('INSERT INTO fixed_series (title, price, img, sort, created_at) VALUES (?, ?, ?, ?, ?)');
-  const addBox = db.prepare('INSERT INTO fixed_boxes (series_id, idx, total) VALUES (?, ?, ?)');
-  const addStock = db.prepare('INSERT INTO fixed_box_goods (box_id, commodity_id, total, surplus, sort) VALUES (?, ?, ?, ?, ?)');
-  DEMO.forEach((series, s) => {
-    const seriesId = Number(addSeries.run(series.title, series.price, `/static/images/fixed/${series.banner}.svg`, s, now).lastInsertRowid);
-    const goodsIds = series.goods.map(([n, title, price]) =>
-      Number(addGoods.run(title, price, Math.round(price * 5), JSON.stringify([picture(n)]), now).lastInsertRowid),
-    );
+  for (const [s, series] of DEMO.entries()) {
+    const seriesId = await insertSeries(q, { title: series.title, price: series.price, img: `/static/images/fixed/${series.banner}.svg`, sort: s, created_at: now });
+    const goodsIds: number[] = [];
+    for (const [n, title, price] of series.goods) {
+      goodsIds.push(await addCommodity(q, { title, price, boxintegral: Math.round(price * 5), imgs: JSON.stringify([picture(n)]), in_mall: 0, created_at: now }));
+    }
     const total = series.goods.reduce((sum, g) => sum + g[3], 0);
     for (let idx = 1; idx <= series.boxes; idx++) {
-      const boxId = Number(addBox.run(seriesId, idx, total).lastInsertRowid);
-      series.goods.forEach(([, , , pieces], g) => {
+      const boxId = await insertBox(q, { series_id: seriesId, idx, total });
+      for (const [g, [, , , pieces]] of series.goods.entries()) {
         // Box 2 of every series is sold out and box 3 half sold, so the choice screen shows every state.
         const surplus = idx === 2 ? 0 : idx === 3 ? Math.floor(pieces / 2) : pieces;
-        addStock.run(boxId, goodsIds[g], pieces, surplus, g);
-      });
+        await insertStock(q, { box_id: boxId, commodity_id: goodsIds[g], total: pieces, surplus, sort: g });
+      }
     }
-  });
-  const addCounter = db.prepare('INSERT INTO fixed_counters (title, count, sort) VALUES (?, ?, ?)');
-  COUNTERS.forEach(([title, count], i) => addCounter.run(title, count, i));
+  }
+  for (const [i, [title, count]] of COUNTERS.entries()) await insertCounter(q, { title, count, sort: i });
 }

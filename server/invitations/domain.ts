@@ -10,10 +10,10 @@ import { registerDownloads } from './downloads';
 /** Friend invitations, the free boxes of shares, and the download page's package. */
 export const invitationsDomain: Domain = {
   name: 'invitations',
-  endpoints(api) {
+  register(api, _deps, hooks) {
     api.add('/userInviter/getuserInviterList', 'user', ({ user, deps }) => listInvitedFriends(deps, user().id));
     api.add('/bUser/inviterRegister', 'none', ({ fields, deps }) =>
-      acceptInvitation(deps, {
+      acceptInvitation(deps, hooks, {
         phone: fields.text('phone', { max: 11, pattern: PHONE_PATTERN, message: '手机号格式不正确' }),
         code: fields.text('code', { max: 6, pattern: CODE_PATTERN, message: '验证码格式不正确' }),
         inId: fields.optText('inId', '', { max: 32 }),
@@ -21,8 +21,8 @@ export const invitationsDomain: Domain = {
       }),
     );
     api.add('/userShare/getUseShareCount', 'user', ({ user, deps }) => sharesToday(deps, user().id));
-    api.add('/userShare/updateShareCount', 'user', ({ user, deps }) => {
-      grantShareBox(deps, user().id);
+    api.add('/userShare/updateShareCount', 'user', async ({ user, deps }) => {
+      await grantShareBox(deps, user().id);
       return null;
     });
   },

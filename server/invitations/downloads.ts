@@ -11,7 +11,7 @@ export const SHARE_LOGO_ROUTE = '/zorp/share/logo.png';
 /** The two fixed addresses of the static host: the download page's package and the invitation link's picture. */
 export function registerDownloads(app: FastifyInstance, deps: ServerDeps): void {
   app.get(PACKAGE_ROUTE, async (_request, reply) => {
-    const published = latestPackage(deps);
+    const published = await latestPackage(deps);
     const name = published?.name ?? DEMO_PACKAGE_NAME;
     const file = published?.file ?? ensureDemoPackage(packagesDir(deps));
     return reply

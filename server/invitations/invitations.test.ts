@@ -9,11 +9,10 @@ describe('invitations over HTTP', () => {
   let seriesId: number;
   beforeAll(async () => {
     shop = await startTestServer({ seed: false, clock: { now: () => now } });
-    seriesId = addTestSeries(shop.server.deps, 49).id;
+    seriesId = (await addTestSeries(shop.server.deps, 49)).id;
   });
   afterAll(() => shop.close());
 
-  const db = () => shop.server.deps.db;
   let phoneSeq = 0;
   const newPhone = () => '137' + String(++phoneSeq).padStart(8, '0');
 
@@ -22,27 +21,40 @@ describe('invitations over HTTP', () => {
     const line = [...shop.logs].reverse().find((l) => l.includes(`phone=${phone}`));
     return /code=(\d{6})/.exec(line ?? '')![1];
   }
+  // A database fault while the inviter's box is written. Triggers are written differently on the two engines.
+  async function refuseBoxesOf(userId: number): Promise<void> {
+    if (shop.engine === 'sqlite') {
+      await shop.sql.run(`CREATE TRIGGER fail_inviter_box BEFORE INSERT ON user_boxes WHEN NEW.user_id = ${userId} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      return;
+    }
+    await shop.sql.run(`CREATE FUNCTION fail_inviter_box() RETURNS trigger AS $$ BEGIN IF NEW.user_id = ${userId} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`);
+    await shop.sql.run('CREATE TRIGGER fail_inviter_box BEFORE INSERT ON user_boxes FOR EACH ROW EXECUTE FUNCTION fail_inviter_box()');
+  }
+  async function allowBoxes(): Promise<void> {
+    if (shop.engine === 'sqlite') await shop.sql.run('DROP TRIGGER fail_inviter_box');
+    else await shop.sql.run('DROP FUNCTION fail_inviter_box() CASCADE');
+  }
   const register = (fields: Record<string, string | number>) => shop.post('/bUser/inviterRegister', { channel: 'h5', ...fields });
-  const boxesOf = (userId: number) =>
-    db().prepare('SELECT box_id, title, price, btype, open, state, created_at, expires_at FROM user_boxes WHERE user_id = ? ORDER BY id').all(userId) as Record<string, unknown>[];
-  const userCount = () => db().prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  const boxesOf = async (userId: number) =>
+    (await shop.sql.all('SELECT box_id, title, price, btype, open, state, created_at, expires_at FROM user_boxes WHERE user_id = ? ORDER BY id', userId)) as Record<string, unknown>[];
+  const userCount = async () => (await shop.sql.value('SELECT COUNT(*) FROM users')) as number;
 
   it('registers a new number, records the inviter and gives both sides a locked 49-yuan box for seven days', async () => {
-    const inviter = shop.newUser();
+    const inviter = await shop.newUser();
     const phone = newPhone();
     const reply = await register({ phone, code: await codeFor(phone), inId: inviter.id });
     expect(reply).toMatchObject({ errcode: 200, data: { inState: false, token: expect.any(String), user: { phone, id: expect.any(Number) } } });
     const { token, user } = reply.data as { token: string; user: { id: number } };
-    expect(db().prepare('SELECT channel FROM users WHERE id = ?').pluck().get(user.id)).toBe('h5');
+    expect(await shop.sql.value('SELECT channel FROM users WHERE id = ?', user.id)).toBe('h5');
     const box = { box_id: seriesId, title: '测试盲盒', price: 49, btype: 4, open: 0, state: 0, created_at: now, expires_at: now + 7 * 86400_000 };
-    expect(boxesOf(user.id)).toEqual([box]);
-    expect(boxesOf(inviter.id)).toEqual([box]);
+    expect(await boxesOf(user.id)).toEqual([box]);
+    expect(await boxesOf(inviter.id)).toEqual([box]);
     // The invitee's token works, and the cabinet shows the box locked.
     expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data).toMatchObject([{ open: 0, box: { btype: 4, price: 49 } }]);
   });
 
   it('lists the invited friends newest first, numbers masked', async () => {
-    const inviter = shop.newUser();
+    const inviter = await shop.newUser();
     const phones = [newPhone(), newPhone()];
     for (const phone of phones) {
       now += 60_000;
@@ -51,41 +63,41 @@ describe('invitations over HTTP', () => {
     const list = await shop.post('/userInviter/getuserInviterList', {}, inviter.token);
     expect(list.data).toEqual(phones.reverse().map((phone) => ({ phone: phone.slice(0, 3) + '****' + phone.slice(7), time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })));
     expect(JSON.stringify(list.data)).not.toContain(phones[0]);
-    expect((await shop.post('/userInviter/getuserInviterList', {}, shop.newUser().token)).data).toEqual([]);
+    expect((await shop.post('/userInviter/getuserInviterList', {}, (await shop.newUser()).token)).data).toEqual([]);
     expect((await shop.post('/userInviter/getuserInviterList')).errcode).toBe(1001);
   });
 
   it('answers inState for a known number and changes nothing', async () => {
-    const inviter = shop.newUser();
-    const known = shop.newUser(newPhone());
-    const phone = db().prepare('SELECT phone FROM users WHERE id = ?').pluck().get(known.id) as string;
-    const users = userCount();
+    const inviter = await shop.newUser();
+    const known = await shop.newUser(newPhone());
+    const phone = (await shop.sql.value('SELECT phone FROM users WHERE id = ?', known.id)) as string;
+    const users = await userCount();
     const reply = await register({ phone, code: await codeFor(phone), inId: inviter.id });
     expect(reply).toMatchObject({ errcode: 200, data: { inState: true } });
     expect(reply.data).not.toHaveProperty('token');
-    expect(userCount()).toBe(users);
-    expect(boxesOf(inviter.id)).toEqual([]);
-    expect(boxesOf(known.id)).toEqual([]);
+    expect(await userCount()).toBe(users);
+    expect(await boxesOf(inviter.id)).toEqual([]);
+    expect(await boxesOf(known.id)).toEqual([]);
     expect((await shop.post('/userInviter/getuserInviterList', {}, inviter.token)).data).toEqual([]);
   });
 
   it.each([
     ['an unknown inviter', () => '999999'],
-    ['the invitee itself', () => String((db().prepare('SELECT MAX(id) FROM users').pluck().get() as number) + 1)],
+    ['the invitee itself', async () => String(((await shop.sql.value('SELECT MAX(id) FROM users')) as number) + 1)],
     ['an inviter that is no number', () => '12abc'],
     ['no inviter', () => ''],
   ])('registers without rewards for %s', async (_case, inId) => {
     const phone = newPhone();
     const code = await codeFor(phone);
-    const reply = await register({ phone, code, inId: inId() });
+    const reply = await register({ phone, code, inId: await inId() });
     expect(reply).toMatchObject({ errcode: 200, data: { inState: false } });
     const id = (reply.data as { user: { id: number } }).user.id;
-    expect(boxesOf(id)).toEqual([]);
-    expect(db().prepare('SELECT COUNT(*) FROM invitations WHERE invitee_id = ?').pluck().get(id)).toBe(0);
+    expect(await boxesOf(id)).toEqual([]);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM invitations WHERE invitee_id = ?', id)).toBe(0);
   });
 
   it('refuses a wrong code and takes a good code once, also when many requests race', async () => {
-    const inviter = shop.newUser();
+    const inviter = await shop.newUser();
     const phone = newPhone();
     const code = await codeFor(phone);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -93,39 +105,39 @@ describe('invitations over HTTP', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => register({ phone, code, inId: inviter.id })));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.errcode === 400).map((r) => r.errmsg)).toEqual(Array(7).fill('验证码已失效，请重新获取'));
-    expect(boxesOf(inviter.id)).toHaveLength(1);
+    expect(await boxesOf(inviter.id)).toHaveLength(1);
   });
 
   it('gives nothing when any part of the reward fails: user, inviter, boxes and code roll back together', async () => {
-    const inviter = shop.newUser();
+    const inviter = await shop.newUser();
     const phone = newPhone();
     const code = await codeFor(phone);
-    const users = userCount();
-    const boxes = () => db().prepare('SELECT COUNT(*) FROM user_boxes').pluck().get() as number;
-    const boxesBefore = boxes();
-    db().exec(`CREATE TRIGGER fail_inviter_box BEFORE INSERT ON user_boxes WHEN NEW.user_id = ${inviter.id} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const users = await userCount();
+    const boxes = async () => (await shop.sql.value('SELECT COUNT(*) FROM user_boxes')) as number;
+    const boxesBefore = await boxes();
+    await refuseBoxesOf(inviter.id);
     try {
       expect((await register({ phone, code, inId: inviter.id })).status).toBe(500);
     } finally {
-      db().exec('DROP TRIGGER fail_inviter_box');
+      await allowBoxes();
     }
-    expect(userCount()).toBe(users);
-    expect(boxes()).toBe(boxesBefore);
-    expect(db().prepare('SELECT COUNT(*) FROM invitations WHERE inviter_id = ?').pluck().get(inviter.id)).toBe(0);
+    expect(await userCount()).toBe(users);
+    expect(await boxes()).toBe(boxesBefore);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM invitations WHERE inviter_id = ?', inviter.id)).toBe(0);
     // The code was not used up either, so the friend can simply try again.
     expect((await register({ phone, code, inId: inviter.id })).errcode).toBe(200);
-    expect(boxesOf(inviter.id)).toHaveLength(1);
+    expect(await boxesOf(inviter.id)).toHaveLength(1);
   });
 
   it('opens the invitation box after an ordinary box of 49 yuan, and not after the seven days', async () => {
-    const inviter = shop.newUser();
+    const inviter = await shop.newUser();
     const phone = newPhone();
     const { token, user } = (await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string; user: { id: number } };
     const open = (id: number, t = token) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, t);
-    const rewardOf = (userId: number) => db().prepare('SELECT id FROM user_boxes WHERE user_id = ? AND btype = 4').pluck().get(userId) as number;
-    expect(await open(rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
-    expect((await open(giveBox(shop.server.deps, user.id, seriesId, { price: 49 }))).errcode).toBe(200);
-    expect(await open(rewardOf(user.id))).toMatchObject({ errcode: 200, data: { type: 0 } });
+    const rewardOf = async (userId: number) => (await shop.sql.value('SELECT id FROM user_boxes WHERE user_id = ? AND btype = 4', userId)) as number;
+    expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
+    expect((await open(await giveBox(shop.server.deps, user.id, seriesId, { price: 49 }))).errcode).toBe(200);
+    expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 200, data: { type: 0 } });
     // The inviter waits past the seven days: the box is taken back.
     now += 7 * 86400_000;
     expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, inviter.token)).data).toEqual([]);

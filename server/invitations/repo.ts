@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 
 /** The invitations domain's own tables: invitations and share_grants. */
 
@@ -7,38 +9,59 @@ export interface InvitedFriendRow {
   created_at: number;
 }
 
-export function insertInvitation(deps: ServerDeps, inviterId: number, inviteeId: number): void {
-  deps.db.prepare('INSERT INTO invitations (invitee_id, inviter_id, created_at) VALUES (?, ?, ?)').run(inviteeId, inviterId, deps.clock.now());
+export async function insertInvitation(q: Queryable, deps: ServerDeps, inviterId: number, inviteeId: number): Promise<void> {
+  await q.insertInto('invitations').values({ invitee_id: inviteeId, inviter_id: inviterId, created_at: deps.clock.now() }).execute();
 }
 
 /** Friends who registered through the inviter's link, newest first. */
-export function invitedFriends(deps: ServerDeps, inviterId: number): InvitedFriendRow[] {
-  return deps.db
-    .prepare(
-      `SELECT u.phone, i.created_at FROM invitations i JOIN users u ON u.id = i.invitee_id
-       WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC`,
-    )
-    .all(inviterId) as InvitedFriendRow[];
+export function invitedFriends(q: Queryable, inviterId: number): Promise<InvitedFriendRow[]> {
+  return q
+    .selectFrom('invitations as i')
+    .innerJoin('users as u', 'u.id', 'i.invitee_id')
+    .select(['u.phone', 'i.created_at'])
+    .where('i.inviter_id', '=', inviterId)
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .execute();
 }
 
-export function countShareGrants(deps: ServerDeps, userId: number, day: string): number {
-  return deps.db.prepare('SELECT COUNT(*) FROM share_grants WHERE user_id = ? AND day = ?').pluck().get(userId, day) as number;
+export async function countShareGrants(q: Queryable, userId: number, day: string): Promise<number> {
+  const row = await q
+    .selectFrom('share_grants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
  * Takes the day's next grant number when fewer than `limit` are taken; answers its row id, or null at the limit.
  * The conditional insert keeps the count, and the unique (user, day, n) keeps two writers from taking one number.
+ * The casts give PostgreSQL the parameters' types, which it cannot infer inside INSERT ... SELECT.
  */
-export function takeShareGrant(deps: ServerDeps, userId: number, day: string, limit: number): number | null {
-  const info = deps.db
-    .prepare(
-      `INSERT INTO share_grants (user_id, day, n, created_at)
-       SELECT ?, ?, COUNT(*) + 1, ? FROM share_grants WHERE user_id = ? AND day = ? HAVING COUNT(*) < ?`,
+export async function takeShareGrant(q: Queryable, deps: ServerDeps, userId: number, day: string, limit: number): Promise<number | null> {
+  const row = await q
+    .insertInto('share_grants')
+    .columns(['user_id', 'day', 'n', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('share_grants')
+        .select([
+          sql<number>`CAST(${userId} AS INTEGER)`.as('user_id'),
+          sql<string>`CAST(${day} AS TEXT)`.as('day'),
+          sql<number>`COUNT(*) + 1`.as('n'),
+          sql<number>`CAST(${deps.clock.now()} AS BIGINT)`.as('created_at'),
+        ])
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .having(sql<number>`COUNT(*)`, '<', limit),
     )
-    .run(userId, day, deps.clock.now(), userId, day, limit);
-  return info.changes === 1 ? Number(info.lastInsertRowid) : null;
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
-export function setGrantBox(deps: ServerDeps, grantId: number, userBoxId: number): void {
-  deps.db.prepare('UPDATE share_grants SET user_box_id = ? WHERE id = ?').run(userBoxId, grantId);
+export async function setGrantBox(q: Queryable, grantId: number, userBoxId: number): Promise<void> {
+  await q.updateTable('share_grants').set({ user_box_id: userBoxId }).where('id', '=', grantId).execute();
 }

@@ -16,40 +16,40 @@ describe('free boxes for shares', () => {
   const share = (token: string) => shop.post('/userShare/updateShareCount', {}, token);
   const count = async (token: string) => (await shop.post('/userShare/getUseShareCount', {}, token)).data;
   const freeBoxes = (userId: number) =>
-    shop.server.deps.db.prepare('SELECT title, btype, price, open, state FROM user_boxes WHERE user_id = ? ORDER BY id').all(userId);
+    shop.sql.all('SELECT title, btype, price, open, state FROM user_boxes WHERE user_id = ? ORDER BY id', userId);
 
   it('grants three free boxes a China calendar day and refuses the fourth; the count starts again at midnight', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     expect(await count(me.token)).toBe(0);
     for (let i = 1; i <= 3; i++) {
       expect(await share(me.token)).toMatchObject({ errcode: 200 });
       expect(await count(me.token)).toBe(i);
     }
     expect(await share(me.token)).toMatchObject({ errcode: 300, errmsg: '今日领取已达上限' });
-    expect(freeBoxes(me.id)).toEqual(Array(3).fill({ title: '免费盲盒', btype: 2, price: 0, open: 1, state: 0 }));
+    expect(await freeBoxes(me.id)).toEqual(Array(3).fill({ title: '免费盲盒', btype: 2, price: 0, open: 1, state: 0 }));
     now = Date.UTC(2026, 11, 24, 16, 0, 0);
     expect(await count(me.token)).toBe(0);
     expect(await share(me.token)).toMatchObject({ errcode: 200 });
     expect(await count(me.token)).toBe(1);
-    expect(freeBoxes(me.id)).toHaveLength(4);
+    expect(await freeBoxes(me.id)).toHaveLength(4);
     expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, me.token)).data).toHaveLength(4);
   });
 
   it('never grants a fourth box to shares that race', async () => {
-    const me = shop.newUser();
+    const me = await shop.newUser();
     const replies = await Promise.all(Array.from({ length: 12 }, () => share(me.token)));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.errcode === 300)).toHaveLength(9);
-    expect(freeBoxes(me.id)).toHaveLength(3);
+    expect(await freeBoxes(me.id)).toHaveLength(3);
     expect(await count(me.token)).toBe(3);
   });
 
-  it('keeps the limit in the database itself', () => {
-    const me = shop.newUser();
-    const insert = shop.server.deps.db.prepare('INSERT INTO share_grants (user_id, day, n, created_at) VALUES (?, ?, ?, 0)');
-    insert.run(me.id, '2026-12-25', 1);
-    expect(() => insert.run(me.id, '2026-12-25', 1)).toThrow(/UNIQUE/);
-    expect(() => insert.run(me.id, '2026-12-25', 4)).toThrow(/CHECK/);
+  it('keeps the limit in the database itself', async () => {
+    const me = await shop.newUser();
+    const insert = (n: number) => shop.sql.run('INSERT INTO share_grants (user_id, day, n, created_at) VALUES (?, ?, ?, 0)', me.id, '2026-12-25', n);
+    await insert(1);
+    await expect(insert(1)).rejects.toThrow(/UNIQUE|duplicate key/);
+    await expect(insert(4)).rejects.toThrow(/CHECK|check constraint/);
   });
 
   it('needs a login', async () => {
@@ -82,8 +82,8 @@ describe('the fixed files of the static host', () => {
     expect(zlib.inflateRawSync(packed).toString('utf8')).toContain('演示');
 
     const deps = shop.server.deps;
-    publishUpdate(deps, { version: '1.2.0', content: ['新功能'], fileName: 'kalondi-1.2.0.apk', bytes: Buffer.from('package 1.2.0') });
-    publishUpdate(deps, { version: '1.1.9', channel: 'vivo', content: ['修复'], fileName: 'kalondi-1.1.9.apk', bytes: Buffer.from('package 1.1.9') });
+    await publishUpdate(deps, { version: '1.2.0', content: ['新功能'], fileName: 'kalondi-1.2.0.apk', bytes: Buffer.from('package 1.2.0') });
+    await publishUpdate(deps, { version: '1.1.9', channel: 'vivo', content: ['修复'], fileName: 'kalondi-1.1.9.apk', bytes: Buffer.from('package 1.1.9') });
     const latest = await download();
     expect(latest.response.headers.get('content-disposition')).toBe('attachment; filename="kalondi-1.2.0.apk"');
     expect(latest.bytes.toString()).toBe('package 1.2.0');

@@ -1,7 +1,7 @@
 import type { ServerDeps } from '../core/deps';
 import { refuse } from '../core/errors';
 import { formatChinaTime } from '../core/time';
-import { inTransaction } from '../db/database';
+import { transaction } from '../db/transaction';
 import { addCabinetBox } from '../cabinet/boxes';
 import { countShareGrants, setGrantBox, takeShareGrant } from './repo';
 
@@ -15,8 +15,8 @@ function chinaDay(ms: number): string {
 }
 
 /** Free boxes the user received for shares today (China time). */
-export function sharesToday(deps: ServerDeps, userId: number): number {
-  return countShareGrants(deps, userId, chinaDay(deps.clock.now()));
+export function sharesToday(deps: ServerDeps, userId: number): Promise<number> {
+  return countShareGrants(deps.db, userId, chinaDay(deps.clock.now()));
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -25,13 +25,14 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** A reported share puts a free box in the cabinet, at most three a day; the fourth is refused. */
-export function grantShareBox(deps: ServerDeps, userId: number): void {
+export async function grantShareBox(deps: ServerDeps, userId: number): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      inTransaction(deps.db, () => {
-        const grant = takeShareGrant(deps, userId, chinaDay(deps.clock.now()), FREE_BOXES_PER_DAY);
+      await transaction(deps, async (trx) => {
+        // Guard of "three free boxes a day": the conditional insert and the unique (user, day, n).
+        const grant = await takeShareGrant(trx, deps, userId, chinaDay(deps.clock.now()), FREE_BOXES_PER_DAY);
         if (grant === null) refuse(DAILY_LIMIT_TEXT);
-        setGrantBox(deps, grant, addCabinetBox(deps, { userId, boxId: 0, ...FREE_BOX }));
+        await setGrantBox(trx, grant, await addCabinetBox(trx, deps, { userId, boxId: 0, ...FREE_BOX }));
       });
       return;
     } catch (error) {

@@ -27,26 +27,26 @@ function refuseSandbox(reply: FastifyReply, status: number, message: string) {
  */
 export const paymentsDomain: Domain = {
   name: 'payments',
-  routes(app, deps) {
+  routes(app, deps, hooks) {
     if (!deps.config.sandbox) return;
     app.post('/sandbox/pay/order', async (request, reply) => {
       const body = readBody(request.body);
-      const tradeNo = body && verifyPayment(deps, body.provider, body.orderInfo);
-      const order = tradeNo ? findPayOrder(deps, tradeNo) : null;
+      const tradeNo = body && (await verifyPayment(deps, body.provider, body.orderInfo));
+      const order = tradeNo ? await findPayOrder(deps.db, tradeNo) : null;
       if (!body || !order || order.provider !== body.provider) return refuseSandbox(reply, 400, '支付参数校验失败');
       return reply.send({ ok: true, outTradeNo: order.out_trade_no, amount: order.amount, subject: order.subject, state: order.state });
     });
     app.post('/sandbox/pay/confirm', async (request, reply) => {
       const body = readBody(request.body);
-      const tradeNo = body && verifyPayment(deps, body.provider, body.orderInfo);
-      const order = tradeNo ? findPayOrder(deps, tradeNo) : null;
+      const tradeNo = body && (await verifyPayment(deps, body.provider, body.orderInfo));
+      const order = tradeNo ? await findPayOrder(deps.db, tradeNo) : null;
       if (!body || !order || order.provider !== body.provider) return refuseSandbox(reply, 400, '支付参数校验失败');
       if (body.action === 'cancel') return reply.send({ ok: true, state: order.state });
       if (body.action !== 'pay') return refuseSandbox(reply, 400, '未知操作');
       if (order.state !== 'created' && order.state !== 'paid') return refuseSandbox(reply, 409, '订单已关闭');
-      notifyPaid(deps, order.out_trade_no);
+      await notifyPaid(deps, hooks, order.out_trade_no);
       // Providers repeat notifications; the shop must credit once.
-      notifyPaid(deps, order.out_trade_no);
+      await notifyPaid(deps, hooks, order.out_trade_no);
       return reply.send({ ok: true, state: 'paid' });
     });
   },

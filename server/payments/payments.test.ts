@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { createPayment, findPayOrder, notifyPaid, onOrderPaid, verifyPayment } from './service';
+import { createPayment, findPayOrder, notifyPaid, verifyPayment } from './service';
 
 let t: TestServer;
 const fulfilled: string[] = [];
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  onOrderPaid('probe', (_deps, order) => fulfilled.push(order.out_trade_no));
+  t.server.hooks.onOrderPaid('probe', async (_q, _deps, order) => {
+    fulfilled.push(order.out_trade_no);
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -23,43 +25,54 @@ async function sandbox(path: string, body: unknown) {
 }
 
 describe('provider orders', () => {
-  it('signs WeChat parameters that verify, and refuses them once altered', () => {
-    const user = t.newUser();
-    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 30, provider: 'wxpay', subject: '测试' });
+  it('signs WeChat parameters that verify, and refuses them once altered', async () => {
+    const user = await t.newUser();
+    const paid = await createPayment(t.db, t.server.deps, { kind: 'probe', userId: user.id, amount: 30, provider: 'wxpay', subject: '测试' });
     const info = wechatInfo(paid.wechatPay!);
     expect(Object.keys(JSON.parse(paid.wechatPay!))).toEqual(['appid', 'noncestr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    expect(verifyPayment(t.server.deps, 'wxpay', info)).toBe(paid.outTradeNo);
-    expect(verifyPayment(t.server.deps, 'wxpay', { ...info, prepayid: 'wxOTHER' })).toBeNull();
-    expect(verifyPayment(t.server.deps, 'alipay', info)).toBeNull();
+    expect(await verifyPayment(t.server.deps, 'wxpay', info)).toBe(paid.outTradeNo);
+    expect(await verifyPayment(t.server.deps, 'wxpay', { ...info, prepayid: 'wxOTHER' })).toBeNull();
+    expect(await verifyPayment(t.server.deps, 'alipay', info)).toBeNull();
   });
 
-  it('signs an Alipay order string that verifies only byte for byte', () => {
-    const user = t.newUser();
-    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 99, provider: 'alipay', subject: '测试' });
-    expect(verifyPayment(t.server.deps, 'alipay', paid.alipay)).toBe(paid.outTradeNo);
-    expect(verifyPayment(t.server.deps, 'alipay', paid.alipay!.replace('99.00', '1.00'))).toBeNull();
+  it('signs an Alipay order string that verifies only byte for byte', async () => {
+    const user = await t.newUser();
+    const paid = await createPayment(t.db, t.server.deps, { kind: 'probe', userId: user.id, amount: 99, provider: 'alipay', subject: '测试' });
+    expect(await verifyPayment(t.server.deps, 'alipay', paid.alipay)).toBe(paid.outTradeNo);
+    expect(await verifyPayment(t.server.deps, 'alipay', paid.alipay!.replace('99.00', '1.00'))).toBeNull();
   });
 
   it('credits a paid order exactly once however often the notification comes', async () => {
-    const user = t.newUser();
-    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 10, provider: 'wxpay', subject: '测试' });
-    const results = [notifyPaid(t.server.deps, paid.outTradeNo), notifyPaid(t.server.deps, paid.outTradeNo)];
+    const user = await t.newUser();
+    const paid = await createPayment(t.db, t.server.deps, { kind: 'probe', userId: user.id, amount: 10, provider: 'wxpay', subject: '测试' });
+    const results = [await notifyPaid(t.server.deps, t.server.hooks, paid.outTradeNo), await notifyPaid(t.server.deps, t.server.hooks, paid.outTradeNo)];
     const confirm = await sandbox('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: wechatInfo(paid.wechatPay!), action: 'pay' });
     expect(confirm.status).toBe(200);
     expect(results).toEqual([true, false]);
     expect(fulfilled.filter((n) => n === paid.outTradeNo)).toHaveLength(1);
-    expect(findPayOrder(t.server.deps, paid.outTradeNo)).toMatchObject({ state: 'paid', notify_count: 4 });
+    expect(await findPayOrder(t.db, paid.outTradeNo)).toMatchObject({ state: 'paid', notify_count: 4 });
+  });
+
+  it('fails the notice of an order kind nobody fulfils and leaves the order unpaid', async () => {
+    const user = await t.newUser();
+    const paid = await createPayment(t.db, t.server.deps, { kind: 'orphan', userId: user.id, amount: 10, provider: 'wxpay', subject: '测试' });
+    await expect(notifyPaid(t.server.deps, t.server.hooks, paid.outTradeNo)).rejects.toThrow(/no domain fulfils orders of kind "orphan"/);
+    expect(await findPayOrder(t.db, paid.outTradeNo)).toMatchObject({ state: 'created', paid_at: null, notify_count: 0 });
+    // The provider hears of the failure (500) and will notify again.
+    const confirm = await sandbox('/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: wechatInfo(paid.wechatPay!), action: 'pay' });
+    expect(confirm.status).toBe(500);
+    expect((await findPayOrder(t.db, paid.outTradeNo))!.state).toBe('created');
   });
 });
 
 describe('sandbox checkout', () => {
   it('shows the amount of a genuine order and leaves a cancelled one unpaid', async () => {
-    const user = t.newUser();
-    const paid = createPayment(t.server.deps, { kind: 'probe', userId: user.id, amount: 57, provider: 'alipay', subject: '数码盲盒' });
+    const user = await t.newUser();
+    const paid = await createPayment(t.db, t.server.deps, { kind: 'probe', userId: user.id, amount: 57, provider: 'alipay', subject: '数码盲盒' });
     const order = await sandbox('/sandbox/pay/order', { provider: 'alipay', orderInfo: paid.alipay });
     expect(order).toEqual({ status: 200, body: { ok: true, outTradeNo: paid.outTradeNo, amount: 57, subject: '数码盲盒', state: 'created' } });
     await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: paid.alipay, action: 'cancel' });
-    expect(findPayOrder(t.server.deps, paid.outTradeNo)!.state).toBe('created');
+    expect((await findPayOrder(t.db, paid.outTradeNo))!.state).toBe('created');
   });
 
   it.each([

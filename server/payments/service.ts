@@ -1,47 +1,38 @@
 import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
-import { getMeta, inTransaction, setMeta } from '../db/database';
+import type { Hooks } from '../core/hooks';
+import type { Queryable } from '../db/schema';
+import { claimMeta, getMeta } from '../db/meta';
+import { transaction } from '../db/transaction';
 import { signParams, verifyParams } from './signing';
 import { formatChinaTime } from '../core/time';
+import type { PayOrderRow, Provider } from './tables';
+import * as repo from './repo';
 
-export type Provider = 'wxpay' | 'alipay';
-
-export interface PayOrderRow {
-  out_trade_no: string;
-  kind: string;
-  user_id: number;
-  amount: number;
-  provider: Provider;
-  subject: string;
-  state: 'created' | 'paid' | 'closed' | 'refunded';
-  notify_count: number;
-  created_at: number;
-  paid_at: number | null;
-}
-
-/** What a domain does when one of its orders is paid; runs inside the transaction that marks it paid. */
-export type PaidHandler = (deps: ServerDeps, order: PayOrderRow) => void;
-
-const paidHandlers = new Map<string, PaidHandler>();
-
-/** A domain names its order kind and what fulfils a paid order of that kind. */
-export function onOrderPaid(kind: string, handler: PaidHandler): void {
-  paidHandlers.set(kind, handler);
-}
+export type { PayOrderRow, Provider };
 
 export const SANDBOX_APP_ID = 'wx-sandbox-kalondi';
 export const SANDBOX_PARTNER_ID = '1900000109';
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000001';
 
-/** The merchant key of the sandbox: the PAY_SANDBOX_KEY setting, or one made at first start and kept in the database. */
-export function merchantKey(deps: ServerDeps): string {
+const KEY_META = 'pay.sandboxKey';
+const keys = new WeakMap<ServerDeps, string>();
+
+/**
+ * The merchant key of the sandbox: the PAY_SANDBOX_KEY setting, or one made at first use and kept
+ * in the database. Processes sharing a database race to store theirs; the stored one wins for all.
+ */
+export async function merchantKey(q: Queryable, deps: ServerDeps): Promise<string> {
   const configured = deps.config.paySandboxKey;
   if (configured) return configured;
-  let key = getMeta(deps.db, 'pay.sandboxKey');
+  let key = keys.get(deps);
+  if (key) return key;
+  key = await getMeta(q, KEY_META);
   if (!key) {
-    key = crypto.randomBytes(24).toString('hex');
-    setMeta(deps.db, 'pay.sandboxKey', key);
+    await claimMeta(q, KEY_META, crypto.randomBytes(24).toString('hex'));
+    key = (await getMeta(q, KEY_META))!;
   }
+  keys.set(deps, key);
   return key;
 }
 
@@ -59,16 +50,23 @@ export interface CreatedPayment {
 }
 
 /** Creates the provider order and its signed parameters. Call inside the domain's own transaction. */
-export function createPayment(
+export async function createPayment(
+  q: Queryable,
   deps: ServerDeps,
   order: { kind: string; userId: number; amount: number; provider: Provider; subject: string },
-): CreatedPayment {
+): Promise<CreatedPayment> {
   const now = deps.clock.now();
   const outTradeNo = newTradeNo(order.kind, now);
-  deps.db
-    .prepare('INSERT INTO pay_orders (out_trade_no, kind, user_id, amount, provider, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(outTradeNo, order.kind, order.userId, order.amount, order.provider, order.subject, now);
-  const key = merchantKey(deps);
+  const key = await merchantKey(q, deps);
+  await repo.insertPayOrder(q, {
+    out_trade_no: outTradeNo,
+    kind: order.kind,
+    user_id: order.userId,
+    amount: order.amount,
+    provider: order.provider,
+    subject: order.subject,
+    created_at: now,
+  });
   if (order.provider === 'wxpay') {
     const params: Record<string, string> = {
       appid: SANDBOX_APP_ID,
@@ -110,8 +108,8 @@ export function createPayment(
 }
 
 /** Checks the parameters the client handed to the provider; the trade number they name, or null when forged. */
-export function verifyPayment(deps: ServerDeps, provider: Provider, orderInfo: unknown): string | null {
-  const key = merchantKey(deps);
+export async function verifyPayment(deps: ServerDeps, provider: Provider, orderInfo: unknown): Promise<string | null> {
+  const key = await merchantKey(deps.db, deps);
   if (provider === 'wxpay') {
     if (typeof orderInfo !== 'object' || orderInfo === null) return null;
     const info = orderInfo as Record<string, unknown>;
@@ -145,24 +143,32 @@ function decodeOrNull(text: string): string | null {
   }
 }
 
-export function findPayOrder(deps: ServerDeps, outTradeNo: string): PayOrderRow | null {
-  return (deps.db.prepare('SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as PayOrderRow | undefined) ?? null;
+export async function findPayOrder(q: Queryable, outTradeNo: string): Promise<PayOrderRow | null> {
+  return (await repo.findPayOrder(q, outTradeNo)) ?? null;
+}
+
+/** The refund of a paid order: paid -> refunded; false when it was not (or no longer) paid. */
+export function markPaymentRefunded(q: Queryable, outTradeNo: string): Promise<boolean> {
+  return repo.markRefunded(q, outTradeNo);
 }
 
 /**
- * The provider's payment notification. Marks the order paid and runs its
- * domain's fulfilment exactly once, however often the notification arrives.
- * Returns true when this call did the crediting.
+ * The provider's payment notification. Marks the order paid and runs its domain's fulfilment
+ * exactly once, however often and from however many processes the notification arrives.
+ * Returns true when this call did the crediting. An order kind without a handler fails the
+ * notice and rolls it back: the order stays unpaid rather than paid with nothing delivered.
+ *
+ * Guard of "a notice credits once": the conditional UPDATE ... WHERE state = 'created' RETURNING.
+ * On PostgreSQL a second notice waits on the row until the first commits and then matches nothing.
  */
-export function notifyPaid(deps: ServerDeps, outTradeNo: string): boolean {
-  return inTransaction(deps.db, () => {
-    const order = findPayOrder(deps, outTradeNo);
-    if (!order) return false;
-    deps.db.prepare('UPDATE pay_orders SET notify_count = notify_count + 1 WHERE out_trade_no = ?').run(outTradeNo);
-    if (order.state !== 'created') return false;
-    const paidAt = deps.clock.now();
-    deps.db.prepare("UPDATE pay_orders SET state = 'paid', paid_at = ? WHERE out_trade_no = ? AND state = 'created'").run(paidAt, outTradeNo);
-    paidHandlers.get(order.kind)?.(deps, { ...order, state: 'paid', paid_at: paidAt });
+export async function notifyPaid(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+  return transaction(deps, async (trx) => {
+    await repo.countNotice(trx, outTradeNo);
+    const paid = await repo.markPaid(trx, outTradeNo, deps.clock.now());
+    if (!paid) return false;
+    const handler = hooks.paidHandler(paid.kind);
+    if (!handler) throw new Error(`paid notice for ${outTradeNo}: no domain fulfils orders of kind "${paid.kind}"`);
+    await handler(trx, deps, paid);
     return true;
   });
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { Domain } from '../core/domain';
 import { fail } from '../core/errors';
-import { onOrderPaid } from '../payments/service';
 import { piecesRoot } from './pieces';
 import { seedPuzzle } from './seed';
 import { createOrder, endGame, fulfilPaid, games, listPrices, listProducts, orderStatus, playsLeft, purchases, PUZZLE_KIND, startGame } from './service';
@@ -12,12 +11,11 @@ const RE_ID = { max: 64, pattern: /^[A-Za-z0-9]+$/ };
 /** The puzzle order endpoint's provider codes. */
 const PROVIDERS = { 0: 'wxpay', 1: 'alipay' } as const;
 
-onOrderPaid(PUZZLE_KIND, fulfilPaid);
-
 /** The jigsaw: products, plays bought with money, games started and ended with an encrypted score. */
 export const puzzleDomain: Domain = {
   name: 'puzzle',
-  endpoints(api) {
+  register(api, _deps, hooks) {
+    hooks.onOrderPaid(PUZZLE_KIND, fulfilPaid);
     api.add('/fgComm/getJigsawFragmentList', 'guest', ({ deps }) => listProducts(deps));
     api.add('/jigsawPrice/getJigsawPriceList', 'guest', ({ deps }) => listPrices(deps));
     api.add('/jigsawRecord/getUsableCounter', 'user', ({ fields, user, deps }) => playsLeft(deps, user().id, fields.int('commId', { min: 1 })));

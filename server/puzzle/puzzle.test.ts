@@ -13,16 +13,15 @@ const FALLBACK = 'Kd7Qm2Xp9Lw4Rt6B';
 beforeEach(async () => {
   clock.time = Date.UTC(2026, 0, 5, 10);
   shop = await startTestServer({ seed: false, clock, config: { scoreFallbackKey: FALLBACK } });
-  seedPuzzle(shop.server.deps);
+  await seedPuzzle(shop.db, shop.server.deps);
 });
 afterEach(async () => {
   await shop.close();
 });
 
-const db = () => shop.server.deps.db;
-const accountOf = (userId: number) => db().prepare('SELECT account FROM users WHERE id = ?').pluck().get(userId) as string;
-const pointsOf = (userId: number) => db().prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number;
-const ledgerOf = (userId: number) => db().prepare('SELECT change, reason FROM integral_records WHERE user_id = ? ORDER BY id').all(userId);
+const accountOf = async (userId: number) => (await shop.sql.value('SELECT account FROM users WHERE id = ?', userId)) as string;
+const pointsOf = async (userId: number) => (await shop.sql.value('SELECT integral FROM users WHERE id = ?', userId)) as number;
+const ledgerOf = (userId: number) => shop.sql.all('SELECT change, reason FROM integral_records WHERE user_id = ? ORDER BY id', userId);
 
 interface Player {
   id: number;
@@ -30,9 +29,9 @@ interface Player {
   account: string;
 }
 
-function player(): Player {
-  const user = shop.newUser();
-  return { ...user, account: accountOf(user.id) };
+async function player(): Promise<Player> {
+  const user = await shop.newUser();
+  return { ...user, account: await accountOf(user.id) };
 }
 
 async function ok<T = any>(apiPath: string, fields: Record<string, string | number>, token?: string): Promise<T> {
@@ -85,12 +84,12 @@ describe('puzzle catalogue and plays', () => {
   });
 
   it('prices the order on the server and adds its plays once, however often the notice comes', async () => {
-    const p = player();
+    const p = await player();
     expect(await plays(p)).toBe(0);
     const outTradeNo = await buy(p, 1, 2, 3);
     expect(await plays(p)).toBe(3);
     expect(await plays(p, 2)).toBe(0);
-    const pay = db().prepare('SELECT amount, kind FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo);
+    const pay = (await shop.sql.get('SELECT amount, kind FROM pay_orders WHERE out_trade_no = ?', outTradeNo));
     expect(pay).toEqual({ amount: 15, kind: 'puzzle' });
     expect(await ok('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, p.token)).toMatchObject({ state: 'paid' });
     const bought = await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token);
@@ -102,21 +101,21 @@ describe('puzzle catalogue and plays', () => {
     ['an unknown product', { jigId: 99, payType: 0, payId: 1, couponId: -1 }, '拼图不存在'],
     ['the exclusive code for Alipay', { jigId: 1, payType: 2, payId: 1, couponId: -1 }, '参数格式错误：payType'],
   ])('refuses an order for %s', async (_case, fields, errmsg) => {
-    const reply = await shop.post('/jigsawOrder/createJigsawOrder', fields, player().token);
+    const reply = await shop.post('/jigsawOrder/createJigsawOrder', fields, (await player()).token);
     expect([reply.errcode, reply.errmsg]).toEqual([400, errmsg]);
   });
 
   it("shows no one else's order", async () => {
-    const owner = player();
+    const owner = await player();
     const outTradeNo = await buy(owner);
-    const reply = await shop.post('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, player().token);
+    const reply = await shop.post('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, (await player()).token);
     expect(reply.errcode).toBe(400);
   });
 });
 
 describe('puzzle games', () => {
   it('spends one play per start and refuses a start with none left', async () => {
-    const p = player();
+    const p = await player();
     expect((await start(p)).errmsg).toBe('剩余次数不足，请先购买');
     await buy(p, 1, 1);
     const reply = await start(p);
@@ -129,17 +128,17 @@ describe('puzzle games', () => {
   });
 
   it('never spends more plays than bought under concurrent starts', async () => {
-    const p = player();
+    const p = await player();
     await buy(p, 1, 2);
     const replies = await Promise.all(Array.from({ length: 12 }, () => start(p)));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.errcode === 300)).toHaveLength(9);
     expect(await plays(p)).toBe(0);
-    expect(db().prepare('SELECT COUNT(*) FROM puzzle_games WHERE user_id = ?').pluck().get(p.id)).toBe(3);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM puzzle_games WHERE user_id = ?', p.id)).toBe(3);
   });
 
   it('serves the nine pieces cut from the board picture', async () => {
-    const p = player();
+    const p = await player();
     await buy(p, 1, 1);
     const { imgList } = (await start(p)).data as { imgList: { indexid: number; imgpath: string }[] };
     const first = imgList.find((i) => i.indexid === 1)!;
@@ -156,12 +155,12 @@ describe('puzzle games', () => {
     ['a perfect fit after the clock ran out', 100, 25, { type: 0, integral: 5000, completion: 100 }],
     ['a negative fit', -100, 25, { type: 1, integral: 3000, completion: -100 }],
   ])('pays by the award rule for %s', async (_case, score, useTime, result) => {
-    const p = player();
+    const p = await player();
     await buy(p, 1, 1);
     const reId = await startOk(p);
     expect(await end(p, reId, score, useTime).then((r) => r.data)).toEqual(result);
-    expect(pointsOf(p.id)).toBe(result.integral);
-    expect(ledgerOf(p.id)).toEqual([{ change: result.integral, reason: '拼图奖励：无线蓝牙耳机' }]);
+    expect(await pointsOf(p.id)).toBe(result.integral);
+    expect(await ledgerOf(p.id)).toEqual([{ change: result.integral, reason: '拼图奖励：无线蓝牙耳机' }]);
     const list = await ok<any[]>('/jigsawRecord/getUserJigsawRecordList', {}, p.token);
     expect(list).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', completion: score, type: `获得${result.integral}积分`, time: expect.any(String) }]);
   });
@@ -170,33 +169,33 @@ describe('puzzle games', () => {
     ['faster than the count-down allows', 20, 3],
     ['long after its time', 10, 120],
   ])('records a game ended %s but pays the lower reward', async (_case, useTime, seconds) => {
-    const p = player();
+    const p = await player();
     await buy(p, 1, 1);
     const reId = await startOk(p);
     const reply = await end(p, reId, 100, useTime, seconds);
     expect(reply.data).toEqual({ type: 1, integral: 3000, completion: 100 });
-    expect(db().prepare('SELECT use_time, timely FROM puzzle_games WHERE re_id = ?').get(reId)).toEqual({ use_time: useTime, timely: 0 });
+    expect(await shop.sql.get('SELECT use_time, timely FROM puzzle_games WHERE re_id = ?', reId)).toEqual({ use_time: useTime, timely: 0 });
   });
 
   it('ends a game once: a repeated end answers the stored result and pays nothing more', async () => {
-    const p = player();
+    const p = await player();
     await buy(p, 1, 1);
     const reId = await startOk(p);
     const first = await end(p, reId, 96, 12);
     const again = await Promise.all([end(p, reId, 40, 12, 0), end(p, reId, 100, 12, 0)]);
     expect(again.map((r) => r.data)).toEqual([first.data, first.data]);
-    expect(pointsOf(p.id)).toBe(5000);
-    expect(ledgerOf(p.id)).toHaveLength(1);
+    expect(await pointsOf(p.id)).toBe(5000);
+    expect(await ledgerOf(p.id)).toHaveLength(1);
   });
 
   it("ends only the caller's own game", async () => {
-    const owner = player();
+    const owner = await player();
     await buy(owner, 1, 1);
     const reId = await startOk(owner);
-    const other = player();
+    const other = await player();
     const reply = await end(other, reId, 100, 10);
     expect([reply.errcode, reply.errmsg]).toEqual([400, '本局游戏不存在']);
-    expect(pointsOf(other.id)).toBe(0);
+    expect(await pointsOf(other.id)).toBe(0);
     expect((await end(owner, reId, 100, 10, 0)).data).toMatchObject({ integral: 5000 });
   });
 
@@ -206,18 +205,18 @@ describe('puzzle games', () => {
     ['a plain number', () => '100'],
     ['a decimal score', (p: Player) => enCrypt('95.5', p.account, FALLBACK)],
   ])('refuses %s and leaves the game open', async (_case, forge) => {
-    const p = player();
+    const p = await player();
     await buy(p, 1, 1);
     const reId = await startOk(p);
     const reply = await end(p, reId, forge(p), 10);
     expect([reply.errcode, reply.errmsg]).toEqual([400, '成绩无效']);
-    expect(pointsOf(p.id)).toBe(0);
+    expect(await pointsOf(p.id)).toBe(0);
     expect((await end(p, reId, 95, 10, 0)).data).toMatchObject({ integral: 5000 });
   });
 
   it('reads a score encrypted with the score key for an account that is empty', async () => {
-    const p = player();
-    db().prepare("UPDATE users SET account = '' WHERE id = ?").run(p.id);
+    const p = await player();
+    await shop.sql.run("UPDATE users SET account = '' WHERE id = ?", p.id);
     p.account = '';
     await buy(p, 1, 1);
     const reId = await startOk(p);

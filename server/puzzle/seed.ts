@@ -1,4 +1,6 @@
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
+import { insertPrice, insertProduct } from './repo';
 
 // Goods pictures for the lobby, a board picture of the same goods for the game.
 const PRODUCTS: [title: string, goods: string, board: string][] = [
@@ -16,12 +18,10 @@ const PRICES: [counter: number, nowprice: number][] = [
 ];
 
 /** Demo puzzle products and the price options of their plays. */
-export function seedPuzzle(deps: ServerDeps): void {
+export async function seedPuzzle(q: Queryable, deps: ServerDeps): Promise<void> {
   const now = deps.clock.now();
-  const product = deps.db.prepare('INSERT INTO puzzle_products (title, jigsaw_img, img, bg_img, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  PRODUCTS.forEach(([title, goods, board], i) =>
-    product.run(title, `/static/images/goods/${goods}.svg`, `/static/images/goods/${goods}.svg`, `/static/images/pintu/boards/${board}.svg`, i, now),
-  );
-  const price = deps.db.prepare('INSERT INTO puzzle_prices (nowprice, counter, sort) VALUES (?, ?, ?)');
-  PRICES.forEach(([counter, nowprice], i) => price.run(nowprice, counter, i));
+  for (const [i, [title, goods, board]] of PRODUCTS.entries()) {
+    await insertProduct(q, { title, jigsaw_img: `/static/images/goods/${goods}.svg`, img: `/static/images/goods/${goods}.svg`, bg_img: `/static/images/pintu/boards/${board}.svg`, sort: i, created_at: now });
+  }
+  for (const [i, [counter, nowprice]] of PRICES.entries()) await insertPrice(q, { nowprice, counter, sort: i });
 }

@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import type { ServerDeps } from '../core/deps';
+import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
 import { formatChinaTime } from '../core/time';
-import { addPoints } from '../cabinet/points';
-import { inTransaction } from '../db/database';
-import { createPayment, findPayOrder, type PaidHandler, type Provider } from '../payments/service';
+import type { PaidHandler } from '../core/hooks';
+import { changePoints } from '../points/service';
+import { transaction } from '../db/transaction';
+import { createPayment, findPayOrder, type Provider } from '../payments/service';
 import { ensurePieces, pieceUrl } from './pieces';
-import { puzzleRepo, type GameRow, type ProductRow } from './repo';
+import * as repo from './repo';
+import type { GameRow, ProductRow } from './repo';
 import { decryptScore } from './scoreCipher';
 
 export const PUZZLE_KIND = 'puzzle';
@@ -30,36 +33,35 @@ function productEntry(p: ProductRow) {
   return { id: p.id, title: p.title, jigsawImg: p.jigsaw_img, img: p.img, bgImg: p.bg_img };
 }
 
-export function listProducts(deps: ServerDeps) {
-  return puzzleRepo(deps.db).products().map(productEntry);
+export async function listProducts(deps: ServerDeps) {
+  return (await repo.products(deps.db)).map(productEntry);
 }
 
 export function listPrices(deps: ServerDeps) {
-  return puzzleRepo(deps.db).prices();
+  return repo.prices(deps.db);
 }
 
-export function playsLeft(deps: ServerDeps, userId: number, productId: number): number {
-  return puzzleRepo(deps.db).playsLeft(userId, productId);
+export function playsLeft(deps: ServerDeps, userId: number, productId: number): Promise<number> {
+  return repo.playsLeft(deps.db, userId, productId);
 }
 
-function productOf(deps: ServerDeps, productId: number): ProductRow {
-  return puzzleRepo(deps.db).product(productId) ?? fail('拼图不存在');
+async function productOf(q: Queryable, productId: number): Promise<ProductRow> {
+  return (await repo.product(q, productId)) ?? fail('拼图不存在');
 }
 
 /** A money order for one price option; the price comes from the server's own list. */
 export function createOrder(deps: ServerDeps, input: { userId: number; productId: number; priceId: number; provider: Provider }) {
-  return inTransaction(deps.db, () => {
-    const repo = puzzleRepo(deps.db);
-    const product = productOf(deps, input.productId);
-    const price = repo.price(input.priceId) ?? fail('购买选项不存在');
-    const payment = createPayment(deps, {
+  return transaction(deps, async (trx) => {
+    const product = await productOf(trx, input.productId);
+    const price = (await repo.price(trx, input.priceId)) ?? fail('购买选项不存在');
+    const payment = await createPayment(trx, deps, {
       kind: PUZZLE_KIND,
       userId: input.userId,
       amount: price.nowprice,
       provider: input.provider,
       subject: `${product.title} 拼图 ${price.counter}次`,
     });
-    repo.insertOrder({
+    await repo.insertOrder(trx, {
       outTradeNo: payment.outTradeNo,
       userId: input.userId,
       productId: product.id,
@@ -73,25 +75,22 @@ export function createOrder(deps: ServerDeps, input: { userId: number; productId
 }
 
 /** The paid notice: the order's plays are added once, inside the transaction that marks it paid. */
-export const fulfilPaid: PaidHandler = (deps, payOrder) => {
-  const repo = puzzleRepo(deps.db);
-  const order = repo.order(payOrder.out_trade_no);
-  if (!order || !repo.markPaid(order.out_trade_no, deps.clock.now())) return;
-  repo.addPlays(order.user_id, order.product_id, order.counter);
+export const fulfilPaid: PaidHandler = async (q, deps, payOrder) => {
+  const order = await repo.order(q, payOrder.out_trade_no);
+  if (!order || !(await repo.markPaid(q, order.out_trade_no, deps.clock.now()))) return;
+  await repo.addPlays(q, order.user_id, order.product_id, order.counter);
 };
 
-export function orderStatus(deps: ServerDeps, userId: number, outTradeNo: string) {
-  const order = puzzleRepo(deps.db).order(outTradeNo);
+export async function orderStatus(deps: ServerDeps, userId: number, outTradeNo: string) {
+  const order = await repo.order(deps.db, outTradeNo);
   if (!order || order.user_id !== userId) fail('订单不存在');
-  const pay = findPayOrder(deps, outTradeNo);
+  const pay = await findPayOrder(deps.db, outTradeNo);
   if (order.state !== 'paid' || !pay || pay.state === 'created') refuse('订单未支付');
   return { outTradeNo, state: 'paid', counter: order.counter };
 }
 
-export function purchases(deps: ServerDeps, userId: number) {
-  return puzzleRepo(deps.db)
-    .paidOrdersOf(userId)
-    .map((o) => ({ jigsawImg: o.jigsaw_img, title: o.title, count: o.counter, time: formatChinaTime(o.paid_at), price: o.amount }));
+export async function purchases(deps: ServerDeps, userId: number) {
+  return (await repo.paidOrdersOf(deps.db, userId)).map((o) => ({ jigsawImg: o.jigsaw_img, title: o.title, count: o.counter, time: formatChinaTime(o.paid_at!), price: o.amount }));
 }
 
 /** Draws `list` in a random order. */
@@ -106,14 +105,14 @@ function shuffled<T>(list: T[], random: () => number): T[] {
 
 /** Spends one play of the product and opens a game of the caller, with the nine pieces in random order. */
 export async function startGame(deps: ServerDeps, userId: number, productId: number) {
-  const product = productOf(deps, productId);
+  const product = await productOf(deps.db, productId);
   // Cut before the play is spent: a missing picture costs the user nothing.
   await ensurePieces(deps.config, product);
   const reId = crypto.randomBytes(12).toString('hex');
-  inTransaction(deps.db, () => {
-    const repo = puzzleRepo(deps.db);
-    if (!repo.takePlay(userId, product.id)) refuse('剩余次数不足，请先购买');
-    repo.openGame({ reId, userId, productId: product.id, startedAt: deps.clock.now() });
+  await transaction(deps, async (trx) => {
+    // Guard of "a play is spent once": the conditional UPDATE ... WHERE plays > 0.
+    if (!(await repo.takePlay(trx, userId, product.id))) refuse('剩余次数不足，请先购买');
+    await repo.openGame(trx, { reId, userId, productId: product.id, startedAt: deps.clock.now() });
   });
   const pieces = Array.from({ length: 9 }, (_, i) => ({ id: product.id * 100 + i + 1, indexid: i + 1, imgpath: pieceUrl(product.id, i + 1) }));
   return { reId, imgList: shuffled(pieces, deps.random) };
@@ -132,9 +131,8 @@ function resultOf(game: Pick<GameRow, 'type' | 'integral' | 'completion'>) {
 
 /** Ends the caller's open game once: decrypts the fit, pays by the award rule and records the game. */
 export function endGame(deps: ServerDeps, user: { id: number; account: string }, reId: string, completion: string, useTime: number) {
-  return inTransaction(deps.db, () => {
-    const repo = puzzleRepo(deps.db);
-    const game = repo.gameOf(user.id, reId) ?? fail('本局游戏不存在');
+  return transaction(deps, async (trx) => {
+    const game = (await repo.gameOf(trx, user.id, reId)) ?? fail('本局游戏不存在');
     // A repeated end answers what the first one recorded and pays nothing more.
     if (game.state === 'ended') return resultOf(game);
     const score = decryptScore(completion, user.account, deps.config.scoreFallbackKey);
@@ -143,15 +141,20 @@ export function endGame(deps: ServerDeps, user: { id: number; account: string },
     const timely = isTimely(game.started_at, endedAt, useTime);
     const high = timely && score > AWARD_THRESHOLD;
     const ended = { completion: score, useTime, type: high ? HIGH_TYPE : LOW_TYPE, integral: high ? HIGH_REWARD : LOW_REWARD, timely, endedAt };
-    if (!repo.endGame(game.id, ended)) return resultOf(repo.gameOf(user.id, reId)!);
-    const product = repo.product(game.product_id);
-    addPoints(deps, user.id, ended.integral, `拼图奖励：${product?.title ?? ''}`);
+    // Guard of "one end per game": the conditional UPDATE ... WHERE state = 'open'; a parallel end finds it taken.
+    if (!(await repo.endGame(trx, game.id, ended))) return resultOf((await repo.gameOf(trx, user.id, reId))!);
+    const product = await repo.product(trx, game.product_id);
+    await changePoints(trx, deps, user.id, ended.integral, `拼图奖励：${product?.title ?? ''}`);
     return resultOf({ type: ended.type, integral: ended.integral, completion: ended.completion });
   });
 }
 
-export function games(deps: ServerDeps, userId: number) {
-  return puzzleRepo(deps.db)
-    .endedGamesOf(userId)
-    .map((g) => ({ jigsawImg: g.jigsaw_img, title: g.title, completion: g.completion, type: `获得${g.integral}积分`, time: formatChinaTime(g.ended_at) }));
+export async function games(deps: ServerDeps, userId: number) {
+  return (await repo.endedGamesOf(deps.db, userId)).map((g) => ({
+    jigsawImg: g.jigsaw_img,
+    title: g.title,
+    completion: g.completion,
+    type: `获得${g.integral}积分`,
+    time: formatChinaTime(g.ended_at!),
+  }));
 }

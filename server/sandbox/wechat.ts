@@ -22,7 +22,7 @@ export function registerWeChatSandbox(app: FastifyInstance, deps: ServerDeps): v
     const body = request.body as { identity?: unknown } | undefined;
     const identity = typeof body?.identity === 'string' ? body.identity : '';
     if (!IDENTITY.test(identity)) return reply.status(400).send({ ok: false, message: '授权参数错误' });
-    return reply.send({ ok: true, code: issueWeChatCode(deps, sandboxOpenid(identity)) });
+    return reply.send({ ok: true, code: await issueWeChatCode(deps, sandboxOpenid(identity)) });
   });
   // Answers only while the sandbox is on, which is how the web edition knows to draw its sheets.
   app.post('/sandbox/wechat/status', async (_request, reply) => reply.send({ ok: true }));

@@ -5,10 +5,10 @@ import { applyShipment } from './service';
 /** Delivery requests: won goods leave the cabinet for an address. */
 export const shippingDomain: Domain = {
   name: 'shipping',
-  endpoints(api) {
-    api.add('/userCommRecord/userApplyCommodity', 'user', ({ fields, user, deps }) => {
+  register(api) {
+    api.add('/userCommRecord/userApplyCommodity', 'user', async ({ fields, user, deps }) => {
       if (!fields.has('idlist')) fail('请选择要发货的商品');
-      applyShipment(deps, user().id, fields.ids('idlist'), fields.int('addressId', { min: 1 }));
+      await applyShipment(deps, user().id, fields.ids('idlist'), fields.int('addressId', { min: 1 }));
       return null;
     });
   },

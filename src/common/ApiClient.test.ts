@@ -3,7 +3,8 @@ import { createTestContext, flush } from '../testing/context';
 import { raw } from '../platform/fakes';
 import { FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS, encodeForm } from './ApiClient';
 
-const PATH = '/box/getBoxList';
+// An endpoint without a declared reply shape: the wrapper's own rules alone.
+const PATH = '/bUser/getPhoneCode';
 
 function setup(token = '') {
   const { ctx, platform } = createTestContext();
@@ -153,5 +154,42 @@ describe('ApiClient.post outcomes', () => {
     ctx.api.post(PATH, {}, onReply);
     await flush();
     expect(platform.http.requests(PATH).map((r) => r.fields.token)).toEqual(['first', undefined]);
+  });
+});
+
+describe('ApiClient.post reply shapes', () => {
+  const BOXES = '/box/getBoxList';
+  const box = { id: 3, title: '数码盲盒', price: 59, img: '/static/a.svg' };
+
+  it.each([
+    ['a list holding null', [box, null]],
+    ['a record where a list belongs', { 0: box }],
+    ['a missing field', [{ title: '数码盲盒', price: 59 }]],
+    ['a number as text', [{ ...box, id: '3' }]],
+    ['no data', null],
+  ])('a 200 reply with %s reaches the screen as a failure without data', async (_name, data) => {
+    const { ctx, platform, onReply } = setup('t');
+    platform.http.on(BOXES, { errcode: 200, errmsg: '', data });
+    ctx.api.post(BOXES, {}, onReply);
+    await flush();
+    expect(onReply).toHaveBeenCalledWith({ errcode: -1, errmsg: '网络出错' });
+    expect(platform.store.get('token')).toBe('t');
+  });
+
+  it('passes a fitting reply on whole, fields the client does not read included', async () => {
+    const { ctx, platform, onReply } = setup();
+    const reply = { errcode: 200, errmsg: '', data: [{ ...box, extra: { any: 1 } }] };
+    platform.http.on(BOXES, reply);
+    ctx.api.post(BOXES, {}, onReply);
+    await flush();
+    expect(onReply).toHaveBeenCalledWith(reply);
+  });
+
+  it('leaves refusals alone, whatever their data', async () => {
+    const { ctx, platform, onReply } = setup();
+    platform.http.on(BOXES, { errcode: 300, errmsg: '没有了', data: null });
+    ctx.api.post(BOXES, {}, onReply);
+    await flush();
+    expect(onReply).toHaveBeenCalledWith({ errcode: 300, errmsg: '没有了', data: null });
   });
 });

@@ -1,5 +1,6 @@
 import type { Feedback, Http, LocalStore, Navigator, Timers } from '../platform/types';
 import { endSession, sessionToken } from './session';
+import type { Shape } from './shape';
 
 /** The server's reply envelope. */
 export interface ApiResponse<T = any> {
@@ -47,6 +48,8 @@ export interface ApiClientDeps {
   timers: Timers;
   navigator: Navigator;
   baseUrl: string;
+  /** The declared shape of `data` by endpoint path; a path without one is not checked. */
+  shapes?: ReadonlyMap<string, Shape>;
 }
 
 /** The one request wrapper: adds the token, handles expired sessions, flagged messages and transport errors. */
@@ -56,6 +59,13 @@ export class ApiClient {
   /** Settles once the request has ended in any way: replied, expired (1001) or no reply at all. */
   post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
     return this.send(path, fields, onReply);
+  }
+
+  /** A successful reply fits when its `data` has the endpoint's shape; other replies carry no data a screen relies on. */
+  private fits(path: string, reply: ApiResponse): boolean {
+    if (reply.errcode !== 200) return true;
+    const shape = this.deps.shapes?.get(path);
+    return !shape || shape(reply.data);
   }
 
   private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
@@ -79,6 +89,12 @@ export class ApiClient {
           ? parsed
           : { errcode: reply.status === 200 ? -1 : reply.status, errmsg: NETWORK_ERROR_TEXT };
       onReply(failed as ApiResponse<T>);
+      return;
+    }
+    if (!this.fits(path, parsed)) {
+      // Data of the wrong shape is no success: the screen takes its failure path (its own toast, if
+      // any, says "网络出错") and keeps what it shows.
+      onReply({ errcode: -1, errmsg: NETWORK_ERROR_TEXT } as ApiResponse<T>);
       return;
     }
     if (parsed.errcode === 1001) {

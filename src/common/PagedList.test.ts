@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, flush } from '../testing/context';
 import { ScreenController } from './ScreenController';
-import { PagedList, initialPagedState, listOf, pageOf, type FooterTexts, type PagedListState, type ReplyAction } from './PagedList';
+import { PagedList, footerState, initialPagedState, listOf, pageOf, type FooterTexts, type PagedListState, type ReplyAction } from './PagedList';
 import type { ApiResponse } from './ApiClient';
 
 const PATH = '/things/list';
@@ -55,6 +55,20 @@ describe('PagedList', () => {
     expect(state.list).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
     expect(platform.http.requests(PATH).map((r) => r.fields.pageIndex)).toEqual(['1', '2', '3']);
     expect(list.loadNext()).toBe(false);
+  });
+
+  it('asks for no next page while page 1 is on its way, and the footer reads "loading" meanwhile', async () => {
+    const { platform, list, state } = setup();
+    platform.http.hold(PATH);
+    list.reload();
+    expect(footerState(state)).toBe('loading');
+    expect(list.loadNext()).toBe(false);
+    await flush();
+    platform.http.release(PATH, pagedServer(45, 20)({ fields: { pageIndex: '1' } }));
+    await flush();
+    expect(footerState(state)).toBe('more');
+    expect(platform.http.requests(PATH)).toHaveLength(1);
+    expect(state.list[0]).toBe(1);
   });
 
   it('a reload from page 3 asks for page 1 and replaces the list', async () => {

@@ -57,9 +57,12 @@ export class PagedList<T> {
     this.send();
   }
 
-  /** The next page, only while the footer reads "more"; true when one was asked for. */
+  /**
+   * The next page, only while the footer reads "more" and nothing is on its way (a next page asked
+   * for before page 1 has arrived would be appended to nothing); true when one was asked for.
+   */
   loadNext(): boolean {
-    if (this.state.loadMore !== 'more') return false;
+    if (this.state.loadMore !== 'more' || this.state.waiting) return false;
     this.state.pageIndex += 1;
     this.state.loadMore = 'loading';
     this.send();
@@ -107,6 +110,11 @@ export function pageOf<T>(data: unknown): { items: T[]; hasNext: boolean } {
 /** A one-request list: `data` itself is the list. */
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
+}
+
+/** What the footer shows: "loading" also while page 1 is on its way. */
+export function footerState(state: PagedListState<unknown>): FooterState {
+  return state.waiting ? 'loading' : state.loadMore;
 }
 
 /** Footer texts of a screen, one per state. */

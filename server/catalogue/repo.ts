@@ -1,0 +1,79 @@
+import type { Insertable } from 'kysely';
+import type { Queryable } from '../db/schema';
+import { COMMODITY_JOIN_COLUMNS } from './commodity';
+import type { BoxCountersTable, CommoditiesTable } from './tables';
+
+/** Named queries of the catalogue: series, tiers, goods, quantity options, notices, activities. */
+
+export function seriesOnSale(q: Queryable) {
+  return q.selectFrom('box_series').select(['id', 'title', 'price', 'img', 'sort', 'on_sale']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export function seriesOnSaleById(q: Queryable, id: number) {
+  return q.selectFrom('box_series').select(['id', 'title', 'price', 'img', 'sort', 'on_sale']).where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
+}
+
+export function tiersOf(q: Queryable, boxId: number) {
+  return q.selectFrom('box_tiers').selectAll().where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute();
+}
+
+export function goodsOfSeries(q: Queryable, boxId: number) {
+  return q
+    .selectFrom('box_goods as g')
+    .innerJoin('box_tiers as t', 't.id', 'g.tier_id')
+    .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
+    .select(['t.id as t_id', 't.title as t_title', 't.image as t_image', ...COMMODITY_JOIN_COLUMNS])
+    .where('g.box_id', '=', boxId)
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .execute();
+}
+
+const COUNTER_COLUMNS = ['id', 'count', 'title', 'strdesc', 'state', 'isdesc'] as const;
+
+export function allCounters(q: Queryable) {
+  return q.selectFrom('box_counters').select(COUNTER_COLUMNS).orderBy('sort').orderBy('id').execute();
+}
+
+export function counterById(q: Queryable, id: number) {
+  return q.selectFrom('box_counters').select(COUNTER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Quantity options with the ids given (demo data, fixtures); an id that exists already is kept as it is. */
+export async function insertCountersUnlessPresent(q: Queryable, counters: Insertable<BoxCountersTable>[]): Promise<void> {
+  await q.insertInto('box_counters').values(counters).onConflict((oc) => oc.column('id').doNothing()).execute();
+}
+
+export function allNotices(q: Queryable) {
+  return q.selectFrom('notices').select(['id', 'content']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function insertNotice(q: Queryable, notice: { content: string; sort: number; created_at: number }): Promise<void> {
+  await q.insertInto('notices').values(notice).execute();
+}
+
+export function activitiesOfType(q: Queryable, type: number) {
+  return q.selectFrom('activities').select(['id', 'type', 'title', 'img', 'jumpurl']).where('type', '=', type).orderBy('sort').orderBy('id').execute();
+}
+
+export async function insertActivity(q: Queryable, activity: { type: number; title: string; img: string; jumpurl: string; sort: number; created_at: number }): Promise<void> {
+  await q.insertInto('activities').values(activity).execute();
+}
+
+export async function insertCommodity(q: Queryable, goods: Insertable<CommoditiesTable>): Promise<number> {
+  return (await q.insertInto('commodities').values(goods).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number }): Promise<number> {
+  return (await q.insertInto('box_series').values(series).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertTier(q: Queryable, tier: { box_id: number; title: string; image: string; number: number; state: number; sort: number }): Promise<number> {
+  return (await q.insertInto('box_tiers').values(tier).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function linkGoods(q: Queryable, link: { box_id: number; tier_id: number; commodity_id: number; sort: number }): Promise<void> {
+  await q.insertInto('box_goods').values(link).execute();
+}

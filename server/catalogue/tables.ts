@@ -1,0 +1,88 @@
+import type { Generated, Selectable } from 'kysely';
+
+/** Goods: what boxes hold, what the mall sells, what fragments compound into. */
+export interface CommoditiesTable {
+  id: Generated<number>;
+  title: string;
+  specs: Generated<string>;
+  /** Price in points in the mall. */
+  integral: Generated<number>;
+  /** Price in yuan. */
+  price: Generated<number>;
+  /** Points paid out when a won item is exchanged. */
+  boxintegral: Generated<number>;
+  /** JSON list of picture paths; the first is the cover. */
+  imgs: Generated<string>;
+  desc_imgs: Generated<string>;
+  category_id: number | null;
+  in_mall: Generated<number>;
+  created_at: number;
+}
+
+export interface BoxSeriesTable {
+  id: Generated<number>;
+  title: string;
+  price: number;
+  img: Generated<string>;
+  sort: Generated<number>;
+  on_sale: Generated<number>;
+  created_at: number;
+}
+
+export interface BoxTiersTable {
+  id: Generated<number>;
+  box_id: number;
+  title: string;
+  image: Generated<string>;
+  /** Probability in percent. */
+  number: number;
+  state: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface BoxGoodsTable {
+  id: Generated<number>;
+  box_id: number;
+  tier_id: number;
+  commodity_id: number;
+  sort: Generated<number>;
+}
+
+export interface BoxCountersTable {
+  id: Generated<number>;
+  count: number;
+  title: string;
+  strdesc: string | null;
+  state: Generated<number>;
+  isdesc: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  content: string;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  type: number;
+  title: Generated<string>;
+  img: string;
+  jumpurl: Generated<string>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface CatalogueTables {
+  commodities: CommoditiesTable;
+  box_series: BoxSeriesTable;
+  box_tiers: BoxTiersTable;
+  box_goods: BoxGoodsTable;
+  box_counters: BoxCountersTable;
+  notices: NoticesTable;
+  activities: ActivitiesTable;
+}
+
+export type CommodityRow = Selectable<CommoditiesTable>;

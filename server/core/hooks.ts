@@ -1,0 +1,89 @@
+import type { Queryable } from '../db/schema';
+import type { ServerDeps } from './deps';
+import type { PayOrderRow } from '../payments/tables';
+import type { UserBoxRow } from '../cabinet/tables';
+
+/** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
+export type OpenResult =
+  | { type: 0; data: { id: number; commodityId: number; img: string; title: string }[] }
+  | { type: 1; parValue: number; useValue: number; title: string }
+  | { type: 2; value: number }
+  | { type: 3; title: string; img: string };
+
+/** Fulfils a paid order; runs once, inside the transaction that marks it paid (a throw undoes the payment). */
+export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
+/** Draws and credits the content of one opened box inside the opening's transaction; null when nothing can be drawn. */
+export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
+/** One list of `/userCommRecord/getUserCommodityList`, by its `type`. */
+export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[]>;
+/** Runs inside the transaction that creates or deletes the user. */
+export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number) => Promise<void>;
+
+function addOnce<K, V>(map: Map<K, V>, key: K, value: V, what: string): void {
+  if (map.has(key)) throw new Error(`${what} ${String(key)} registered twice`);
+  map.set(key, value);
+}
+
+/**
+ * The places where one domain's event is another domain's business. `buildServer` makes one and
+ * hands it to every domain's `register`; the domain that raises an event asks it for the handlers.
+ */
+export class Hooks {
+  private readonly paid = new Map<string, PaidHandler>();
+  private readonly openers = new Map<number, BoxOpener>();
+  private ordinary: BoxOpener | null = null;
+  private readonly listers = new Map<number, GoodsLister>();
+  private readonly created: UserHandler[] = [];
+  private readonly deleted: UserHandler[] = [];
+
+  /** A domain names its order kind and what fulfils a paid order of that kind. */
+  onOrderPaid(kind: string, handler: PaidHandler): void {
+    addOnce(this.paid, kind, handler, 'paid handler for order kind');
+  }
+
+  paidHandler(kind: string): PaidHandler | undefined {
+    return this.paid.get(kind);
+  }
+
+  /** The draw for a kind of box (`btype`). */
+  onBoxOpen(btype: number, opener: BoxOpener): void {
+    addOnce(this.openers, btype, opener, 'opener for box type');
+  }
+
+  /** The draw for every kind of box that has none of its own. */
+  setOrdinaryOpener(opener: BoxOpener): void {
+    this.ordinary = opener;
+  }
+
+  opener(btype: number): BoxOpener | null {
+    return this.openers.get(btype) ?? this.ordinary;
+  }
+
+  onGoodsList(type: number, lister: GoodsLister): void {
+    addOnce(this.listers, type, lister, 'goods list of type');
+  }
+
+  goodsLister(type: number): GoodsLister | undefined {
+    return this.listers.get(type);
+  }
+
+  /** A domain that gives new users something (welcome coupons, ...). */
+  onUserCreated(handler: UserHandler): void {
+    this.created.push(handler);
+  }
+
+  /** Called by every path that registers a user, inside its transaction. */
+  async userCreated(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+    for (const handler of this.created) await handler(q, deps, userId);
+  }
+
+  /** A domain with something of the user's that the foreign keys do not delete. */
+  onUserDeleted(handler: UserHandler): void {
+    this.deleted.push(handler);
+  }
+
+  /** Called inside the deletion's transaction, before the user's row goes. */
+  async userDeleted(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+    for (const handler of this.deleted) await handler(q, deps, userId);
+  }
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { migrationNames } from './migrate';
+import { startTestServer } from '../testing/testServer';
+
+const ROUND_ONE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'round1');
+const folders: string[] = [];
+afterEach(() => {
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A data folder as the first server left it: its .sql migrations applied and recorded by file name. */
+function roundOneFolder(files = fs.readdirSync(ROUND_ONE).sort()): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-round1-'));
+  folders.push(dir);
+  const db = new BetterSqlite3(path.join(dir, 'kalondi.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  for (const file of files) {
+    db.exec(fs.readFileSync(path.join(ROUND_ONE, file), 'utf8'));
+    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, 1);
+  }
+  db.prepare("INSERT INTO users (id, account, nick_name, phone, integral, created_at) VALUES (7, 'K00000007', '老用户', '13700000007', 40, 1)").run();
+  db.close();
+  return dir;
+}
+
+describe('a database made by the first server', () => {
+  it.each([
+    ['with every migration of its time', undefined],
+    ['that missed the later ones', ['001_core.sql', '010_accounts.sql', '020_catalogue.sql']],
+  ])('is carried on %s: data kept, migrations renamed, the rest applied', async (_name, files) => {
+    const dataDir = roundOneFolder(files);
+    const layer = await openDatabase({ dataDir });
+    try {
+      const names = (await layer.db.selectFrom('schema_migrations' as never).select('name' as never).orderBy('name' as never).execute()) as { name: string }[];
+      expect(names.map((r) => r.name)).toEqual(migrationNames());
+      expect(await layer.db.selectFrom('users').select(['nick_name', 'integral']).where('id', '=', 7).executeTakeFirst()).toEqual({ nick_name: '老用户', integral: 40 });
+      expect(await layer.db.selectFrom('fixed_orders').select('id').execute()).toEqual([]);
+    } finally {
+      await layer.close();
+    }
+  });
+
+  it('serves its users through the server as before', async () => {
+    const dataDir = roundOneFolder();
+    const shop = await startTestServer({ config: { dataDir, databaseUrl: undefined }, seed: false });
+    try {
+      const balance = await shop.sql.value('SELECT integral FROM users WHERE id = 7');
+      expect(balance).toBe(40);
+      expect((await shop.post('/box/getBoxList')).errcode).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('refuses a database of a newer server, naming DATA_DIR, and leaves it untouched', async () => {
+    const dataDir = roundOneFolder();
+    const file = path.join(dataDir, 'kalondi.db');
+    const raw = new BetterSqlite3(file);
+    raw.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES ('990_from_the_future', 1)").run();
+    raw.close();
+    await expect(openDatabase({ dataDir })).rejects.toThrow(`DATA_DIR (${dataDir})`);
+    const after = new BetterSqlite3(file, { readonly: true });
+    expect(after.prepare("SELECT COUNT(*) FROM schema_migrations WHERE name LIKE '%.sql'").pluck().get()).toBe(fs.readdirSync(ROUND_ONE).length);
+    after.close();
+  });
+});

@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely';
+import type { AccountsTables } from '../accounts/tables';
+import type { AddressesTables } from '../addresses/tables';
+import type { AppUpdateTables } from '../appUpdate/tables';
+import type { BoxOrdersTables } from '../boxOrders/tables';
+import type { CabinetTables } from '../cabinet/tables';
+import type { CatalogueTables } from '../catalogue/tables';
+import type { CouponsTables } from '../coupons/tables';
+import type { FixedBoxesTables } from '../fixedBoxes/tables';
+import type { InvitationsTables } from '../invitations/tables';
+import type { PaymentsTables } from '../payments/tables';
+import type { PointsTables } from '../points/tables';
+import type { PuzzleTables } from '../puzzle/tables';
+import type { ShippingTables } from '../shipping/tables';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** Every table, as each domain declares its own in `<domain>/tables.ts`. */
+export interface Database
+  extends AccountsTables,
+    AddressesTables,
+    AppUpdateTables,
+    BoxOrdersTables,
+    CabinetTables,
+    CatalogueTables,
+    CouponsTables,
+    FixedBoxesTables,
+    InvitationsTables,
+    PaymentsTables,
+    PointsTables,
+    PuzzleTables,
+    ShippingTables {
+  meta: MetaTable;
+}
+
+/** The whole database or one transaction of it: every query function takes one. */
+export type Queryable = Kysely<Database>;
+
+export type Engine = 'sqlite' | 'postgres';

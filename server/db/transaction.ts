@@ -1,0 +1,79 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Database, Engine, Queryable } from './schema';
+
+export interface DbHandle {
+  db: Kysely<Database>;
+  engine: Engine;
+}
+
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only: run SERIALIZABLE, for a rule that reads rows and then writes on what it read
+   * and has no row to lock (nothing exists yet). SQLite transactions are serialisable anyway.
+   */
+  serializable?: boolean;
+}
+
+/** Serialisation failure and deadlock: PostgreSQL rolled the transaction back and it may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+export const MAX_ATTEMPTS = 5;
+
+function isRetryable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
+}
+
+const inside = new AsyncLocalStorage<true>();
+
+/** True while the caller runs inside `transaction(...)`: a query on the whole database there is a mistake. */
+export function insideTransaction(): boolean {
+  return inside.getStore() === true;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `fn` in one transaction and commits when it resolves; a throw rolls everything back.
+ * SQLite: BEGIN IMMEDIATE, so the write lock is taken at the start and writers queue.
+ * PostgreSQL: READ COMMITTED (or SERIALIZABLE when asked); a serialisation failure or deadlock
+ * runs `fn` again, at most MAX_ATTEMPTS times, so `fn` must do nothing outside the database
+ * that cannot be repeated. Inside `fn`, use `trx` only: on SQLite the one connection is taken.
+ */
+export async function transaction<T>(handle: DbHandle, fn: (trx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (handle.engine === 'sqlite') {
+    return handle.db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await inside.run(true, () => fn(conn));
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(conn).catch(() => {});
+        throw error;
+      }
+    });
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const begin = handle.db.transaction();
+      return await (options.serializable ? begin.setIsolationLevel('serializable') : begin).execute((trx) => inside.run(true, () => fn(trx)));
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
+      // A short random pause, so that the transactions that collided do not collide again.
+      await pause(Math.random() * 10 * attempt);
+    }
+  }
+}
+
+/**
+ * Locks the selected rows until the transaction ends (PostgreSQL's FOR UPDATE). SQLite has no
+ * row locks and needs none: BEGIN IMMEDIATE already holds the database's one write lock.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(handle: { engine: Engine }, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return handle.engine === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Rows an UPDATE or DELETE touched, from Kysely's result. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
+  return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0n);
+}

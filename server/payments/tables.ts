@@ -1,0 +1,23 @@
+import type { Generated, Selectable } from 'kysely';
+
+export type Provider = 'wxpay' | 'alipay';
+
+/** Every order paid through a provider; `kind` names the domain that fulfils it. */
+export interface PayOrdersTable {
+  out_trade_no: string;
+  kind: string;
+  user_id: number;
+  amount: number;
+  provider: Provider;
+  subject: string;
+  state: Generated<'created' | 'paid' | 'closed' | 'refunded'>;
+  notify_count: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PaymentsTables {
+  pay_orders: PayOrdersTable;
+}
+
+export type PayOrderRow = Selectable<PayOrdersTable>;
