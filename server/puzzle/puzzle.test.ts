@@ -96,6 +96,17 @@ describe('puzzle catalogue and plays', () => {
     expect(bought).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', count: 3, time: expect.any(String), price: 15 }]);
   });
 
+  it('adds the plays of every paid order to what is left, also when orders are paid at the same time', async () => {
+    const p = await player();
+    await buy(p, 1, 2);
+    await startOk(p);
+    await buy(p, 1, 1);
+    expect(await plays(p)).toBe(3);
+    await Promise.all([buy(p, 1, 3, 2), buy(p, 1, 3, 2), buy(p, 1, 1, 2)]);
+    expect(await plays(p)).toBe(3 + 6 + 6 + 1);
+    expect(await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token)).toHaveLength(5);
+  });
+
   it.each([
     ['an unknown option', { jigId: 1, payType: 0, payId: 99, couponId: -1 }, '购买选项不存在'],
     ['an unknown product', { jigId: 99, payType: 0, payId: 1, couponId: -1 }, '拼图不存在'],
