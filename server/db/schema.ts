@@ -18,6 +18,14 @@ export interface MetaTable {
   value: string;
 }
 
+/** The last claimed interval of each periodic job (server/core/schedule.ts). */
+export interface JobLeasesTable {
+  job: string;
+  slot: number;
+  runner: string;
+  claimed_at: number;
+}
+
 /** Every table, as each domain declares its own in `<domain>/tables.ts`. */
 export interface Database
   extends AccountsTables,
@@ -34,6 +42,7 @@ export interface Database
     PuzzleTables,
     ShippingTables {
   meta: MetaTable;
+  job_leases: JobLeasesTable;
 }
 
 /** The whole database or one transaction of it: every query function takes one. */

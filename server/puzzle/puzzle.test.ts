@@ -160,6 +160,15 @@ describe('puzzle games', () => {
     expect(fs.readdirSync(path.join(shop.dataDir, 'pieces', '1')).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `${n}.png`));
   });
 
+  it('cuts the pieces when one is asked of a server process that has none yet, and knows only real pieces', async () => {
+    fs.rmSync(path.join(shop.dataDir, 'pieces'), { recursive: true, force: true });
+    const res = await fetch(shop.url + '/static/pieces/2/8.png');
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    for (const address of ['/static/pieces/2/0.png', '/static/pieces/2/10.png', '/static/pieces/99/1.png', '/static/pieces/2/..%2F1%2F1.png']) {
+      expect((await fetch(shop.url + address)).status, address).toBe(404);
+    }
+  });
+
   it.each([
     ['a fit above 90', 91, 15, { type: 0, integral: 5000, completion: 91 }],
     ['a fit of exactly 90', 90, 15, { type: 1, integral: 3000, completion: 90 }],
