@@ -17,6 +17,8 @@ export interface NewUserBox {
   out_trade_no: string | null;
   created_at: number;
   expires_at: number | null;
+  bonus_tier: string | null;
+  bonus_percent: number;
 }
 
 export async function insertUserBox(q: Queryable, box: NewUserBox): Promise<number> {
@@ -34,6 +36,11 @@ export function unopenedBoxesOf(q: Queryable, userId: number, now: number): Prom
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+}
+
+/** Every box the user ever had in the cabinet, whatever became of it. */
+export function allBoxesOf(q: Queryable, userId: number): Promise<UserBoxRow[]> {
+  return q.selectFrom('user_boxes').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
 export function usersBox(q: Queryable, userId: number, id: number): Promise<UserBoxRow | undefined> {

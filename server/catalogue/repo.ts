@@ -38,7 +38,7 @@ export function allCounters(q: Queryable) {
 }
 
 export function counterById(q: Queryable, id: number) {
-  return q.selectFrom('box_counters').select(COUNTER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return q.selectFrom('box_counters').select([...COUNTER_COLUMNS, 'bonus_tier', 'bonus_percent']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Quantity options with the ids given (demo data, fixtures); an id that exists already is kept as it is. */
@@ -64,6 +64,11 @@ export async function insertActivity(q: Queryable, activity: { type: number; tit
 
 export async function insertCommodity(q: Queryable, goods: Insertable<CommoditiesTable>): Promise<number> {
   return (await q.insertInto('commodities').values(goods).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The goods item of that title (the first one added, if several share it). */
+export function commodityByTitle(q: Queryable, title: string) {
+  return q.selectFrom('commodities').select(['id', 'title', 'price']).where('title', '=', title).orderBy('id').executeTakeFirst();
 }
 
 export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number }): Promise<number> {

@@ -2,6 +2,7 @@ import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
 import type { PayOrderRow } from '../payments/tables';
 import type { UserBoxRow } from '../cabinet/tables';
+import type { BoxRecord } from '../cabinet/records';
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
 export type OpenResult =
@@ -16,6 +17,10 @@ export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) =
 export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
 /** One list of `/userCommRecord/getUserCommodityList`, by its `type`. */
 export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[]>;
+/** Lets go of what an unpaid order held; runs inside the transaction that closes it. */
+export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
+/** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
+export type BoxRecordLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<BoxRecord[]>;
 /** Runs inside the transaction that creates or deletes the user. */
 export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number) => Promise<void>;
 
@@ -33,8 +38,10 @@ export class Hooks {
   private readonly openers = new Map<number, BoxOpener>();
   private ordinary: BoxOpener | null = null;
   private readonly listers = new Map<number, GoodsLister>();
+  private readonly records: BoxRecordLister[] = [];
   private readonly created: UserHandler[] = [];
   private readonly deleted: UserHandler[] = [];
+  private readonly closed: ClosedHandler[] = [];
 
   /** A domain names its order kind and what fulfils a paid order of that kind. */
   onOrderPaid(kind: string, handler: PaidHandler): void {
@@ -65,6 +72,24 @@ export class Hooks {
 
   goodsLister(type: number): GoodsLister | undefined {
     return this.listers.get(type);
+  }
+
+  /** A domain that holds something for unpaid orders (a reserved coupon) and lets go of it when one closes. */
+  onOrderClosed(handler: ClosedHandler): void {
+    this.closed.push(handler);
+  }
+
+  async orderClosed(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
+    for (const handler of this.closed) await handler(q, deps, order);
+  }
+
+  /** A domain whose purchases count as box purchases (exclusive orders) adds them to the box records. */
+  onBoxRecords(lister: BoxRecordLister): void {
+    this.records.push(lister);
+  }
+
+  boxRecordListers(): readonly BoxRecordLister[] {
+    return this.records;
   }
 
   /** A domain that gives new users something (welcome coupons, ...). */

@@ -7,10 +7,12 @@ import type { CabinetTables } from '../cabinet/tables';
 import type { CatalogueTables } from '../catalogue/tables';
 import type { CouponsTables } from '../coupons/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
+import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
+import type { RateLimitTables } from '../rateLimits/tables';
 import type { ShippingTables } from '../shipping/tables';
 
 export interface MetaTable {
@@ -36,10 +38,12 @@ export interface Database
     CatalogueTables,
     CouponsTables,
     FixedBoxesTables,
+    FragmentsTables,
     InvitationsTables,
     PaymentsTables,
     PointsTables,
     PuzzleTables,
+    RateLimitTables,
     ShippingTables {
   meta: MetaTable;
   job_leases: JobLeasesTable;

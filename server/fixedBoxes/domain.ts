@@ -3,8 +3,10 @@ import { Reply } from '../core/endpoints';
 import { fail } from '../core/errors';
 import { checkPeriodically } from '../core/schedule';
 import { seedFixedBoxes } from './seed';
+import { fixedBoxRecords } from './records';
 import { settleThisInterval } from './settling';
 import {
+  refundShortOrdersOf,
   boxById,
   changeBox,
   counters,
@@ -25,6 +27,8 @@ export const fixedBoxesDomain: Domain = {
   name: 'fixedBoxes',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(FIXED_KIND, fulfilPaid);
+    hooks.onUserDeleted(refundShortOrdersOf);
+    hooks.onBoxRecords(fixedBoxRecords);
     api.add('/box/getFixedBoxList', 'guest', ({ deps }) => listSlots(deps));
     api.add('/counter/getFixedBoxCountList', 'guest', ({ deps }) => counters(deps));
     api.add('/fiexdBoxRecord/chargeBoxRecord', 'guest', ({ fields, deps }) => changeBox(deps, fields.int('boxId', { min: 1 })));

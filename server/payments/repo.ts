@@ -13,6 +13,10 @@ export function findPayOrder(q: Queryable, outTradeNo: string): Promise<PayOrder
   return q.selectFrom('pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }
 
+export function payOrdersAmong(q: Queryable, outTradeNos: string[]) {
+  return q.selectFrom('pay_orders').select(['out_trade_no', 'amount', 'state']).where('out_trade_no', 'in', outTradeNos).execute();
+}
+
 export async function countNotice(q: Queryable, outTradeNo: string): Promise<void> {
   await q
     .updateTable('pay_orders')
@@ -30,6 +34,38 @@ export function markPaid(q: Queryable, outTradeNo: string, paidAt: number): Prom
     .where('state', '=', 'created')
     .returningAll()
     .executeTakeFirst();
+}
+
+/** created -> closed (cancelled, or left unpaid too long); the order as closed, or undefined when it was not waiting. */
+export function markClosed(q: Queryable, outTradeNo: string): Promise<PayOrderRow | undefined> {
+  return q.updateTable('pay_orders').set({ state: 'closed' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'created').returningAll().executeTakeFirst();
+}
+
+export async function setSettlement(q: Queryable, outTradeNo: string, settlement: 'forfeited' | 'refunded'): Promise<void> {
+  await q.updateTable('pay_orders').set({ settlement }).where('out_trade_no', '=', outTradeNo).execute();
+}
+
+/** Copies a user's payment records into the archive of deleted accounts, under a reference that names no one. */
+export async function archivePaymentsOf(q: Queryable, userId: number, accountRef: string, now: number): Promise<void> {
+  const rows = await q.selectFrom('pay_orders').selectAll().where('user_id', '=', userId).execute();
+  for (const row of rows) {
+    await q
+      .insertInto('closed_account_payments')
+      .values({
+        out_trade_no: row.out_trade_no,
+        account_ref: accountRef,
+        kind: row.kind,
+        amount: row.amount,
+        provider: row.provider,
+        subject: row.subject,
+        state: row.state,
+        settlement: row.settlement,
+        created_at: row.created_at,
+        paid_at: row.paid_at,
+        closed_at: now,
+      })
+      .execute();
+  }
 }
 
 /** paid -> refunded; false when the order was not (or no longer) paid. */

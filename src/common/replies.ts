@@ -1,5 +1,5 @@
 import { apis, type ApiKey } from './apis';
-import { list, num, oneOf, optional, record, text, unknown, type Shape } from './shape';
+import { bool, list, num, oneOf, optional, record, text, unknown, type Shape } from './shape';
 
 // The shape of each reply's `data`, declared once beside the shared data types (model.ts) and
 // checked by the request wrapper where replies enter: a 200 reply that does not fit reaches its
@@ -45,6 +45,9 @@ const replyShapes: Partial<Record<ApiKey, Shape>> = {
   getNoticeList: list(record({ content: text })),
   getActivityList: list(record({ img: optional(text), jumpurl: optional(text) })),
   getShareCount: num,
+  getuserInviterList: list(record({ phone: text, time: text })),
+  // A known number answers only inState; a new one also the session, as a login does.
+  inviterRegister: record({ inState: bool, token: optional(oneOf(text, num)), user: optional(record({})) }),
   getUserErrOrderList: list(record({ orderNo: oneOf(text, num), type: num, surCount: num, lackCount: num })),
   getFixedBoxList: list(fixedBoxSlotShape),
   getFixedBoxCountList: list(boxCounterShape),
@@ -63,12 +66,28 @@ const replyShapes: Partial<Record<ApiKey, Shape>> = {
   getAddress: list(addressShape),
   getDefaultAddress: optional(addressShape),
   getAppUpData: unknown,
-  // Lists whose screens read each entry's fields with care of their own: entries must be records.
-  getCouponList: list(record({})),
-  getIntegralList: list(record({})),
-  getPatchList: list(record({})),
-  getPatchGoodsList: list(record({})),
-  getBoxRecord: list(record({})),
+  getCouponList: list(couponShape),
+  getIntegralList: list(record({ title: text, subject: optional(text), state: num, integral: num, createtime: text })),
+  getPatchList: list(record({ id: num, commImg: optional(text), title: text, price: num, fragmentImg: optional(list(text)) })),
+  getPatchGoodsList: list(record({ id: num, commImg: optional(text), title: text, price: num, createTime: optional(text) })),
+  getPatchDetails: record({ title: text, imgList: list(record({ img: text, count: num })), isCompound: unknown }),
+  getBoxRecord: list(record({ title: text, box: record({ boxcount: num, state: num, btype: num, createTime: text, price: num }) })),
+  getOrderDetail: record({
+    state: num,
+    ctype: num,
+    errState: optional(num),
+    errmsg: optional(text),
+    address: optional(addressShape),
+    img: optional(text),
+    title: optional(text),
+    specs: optional(text),
+    commodity: optional(record({ integral: optional(num), price: optional(num) })),
+    outTradeNo: optional(oneOf(text, num)),
+    createTime: optional(text),
+    boxIntegral: optional(num),
+    integral: optional(num),
+    price: optional(num),
+  }),
   getGoodsType: list(record({})),
   getPintuList: list(record({ id: num, title: text, jigsawImg: text, img: text, bgImg: text })),
   getPintuPrice: list(record({ id: num, nowprice: num, counter: num })),
