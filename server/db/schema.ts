@@ -8,6 +8,8 @@ import type { CatalogueTables } from '../catalogue/tables';
 import type { CouponsTables } from '../coupons/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { InvitationsTables } from '../invitations/tables';
+import type { MallTables } from '../mall/tables';
+import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
@@ -29,6 +31,8 @@ export interface Database
     CouponsTables,
     FixedBoxesTables,
     InvitationsTables,
+    MallTables,
+    OrdersTables,
     PaymentsTables,
     PointsTables,
     PuzzleTables,
