@@ -114,6 +114,7 @@ describe('the points mall, walked as a user', () => {
     await snap(page, 'mall-checkout-points');
     await checkout.getByRole('button', { name: '确认付款' }).tap();
     await page.getByText('购买成功').waitFor();
+    await page.getByText('购买成功').waitFor({ state: 'hidden' });
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mall/index');
 
     await topScreen(page).getByText('我可兑换的商品').tap();
