@@ -50,6 +50,17 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's loading indicator goes through its post (or showLoading) so that it dies with the screen.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name=/^(show|hide)Loading$/][callee.object.property.name='feedback']", message: "Use post(..., { loading: '...' }) or the screen's showLoading." },
+      ],
+    },
+  },
+  {
     // Imports point downwards: the platform is the bottom layer and is handed what it needs (the screen table).
     files: ['src/platform/**/*.{ts,vue}'],
     ignores: ['src/platform/**/*.test.ts'],

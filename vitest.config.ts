@@ -12,7 +12,7 @@ export default defineConfig({
       {
         extends: true,
         // SQLite by default; TEST_DATABASE=postgres runs the same suite on a throwaway PostgreSQL cluster.
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000, globalSetup: ['server/testing/globalSetup.ts'] },
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000, globalSetup: ['server/testing/globalSetup.ts'], setupFiles: ['server/testing/setup.ts'] },
       },
       {
         extends: true,

@@ -25,8 +25,9 @@ async function refill(shop: TestServer, boxId: number): Promise<void> {
   await shop.sql.run('UPDATE fixed_box_goods SET surplus = total WHERE box_id = ?', boxId);
 }
 
-async function round(shop: TestServer, boxId: number, options: number[]) {
-  const users = await Promise.all(Array.from({ length: CONCURRENT }, () => shop.newUser()));
+async function round(shop: TestServer, boxId: number, options: number[], roundNo: number) {
+  // Numbers of their own per round: random ones collided now and then across 500 buyers.
+  const users = await Promise.all(Array.from({ length: CONCURRENT }, (_, i) => shop.newUser(`1396${String(roundNo).padStart(3, '0')}${String(i).padStart(4, '0')}`)));
   const orders = await Promise.all(
     users.map(async (user, i) => {
       const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: boxId, payType: 2, payId: options[i % 3], couponId: -1 }, user.token);
@@ -64,7 +65,7 @@ try {
   const results = [];
   for (let r = 0; r < ROUNDS; r++) {
     await refill(shop, boxId);
-    results.push(await round(shop, boxId, options));
+    results.push(await round(shop, boxId, options, r));
   }
   const perSecond = results.map((r) => (r.settled / r.ms) * 1000).sort((a, b) => a - b);
   const oversold = results.reduce((sum, r) => sum + r.oversold, 0);

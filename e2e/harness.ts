@@ -48,12 +48,14 @@ export interface ShopOptions {
    * the LAN reaches it: plain http on an address that is not localhost, an insecure page.
    */
   hostName?: string;
+  /** false starts the server with its sandbox partners off, as in production. */
+  sandbox?: boolean;
 }
 
 /** The real server on a free port with a temporary data folder, and Debian's Chromium. */
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   if (!fs.existsSync(path.resolve('dist/index.html'))) throw new Error('build the web edition first (vite build)');
-  const server = await startTestServer();
+  const server = await startTestServer(options.sandbox === undefined ? {} : { config: { sandbox: options.sandbox } });
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   let url = server.url;
   if (options.hostName) {

@@ -23,7 +23,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function openFromHome(page: Page, entry: RegExp, route: string): Promise<void> {
-  await page.getByRole('tab', { name: '盲盒', exact: true }).click();
+  await page.locator('.kd-tabbar').getByText('盲盒', { exact: true }).click();
   await expect.poll(() => routeOf(page)).toBe('pages/home/index');
   await topScreen(page).getByRole('button', { name: entry }).click();
   await expect.poll(() => routeOf(page)).toBe(route);
@@ -38,7 +38,7 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 
 /** The lock notices of the cabinet's box tab, after switching to it. */
 async function cabinetLockNotices(page: Page): Promise<number> {
-  await page.getByRole('tab', { name: '盒柜', exact: true }).click();
+  await page.locator('.kd-tabbar').getByText('盒柜', { exact: true }).click();
   await expect.poll(() => routeOf(page)).toBe('pages/cabinet/index');
   await expect.poll(() => topScreen(page).getByText(LOCK_NOTICE).count(), { timeout: 10000 }).toBeGreaterThan(0);
   return topScreen(page).getByText(LOCK_NOTICE).count();
@@ -155,7 +155,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     expect(freeBoxes).toBe(3);
 
     // The home entry now says the day is used up; a fourth share on the share screen is refused by the server.
-    await a.getByRole('tab', { name: '盲盒', exact: true }).click();
+    await a.locator('.kd-tabbar').getByText('盲盒', { exact: true }).click();
     await topScreen(a).getByRole('button', { name: /免费盲盒 3\/3/ }).click();
     await expect.poll(() => a.getByText('今日领取已达上限').isVisible()).toBe(true);
     await a.goto(shop.server.url + '/?at=share#/pages/common/share');
@@ -167,5 +167,36 @@ describe('invitations and the free-box share, as two people walk them', () => {
     await settled(a);
     await snap(a, 'share-refused');
     expect(await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2', userA.id)).toBe(3);
+  });
+});
+
+describe('sharing without the sandbox, on a phone that reaches the shop over the LAN', () => {
+  let lan: Shop;
+  beforeAll(async () => {
+    lan = await startShop({ hostName: 'kalondi-lan.test', sandbox: false });
+  });
+  afterAll(async () => {
+    await lan?.close();
+  });
+
+  it('copies the link and says so; a copy is no share, so no dialog and no free box', async () => {
+    const user = await lan.server.newUser();
+    const storage = { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) };
+    const { page } = await lan.open('pages/common/invite', { storage });
+    await expect.poll(() => routeOf(page)).toBe('pages/common/invite');
+    // An insecure page: the browser offers neither its share sheet nor the async clipboard.
+    expect(await page.evaluate(() => [window.isSecureContext, typeof navigator.share, typeof navigator.clipboard])).toEqual([false, 'undefined', 'undefined']);
+    await topScreen(page).getByRole('button', { name: '邀请好友', exact: true }).click();
+    await expect.poll(() => page.getByText('链接已复制，请打开微信粘贴发送给好友').isVisible()).toBe(true);
+    expect(await page.getByRole('dialog', { name: '微信分享' }).count()).toBe(0);
+    expect(await page.locator('.van-dialog').filter({ hasText: '等待好友接收邀请' }).isVisible()).toBe(false);
+    await settled(page);
+    await snap(page, 'invite-share-copied');
+
+    await page.goto(lan.url + '/?at=share#/pages/common/share');
+    await expect.poll(() => routeOf(page)).toBe('pages/common/share');
+    await topScreen(page).getByRole('button', { name: '微信分享' }).click();
+    await expect.poll(() => page.getByText('链接已复制，请打开微信粘贴发送给好友').isVisible()).toBe(true);
+    expect(await lan.server.post('/userShare/getUseShareCount', {}, user.token)).toMatchObject({ data: 0 });
   });
 });

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       webRoot: path.resolve('./dist'),
       staticRoot: path.resolve('./static'),
       logRequests: false,
+      clusterProcesses: 2,
     });
   });
 
@@ -48,6 +49,7 @@ describe('loadConfig', () => {
     ['a merchant key', { PAY_SANDBOX_KEY: 'k-123' }, { paySandboxKey: 'k-123' }],
     ['a score key', { SCORE_FALLBACK_KEY: 'A1b2C3d4E5f6G7h8' }, { scoreFallbackKey: 'A1b2C3d4E5f6G7h8' }],
     ['request logs', { LOG_REQUESTS: '1' }, { logRequests: true }],
+    ['a cluster size', { CLUSTER_PROCESSES: '4' }, { clusterProcesses: 4 }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -68,6 +70,7 @@ describe('loadConfig', () => {
     ['an unknown request-log word', { LOG_REQUESTS: 'verbose' }, 'LOG_REQUESTS'],
     // "prod" would otherwise leave the sandbox partners on where production was meant.
     ['a shortened production', { NODE_ENV: 'prod' }, 'NODE_ENV'],
+    ['an empty cluster', { CLUSTER_PROCESSES: '0' }, 'CLUSTER_PROCESSES'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });

@@ -22,6 +22,8 @@ export interface ServerConfig {
   staticRoot: string;
   /** Write request logs. */
   logRequests: boolean;
+  /** Server processes `npm run start:cluster` starts. */
+  clusterProcesses: number;
 }
 
 /** The environment as the settings read it: each value text, or absent. */
@@ -80,6 +82,7 @@ const schema = {
     WEB_ROOT: { type: 'string', default: './dist', description: 'a folder path' },
     STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
     LOG_REQUESTS: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
+    CLUSTER_PROCESSES: { type: 'integer', minimum: 1, maximum: 64, default: 2, description: 'a whole number of processes from 1 to 64' },
   },
 } as const;
 
@@ -98,6 +101,7 @@ interface ParsedSettings {
   WEB_ROOT: string;
   STATIC_ROOT: string;
   LOG_REQUESTS?: boolean;
+  CLUSTER_PROCESSES: number;
 }
 
 /** The names of every setting the server reads. */
@@ -167,5 +171,6 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     webRoot: path.resolve(root, s.WEB_ROOT),
     staticRoot: path.resolve(root, s.STATIC_ROOT),
     logRequests: s.LOG_REQUESTS ?? false,
+    clusterProcesses: s.CLUSTER_PROCESSES,
   };
 }

@@ -59,6 +59,15 @@ describe('SMS codes', () => {
     expect((await login(phone, second)).errcode).toBe(200);
   });
 
+  it('sends to many numbers asked for at once, and once to one number asked for at once', async () => {
+    const phones = Array.from({ length: 40 }, freshPhone);
+    const replies = await Promise.all(phones.map((phoneNumber) => shop.post('/bUser/getPhoneCode', { phoneNumber })));
+    expect(replies.map((r) => r.errcode)).toEqual(phones.map(() => 200));
+    const phoneNumber = freshPhone();
+    const same = await Promise.all(Array.from({ length: 10 }, () => shop.post('/bUser/getPhoneCode', { phoneNumber })));
+    expect(same.filter((r) => r.errcode === 200)).toHaveLength(1);
+  });
+
   it('expires a code after 5 minutes', async () => {
     const phone = freshPhone();
     const code = await requestCode(phone);
@@ -141,6 +150,24 @@ describe('WeChat login', () => {
     const idOf = (r: { data?: unknown }) => (r.data as { user: { id: number } }).user.id;
     expect(idOf(second)).toBe(idOf(first));
     expect(idOf(other)).not.toBe(idOf(first));
+  });
+
+  it('registers one user with one welcome gift when first logins of one identity race', async () => {
+    const identity = 'browser-identity-race1';
+    const codes = await Promise.all(Array.from({ length: 6 }, () => grant(identity)));
+    const replies = await Promise.all(codes.map((code) => shop.post('/bUser/weChatAppLogin', { code, channel: 'vivo' })));
+    expect(replies.map((r) => r.errcode)).toEqual(codes.map(() => 200));
+    const ids = new Set(replies.map((r) => (r.data as { user: { id: number } }).user.id));
+    expect(ids.size).toBe(1);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', [...ids][0])).toBe(2);
+  });
+
+  it('logs in once with one SMS code however many logins race with it', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => login(phone, code)));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.errmsg === '验证码已失效，请重新获取')).toHaveLength(5);
   });
 
   it('refuses an old code', async () => {

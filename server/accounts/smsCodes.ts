@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
@@ -22,10 +23,12 @@ export async function sendSmsCode(deps: ServerDeps, phone: string): Promise<void
   const now = deps.clock.now();
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
   // One send per number and minute: the window is read and then written, with no row to lock
-  // when the number has none yet, so on PostgreSQL the transaction is SERIALIZABLE (and retried).
+  // when the number has none yet. On PostgreSQL a lock on the number itself queues its senders
+  // (SERIALIZABLE failed sends to different numbers asked for at once); SQLite's writers queue anyway.
   await transaction(
     deps,
     async (trx) => {
+      if (deps.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx);
       const last = await lastSmsCodeSentAt(trx, phone);
       if (last && now - last.created_at < RESEND_AFTER_MS) {
         const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000);
@@ -34,7 +37,6 @@ export async function sendSmsCode(deps: ServerDeps, phone: string): Promise<void
       await closeOpenSmsCodes(trx, phone, now);
       await insertSmsCode(trx, { phone, code_hash: hashCode(phone, code), created_at: now, expires_at: now + CODE_TTL_MS });
     },
-    { serializable: true },
   );
   deps.log.info(`[sms-sandbox] phone=${phone} code=${code}`);
 }

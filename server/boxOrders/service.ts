@@ -7,6 +7,7 @@ import { findCounter, findSeries } from '../catalogue/service';
 import { consumeCoupon, couponForOrder } from '../coupons/service';
 import { addCabinetBox } from '../cabinet/boxes';
 import type { BoxOrderRow } from './tables';
+import * as repo from './repo';
 
 export type { BoxOrderRow };
 
@@ -59,28 +60,25 @@ export async function createBoxOrder(deps: ServerDeps, request: BoxOrderRequest)
       provider: request.provider,
       subject: `${priced.title} x${priced.count}`,
     });
-    await trx
-      .insertInto('box_orders')
-      .values({
-        out_trade_no: payment.outTradeNo,
-        user_id: request.userId,
-        box_id: request.boxId,
-        counter_id: request.countId,
-        title: priced.title,
-        count: priced.count,
-        unit_price: priced.unitPrice,
-        coupon_id: priced.couponId,
-        discount: priced.discount,
-        amount: priced.amount,
-        created_at: deps.clock.now(),
-      })
-      .execute();
+    await repo.insertBoxOrder(trx, {
+      out_trade_no: payment.outTradeNo,
+      user_id: request.userId,
+      box_id: request.boxId,
+      counter_id: request.countId,
+      title: priced.title,
+      count: priced.count,
+      unit_price: priced.unitPrice,
+      coupon_id: priced.couponId,
+      discount: priced.discount,
+      amount: priced.amount,
+      created_at: deps.clock.now(),
+    });
     return payment;
   });
 }
 
 export async function findBoxOrder(q: Queryable, outTradeNo: string): Promise<BoxOrderRow | null> {
-  return (await q.selectFrom('box_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()) ?? null;
+  return (await repo.boxOrderByTradeNo(q, outTradeNo)) ?? null;
 }
 
 /** The caller's box payment order, or null for an unknown one or someone else's. */

@@ -20,6 +20,14 @@ export interface MetaTable {
   value: string;
 }
 
+/** The last claimed interval of each periodic job (server/core/schedule.ts). */
+export interface JobLeasesTable {
+  job: string;
+  slot: number;
+  runner: string;
+  claimed_at: number;
+}
+
 /** Every table, as each domain declares its own in `<domain>/tables.ts`. */
 export interface Database
   extends AccountsTables,
@@ -38,6 +46,7 @@ export interface Database
     PuzzleTables,
     ShippingTables {
   meta: MetaTable;
+  job_leases: JobLeasesTable;
 }
 
 /** The whole database or one transaction of it: every query function takes one. */

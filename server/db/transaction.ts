@@ -23,11 +23,24 @@ function isRetryable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
 }
 
-const inside = new AsyncLocalStorage<true>();
+/**
+ * Telling a query on the whole database inside a transaction (a mistake) from an ordinary one needs
+ * AsyncLocalStorage, which slows every promise of the process (a quarter fewer box openings in the
+ * bench). The test suites switch the check on (server/testing/setup.ts); the shop runs without it.
+ */
+let inside: AsyncLocalStorage<true> | null = null;
 
-/** True while the caller runs inside `transaction(...)`: a query on the whole database there is a mistake. */
+export function checkQueriesInsideTransactions(): void {
+  inside ??= new AsyncLocalStorage<true>();
+}
+
+function within<T>(fn: () => Promise<T>): Promise<T> {
+  return inside ? inside.run(true, fn) : fn();
+}
+
+/** True while the caller runs inside `transaction(...)` (known in test runs only). */
 export function insideTransaction(): boolean {
-  return inside.getStore() === true;
+  return inside?.getStore() === true;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -44,7 +57,7 @@ export async function transaction<T>(handle: DbHandle, fn: (trx: Queryable) => P
     return handle.db.connection().execute(async (conn) => {
       await sql`BEGIN IMMEDIATE`.execute(conn);
       try {
-        const result = await inside.run(true, () => fn(conn));
+        const result = await within(() => fn(conn));
         await sql`COMMIT`.execute(conn);
         return result;
       } catch (error) {
@@ -56,7 +69,7 @@ export async function transaction<T>(handle: DbHandle, fn: (trx: Queryable) => P
   for (let attempt = 1; ; attempt++) {
     try {
       const begin = handle.db.transaction();
-      return await (options.serializable ? begin.setIsolationLevel('serializable') : begin).execute((trx) => inside.run(true, () => fn(trx)));
+      return await (options.serializable ? begin.setIsolationLevel('serializable') : begin).execute((trx) => within(() => fn(trx)));
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
       // A short random pause, so that the transactions that collided do not collide again.

@@ -1,7 +1,9 @@
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
 import { fail } from '../core/errors';
+import { checkPeriodically } from '../core/schedule';
 import { seedFixedBoxes } from './seed';
+import { settleThisInterval } from './settling';
 import {
   boxById,
   changeBox,
@@ -12,13 +14,11 @@ import {
   listBoxes,
   listSlots,
   orderState,
-  settleExpired,
   settleOrder,
   unsettledOrders,
 } from './service';
 
 const TRADE_NO = { max: 64, pattern: /^[A-Za-z0-9]+$/ };
-const SETTLE_EVERY_MS = 10 * 60 * 1000;
 
 /** Exclusive series: numbered boxes with a shared, visible stock, their orders and short-order settling. */
 export const fixedBoxesDomain: Domain = {
@@ -53,21 +53,9 @@ export const fixedBoxesDomain: Domain = {
   },
   seed: seedFixedBoxes,
   start(deps) {
-    let running: Promise<void> = Promise.resolve();
-    const run = async () => {
-      try {
-        const n = await settleExpired(deps);
-        if (n > 0) deps.log.info(`settled ${n} exclusive short orders after 24 hours`);
-      } catch (error) {
-        deps.log.error(`settling exclusive short orders failed: ${String(error)}`);
-      }
-    };
-    running = run();
-    const timer = setInterval(() => (running = run()), SETTLE_EVERY_MS);
-    timer.unref();
-    return async () => {
-      clearInterval(timer);
-      await running;
-    };
+    return checkPeriodically(deps, 'settling exclusive short orders', async () => {
+      const n = await settleThisInterval(deps);
+      if (n) deps.log.info(`settled ${n} exclusive short orders after 24 hours`);
+    });
   },
 };

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { SHORT_ORDER_TTL_MS, settleExpired } from './service';
+import { SETTLE_EVERY_MS, settleThisInterval } from './settling';
+import { addExclusiveSeries, type ExclusiveFixture } from './testFixtures';
 
 let shop: TestServer;
 const clock = { time: 0, now: () => clock.time };
@@ -13,38 +15,8 @@ afterEach(async () => {
   await shop.close();
 });
 
-interface Fixture {
-  seriesId: number;
-  boxIds: number[];
-  /** Option id by its count (0 = whole box). */
-  option: Record<number, number>;
-}
-
-/** One series priced 10 yuan; each numbered box holds the given pieces of three goods items. */
-async function fixture(boxes: number[][]): Promise<Fixture> {
-  const db = shop.db;
-  const now = clock.now();
-  const id = (row: { id: number }) => row.id;
-  const seriesId = id(
-    await db.insertInto('fixed_series').values({ title: '测试专属', price: 10, img: '/static/images/fixed/banner-1.svg', created_at: now }).returning('id').executeTakeFirstOrThrow(),
-  );
-  const goods: number[] = [];
-  for (const n of [1, 2, 3]) {
-    goods.push(
-      id(await db.insertInto('commodities').values({ title: '奖品' + n, imgs: JSON.stringify([`/static/images/goods/goods-0${n}.svg`]), created_at: now }).returning('id').executeTakeFirstOrThrow()),
-    );
-  }
-  const boxIds: number[] = [];
-  for (const [b, pieces] of boxes.entries()) {
-    const total = pieces.reduce((s, n) => s + n, 0);
-    const boxId = id(await db.insertInto('fixed_boxes').values({ series_id: seriesId, idx: b + 1, total }).returning('id').executeTakeFirstOrThrow());
-    for (const [g, n] of pieces.entries()) await db.insertInto('fixed_box_goods').values({ box_id: boxId, commodity_id: goods[g], total: n, surplus: n, sort: g }).execute();
-    boxIds.push(boxId);
-  }
-  const option: Record<number, number> = {};
-  for (const count of [0, 1, 3, 5]) option[count] = id(await db.insertInto('fixed_counters').values({ title: 'x' + count, count }).returning('id').executeTakeFirstOrThrow());
-  return { seriesId, boxIds, option };
-}
+type Fixture = ExclusiveFixture;
+const fixture = (boxes: number[][]): Promise<Fixture> => addExclusiveSeries(shop.db, clock.now(), boxes);
 
 interface Created {
   outTradeNo: string;
@@ -239,6 +211,27 @@ describe('settling a short order', () => {
     expect(await state(buyer.token, whole.outTradeNo)).toMatchObject({ type: 0, surCount: 2 });
     expect(await refunded(whole.outTradeNo)).toBe(30);
     expect((await shop.post('/fiexdBoxOrder/getUserErrOrderList', {}, buyer.token)).data).toEqual([]);
+  });
+});
+
+describe('the settling job with two servers on one database', () => {
+  it('settles once per interval, whichever server claims it', async () => {
+    const second = await startTestServer({ seed: false, clock, config: { databaseUrl: shop.server.deps.config.databaseUrl, dataDir: shop.dataDir } });
+    try {
+      const f = await fixture([[2, 2, 1]]);
+      const { buyer, whole } = await shortWholeBox(f, 3);
+      clock.time += SHORT_ORDER_TTL_MS;
+      const both = () => Promise.all([settleThisInterval(shop.server.deps), settleThisInterval(second.server.deps)]);
+      // One of them settles the expired order; the other finds the interval taken.
+      expect((await both()).filter((n) => n !== null)).toEqual([1]);
+      expect(await both()).toEqual([null, null]);
+      clock.time += SETTLE_EVERY_MS;
+      expect((await both()).filter((n) => n !== null)).toEqual([0]);
+      expect(await refunded(whole.outTradeNo)).toBe(30);
+      expect(await cabinet(buyer.id)).toBe(2);
+    } finally {
+      await second.close();
+    }
   });
 });
 

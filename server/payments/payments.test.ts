@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { createPayment, findPayOrder, notifyPaid, verifyPayment } from './service';
+import { createPayment, findPayOrder, newTradeNo, notifyPaid, verifyPayment } from './service';
 
 let t: TestServer;
 const fulfilled: string[] = [];
@@ -23,6 +23,15 @@ async function sandbox(path: string, body: unknown) {
   const response = await fetch(t.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
+
+describe('trade numbers', () => {
+  it('stay apart among many made in one second and fit the providers (32 letters and digits)', () => {
+    const now = Date.UTC(2026, 0, 5, 10);
+    const numbers = Array.from({ length: 10_000 }, () => newTradeNo('box', now));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(numbers[0]).toMatch(/^BOX20260105100000\d{12}$/);
+  });
+});
 
 describe('provider orders', () => {
   it('signs WeChat parameters that verify, and refuses them once altered', async () => {

@@ -36,9 +36,13 @@ export async function merchantKey(q: Queryable, deps: ServerDeps): Promise<strin
   return key;
 }
 
+/**
+ * Kind, second and 12 random digits: 29 characters, within WeChat Pay's 32. Six digits repeated
+ * within a second under load and the second order of the pair failed.
+ */
 export function newTradeNo(kind: string, now: number): string {
   const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `${kind.toUpperCase().slice(0, 3)}${stamp}${crypto.randomInt(100000, 999999)}`;
+  return `${kind.toUpperCase().slice(0, 3)}${stamp}${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}`;
 }
 
 export interface CreatedPayment {

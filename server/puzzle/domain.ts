@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import type { Domain } from '../core/domain';
 import { fail } from '../core/errors';
-import { piecesRoot } from './pieces';
+import { ensurePieces, pieceFile } from './pieces';
+import * as repo from './repo';
 import { seedPuzzle } from './seed';
 import { createOrder, endGame, fulfilPaid, games, listPrices, listProducts, orderStatus, playsLeft, purchases, PUZZLE_KIND, startGame } from './service';
 
@@ -36,9 +36,15 @@ export const puzzleDomain: Domain = {
   },
   seed: seedPuzzle,
   routes(app, deps) {
-    // The piece pictures are cut into the data folder on first use and served beside the static pictures.
-    const root = piecesRoot(deps.config);
-    fs.mkdirSync(root, { recursive: true });
-    void app.register(fastifyStatic, { root, prefix: '/static/pieces/', decorateReply: false, maxAge: '1h' });
+    // The piece pictures live in the data folder, cut on first use; a server process that has not cut them
+    // yet (another machine behind the same database) cuts them when one is asked for.
+    app.get('/static/pieces/:productId/:file', async (request, reply) => {
+      const { productId, file } = request.params as { productId: string; file: string };
+      const cell = /^([1-9])\.png$/.exec(file)?.[1];
+      const product = /^[1-9][0-9]{0,8}$/.test(productId) && cell ? await repo.product(deps.db, Number(productId)) : undefined;
+      if (!product || !cell) return reply.status(404).type('text/plain; charset=utf-8').send('图片不存在');
+      await ensurePieces(deps.config, product);
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(fs.createReadStream(pieceFile(deps.config, product.id, Number(cell))));
+    });
   },
 };

@@ -19,11 +19,11 @@ export function pieceUrl(productId: number, cell: number): string {
   return `/static/pieces/${productId}/${cell}.png`;
 }
 
-export function piecesRoot(config: ServerConfig): string {
+function piecesRoot(config: ServerConfig): string {
   return path.join(config.dataDir, 'pieces');
 }
 
-function pieceFile(config: ServerConfig, productId: number, cell: number): string {
+export function pieceFile(config: ServerConfig, productId: number, cell: number): string {
   return path.join(piecesRoot(config), String(productId), `${cell}.png`);
 }
 

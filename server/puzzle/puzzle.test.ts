@@ -96,6 +96,17 @@ describe('puzzle catalogue and plays', () => {
     expect(bought).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', count: 3, time: expect.any(String), price: 15 }]);
   });
 
+  it('adds the plays of every paid order to what is left, also when orders are paid at the same time', async () => {
+    const p = await player();
+    await buy(p, 1, 2);
+    await startOk(p);
+    await buy(p, 1, 1);
+    expect(await plays(p)).toBe(3);
+    await Promise.all([buy(p, 1, 3, 2), buy(p, 1, 3, 2), buy(p, 1, 1, 2)]);
+    expect(await plays(p)).toBe(3 + 6 + 6 + 1);
+    expect(await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token)).toHaveLength(5);
+  });
+
   it.each([
     ['an unknown option', { jigId: 1, payType: 0, payId: 99, couponId: -1 }, '购买选项不存在'],
     ['an unknown product', { jigId: 99, payType: 0, payId: 1, couponId: -1 }, '拼图不存在'],
@@ -147,6 +158,15 @@ describe('puzzle games', () => {
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([188, 188]);
     expect(fs.readdirSync(path.join(shop.dataDir, 'pieces', '1')).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `${n}.png`));
+  });
+
+  it('cuts the pieces when one is asked of a server process that has none yet, and knows only real pieces', async () => {
+    fs.rmSync(path.join(shop.dataDir, 'pieces'), { recursive: true, force: true });
+    const res = await fetch(shop.url + '/static/pieces/2/8.png');
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    for (const address of ['/static/pieces/2/0.png', '/static/pieces/2/10.png', '/static/pieces/99/1.png', '/static/pieces/2/..%2F1%2F1.png']) {
+      expect((await fetch(shop.url + address)).status, address).toBe(404);
+    }
   });
 
   it.each([

@@ -44,7 +44,7 @@ function clusterUrl(): string {
 }
 
 /** A fresh database in the run's cluster, so every test server starts empty; the drop function removes it. */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `kalondi_${process.pid}_${++seq}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

@@ -63,6 +63,13 @@ const replyShapes: Partial<Record<ApiKey, Shape>> = {
   getAddress: list(addressShape),
   getDefaultAddress: optional(addressShape),
   getAppUpData: unknown,
+  // Lists whose screens read each entry's fields with care of their own: entries must be records.
+  getCouponList: list(record({})),
+  getIntegralList: list(record({})),
+  getPatchList: list(record({})),
+  getPatchGoodsList: list(record({})),
+  getBoxRecord: list(record({})),
+  getGoodsType: list(record({})),
   getPintuList: list(record({ id: num, title: text, jigsawImg: text, img: text, bgImg: text })),
   getPintuPrice: list(record({ id: num, nowprice: num, counter: num })),
   getPintuCount: num,

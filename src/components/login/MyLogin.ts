@@ -2,7 +2,7 @@ import type { User } from '../../common/model';
 import { reactive } from 'vue';
 import type { ScreenScope } from '../../common/ScreenController';
 import type { ApiResponse } from '../../common/ApiClient';
-import { onHost } from '../../common/settings';
+import { agreementUrl } from '../../common/agreements';
 import { forgetToken, startSession } from '../../common/session';
 import { isPhoneNumber } from '../../common/phone';
 import { BAD_CODE, CodeCountDown, FORM_TOAST_MS, READ_AGREEMENT_FIRST, isSmsCode, requestSmsCode } from './smsCode';
@@ -70,8 +70,7 @@ export class MyLogin {
   /** 1: the user service agreement, 2: the privacy policy, in the web view. */
   readHtml(which: 1 | 2): void {
     const { settings, jump } = this.scope.ctx;
-    const path = which === 1 ? settings.serviceAgreementUrl : settings.privacyPolicyUrl;
-    jump(onHost(settings.agreementsHost, path, this.platform.browser.origin()), 'web');
+    jump(agreementUrl(settings, which, this.platform.browser.origin()), 'web');
   }
 
   sendCode(): void {

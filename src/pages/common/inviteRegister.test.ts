@@ -62,6 +62,23 @@ describe('invitation registration: opening', () => {
   });
 });
 
+describe('invitation registration: the agreement row', () => {
+  it('flips the radio and opens both agreement pages in the web view', () => {
+    const { screen, platform } = setup();
+    screen.toggleRead();
+    expect(screen.data.isRead).toBe(true);
+    screen.toggleRead();
+    expect(screen.data.isRead).toBe(false);
+    screen.readHtml(1);
+    screen.readHtml(2);
+    const links = platform.navigator.moves.map((move) => decodeURIComponent(move.url ?? ''));
+    expect(links).toEqual([
+      '/pages/web/index?link="http://127.0.0.1:8080/quornetService"',
+      '/pages/web/index?link="http://127.0.0.1:8080/quornetPolicy"',
+    ]);
+  });
+});
+
 describe('invitation registration: getting a code', () => {
   it.each([
     ['agreement unticked', '13800000001', false, '请先阅读并同意用户协议'],

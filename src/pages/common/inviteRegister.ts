@@ -4,7 +4,8 @@ import type { Query } from '../../platform/screenStack';
 import type { ApiResponse } from '../../common/ApiClient';
 import { isPhoneNumber } from '../../common/phone';
 import { startSession } from '../../common/session';
-import { onH5Site, onHost } from '../../common/settings';
+import { onH5Site } from '../../common/settings';
+import { agreementUrl } from '../../common/agreements';
 import {
   BAD_CODE,
   BAD_NUMBER_FOR_CODE,
@@ -79,8 +80,7 @@ export class InviteRegisterScreen extends ScreenController<InviteRegisterData> {
   /** 1: the user service agreement, 2: the privacy policy, in the web view. */
   readHtml(which: 1 | 2): void {
     const { settings, jump } = this.ctx;
-    const path = which === 1 ? settings.serviceAgreementUrl : settings.privacyPolicyUrl;
-    jump(onHost(settings.agreementsHost, path, this.platform.browser.origin()), 'web');
+    jump(agreementUrl(settings, which, this.platform.browser.origin()), 'web');
   }
 
   /** "获取验证码". */

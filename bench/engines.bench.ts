@@ -1,0 +1,210 @@
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startCluster, type Cluster } from '../server/testing/cluster';
+import { postgresBinDir, startPgCluster, type PgCluster } from '../server/testing/pgCluster';
+import { freshPostgresDatabase } from '../server/testing/testServer';
+import { jobRate, routeRate } from './load';
+
+// Requests per second of the series list and of box openings on each set-up of the server, each as a
+// ratio to a bare Fastify route measured just before it in the same run (so a busy machine shows in
+// both). Every figure comes from real server processes over HTTP on 127.0.0.1.
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LIST_SECONDS = 5;
+const BUYERS = 50;
+const BOXES_EACH = 60;
+
+interface SetUp {
+  name: string;
+  start(): Promise<Cluster>;
+  done?(): void | Promise<void>;
+}
+
+interface Figures {
+  name: string;
+  bare: number;
+  list: number;
+  openings: number;
+  refused: number;
+  openingsDone: number;
+}
+
+async function bareRoute(body: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/bareServer.ts')], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', BARE_BODY: body },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      const match = /listening (\S+)/.exec(text);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`bare route exited (${code})`)));
+  });
+  return { url: url + '/bare', stop: () => child.kill() };
+}
+
+/** Distinct numbers for the bench's buyers: 139 5 + four digits of the buyer. */
+function buyerPhone(i: number): string {
+  return `1395000${String(i).padStart(4, '0')}`;
+}
+
+/** One box bought and paid through the sandbox; a refused order is tried again twice (the round-1 server's trade numbers could collide). */
+async function buyOne(shop: Cluster, server: number, token: string, boxId: number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const order = await shop.post(server, '/boxOrder/createAlipayBoxOrder', { boxId, countId: 1, couponId: -1 }, token);
+    if (order.errcode !== 200) {
+      if (attempt < 3) continue;
+      throw new Error(`order refused: ${order.errmsg}`);
+    }
+    const paid = await fetch(shop.servers[server].url + '/sandbox/pay/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'alipay', orderInfo: (order.data as { alipay: string }).alipay, action: 'pay' }),
+    });
+    if (!paid.ok) throw new Error(`payment refused: ${await paid.text()}`);
+    return;
+  }
+}
+
+/** Logs the buyers in and has each buy BOXES_EACH single boxes; returns one opening request per box. */
+async function buyBoxes(shop: Cluster): Promise<string[]> {
+  const series = (await shop.post(0, '/box/getBoxList')).data as { id: number }[];
+  const perBuyer = await Promise.all(
+    Array.from({ length: BUYERS }, async (_, b) => {
+      const server = b % shop.servers.length;
+      const { token } = await shop.login(buyerPhone(b), server);
+      for (let k = 0; k < BOXES_EACH; k++) await buyOne(shop, server, token, series[0].id);
+      const boxes = (await shop.post(server, '/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as { box: { id: number } }[];
+      return boxes.map(({ box }) => `boxRecordId=${box.id}&token=${token}`);
+    }),
+  );
+  // Interleaved, so that every buyer has openings in flight at once.
+  const jobs: string[] = [];
+  for (let k = 0; perBuyer.some((list) => k < list.length); k++) for (const list of perBuyer) if (k < list.length) jobs.push(list[k]);
+  return jobs;
+}
+
+async function measure(setUp: SetUp, bare: { url: string }): Promise<Figures> {
+  const shop = await setUp.start();
+  try {
+    const urls = shop.servers.map((s) => s.url);
+    const jobs = await buyBoxes(shop);
+    const bareRate = await routeRate([bare.url], LIST_SECONDS);
+    const list = await routeRate(
+      urls.map((u) => u + '/v1/box/getBoxList'),
+      LIST_SECONDS,
+    );
+    const openings = await jobRate(urls, '/v1/userBoxRecord/userBoxOpen', jobs);
+    return { name: setUp.name, bare: bareRate, list, openings: openings.perSecond, refused: openings.refused, openingsDone: jobs.length };
+  } finally {
+    await shop.stop();
+    await setUp.done?.();
+  }
+}
+
+/** The last commit before the data layer's first landing, checked out beside this one with the same packages. */
+function roundOneSetUp(): SetUp | string {
+  let commit: string;
+  try {
+    const first = execFileSync('git', ['-C', ROOT, 'log', '--reverse', '--format=%H', '--grep=^Data layer:', 'HEAD'], { encoding: 'utf8' }).split('\n')[0];
+    if (!first) return 'no "Data layer:" commit in this history';
+    commit = execFileSync('git', ['-C', ROOT, 'rev-parse', `${first}^1`], { encoding: 'utf8' }).trim();
+  } catch (error) {
+    return `git could not find it (${String(error).split('\n')[0]})`;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-round1-'));
+  return {
+    name: `round-1 SQLite (${commit.slice(0, 7)})`,
+    async start() {
+      execFileSync('git', ['-C', ROOT, 'worktree', 'add', '--detach', '--force', dir, commit], { stdio: 'ignore' });
+      // This checkout's packages usually cover the older code; if they do not, it gets its own.
+      fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+      try {
+        return await startCluster({ processes: 1, env: {}, root: dir });
+      } catch {
+        fs.rmSync(path.join(dir, 'node_modules'));
+        execFileSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' });
+        return startCluster({ processes: 1, env: {}, root: dir });
+      }
+    },
+    done() {
+      execFileSync('git', ['-C', ROOT, 'worktree', 'remove', '--force', dir], { stdio: 'ignore' });
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** N processes on a fresh database of the run's throwaway PostgreSQL cluster. */
+function postgresSetUp(pg: () => Promise<PgCluster>, processes: number): SetUp {
+  let drop: (() => Promise<void>) | undefined;
+  return {
+    name: `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+    async start() {
+      const database = await freshPostgresDatabase((await pg()).url);
+      drop = database.drop;
+      return startCluster({ processes, env: { DATABASE_URL: database.url } });
+    },
+    done: () => drop?.(),
+  };
+}
+
+function setUps(): { run: SetUp[]; skipped: string[]; stop(): Promise<void> } {
+  const run: SetUp[] = [];
+  const skipped: string[] = [];
+  const roundOne = roundOneSetUp();
+  if (typeof roundOne === 'string') skipped.push(`round-1 SQLite: ${roundOne}`);
+  else run.push(roundOne);
+  run.push({ name: 'SQLite', start: () => startCluster({ processes: 1, env: {} }) });
+  let cluster: Promise<PgCluster> | undefined;
+  const pg = () => (cluster ??= startPgCluster());
+  if (postgresBinDir()) run.push(postgresSetUp(pg, 1), postgresSetUp(pg, 4));
+  else skipped.push('PostgreSQL: not installed (initdb and pg_ctl not found)');
+  return { run, skipped, stop: async () => (await cluster)?.stop() };
+}
+
+function table(figures: Figures[]): string {
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.list.toFixed(0)} req/s`,
+    (f.list / f.bare).toFixed(2),
+    `${f.openings.toFixed(0)} /s`,
+    (f.openings / f.bare).toFixed(3),
+    `${f.bare.toFixed(0)} req/s`,
+  ]);
+  const head = ['set-up', 'series list', 'ratio', 'box openings', 'ratio', 'bare route'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  return [head, ...rows].map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')).join('\n');
+}
+
+const { run, skipped, stop } = setUps();
+const sample = await startCluster({ processes: 1, env: {} });
+const listBody = await (
+  await fetch(sample.servers[0].url + '/v1/box/getBoxList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+).text();
+await sample.stop();
+const bare = await bareRoute(listBody);
+const figures: Figures[] = [];
+try {
+  for (const setUp of run) figures.push(await measure(setUp, bare));
+} finally {
+  bare.stop();
+  await stop();
+}
+console.log(`series list (/box/getBoxList) for ${LIST_SECONDS} s and ${figures[0]?.openingsDone ?? 0} box openings by ${BUYERS} buyers, per set-up;`);
+console.log('ratios to a bare Fastify route answering the same bytes, measured just before each set-up:\n');
+console.log(table(figures));
+for (const line of skipped) console.log(`skipped: ${line}`);
+const refused = figures.filter((f) => f.refused > 0);
+for (const f of refused) console.log(`${f.name}: ${f.refused} openings were refused`);
+const before = figures.find((f) => f.name.startsWith('round-1'));
+const now = figures.find((f) => f.name === 'SQLite');
+if (before && now) {
+  const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(0)} %`;
+  console.log(`\nSQLite against round 1 (ratios): series list ${change(now.list / now.bare, before.list / before.bare)}, openings ${change(now.openings / now.bare, before.openings / before.bare)}`);
+}
+if (refused.length) process.exitCode = 1;
