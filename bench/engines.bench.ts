@@ -9,12 +9,12 @@ import { freshPostgresDatabase } from '../server/testing/testServer';
 import { jobRate, routeRate } from './load';
 
 // Requests per second of the series list and of box openings on each set-up of the server, each as a
-// ratio to a bare Fastify route measured just before it in the same run (so a busy machine shows in
+// ratio to a bare Fastify route measured before and after it in the same run (so a busy machine shows in
 // both). Every figure comes from real server processes over HTTP on 127.0.0.1.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LIST_SECONDS = 5;
 const BUYERS = 50;
-const BOXES_EACH = 60;
+const BOXES_EACH = 100;
 
 interface SetUp {
   name: string;
@@ -94,12 +94,14 @@ async function measure(setUp: SetUp, bare: { url: string }): Promise<Figures> {
   try {
     const urls = shop.servers.map((s) => s.url);
     const jobs = await buyBoxes(shop);
-    const bareRate = await routeRate([bare.url], LIST_SECONDS);
+    // The bare route before and after: the machine's load drifts while a set-up runs.
+    const bareBefore = await routeRate([bare.url], LIST_SECONDS);
     const list = await routeRate(
       urls.map((u) => u + '/v1/box/getBoxList'),
       LIST_SECONDS,
     );
     const openings = await jobRate(urls, '/v1/userBoxRecord/userBoxOpen', jobs);
+    const bareRate = (bareBefore + (await routeRate([bare.url], LIST_SECONDS))) / 2;
     return { name: setUp.name, bare: bareRate, list, openings: openings.perSecond, refused: openings.refused, openingsDone: jobs.length };
   } finally {
     await shop.stop();
@@ -109,19 +111,30 @@ async function measure(setUp: SetUp, bare: { url: string }): Promise<Figures> {
 
 /** The last commit before the data layer's first landing, checked out beside this one with the same packages. */
 function roundOneSetUp(): SetUp | string {
-  let commit: string;
+  let commit: string | undefined;
   try {
-    const first = execFileSync('git', ['-C', ROOT, 'log', '--reverse', '--format=%H', '--grep=^Data layer:', 'HEAD'], { encoding: 'utf8' }).split('\n')[0];
+    const git = (...args: string[]) => execFileSync('git', ['-C', ROOT, ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const first = git('log', '--reverse', '--format=%H', '--grep=^Data layer:', 'HEAD').split('\n')[0];
     if (!first) return 'no "Data layer:" commit in this history';
-    commit = execFileSync('git', ['-C', ROOT, 'rev-parse', `${first}^1`], { encoding: 'utf8' }).trim();
+    // It may be a merge of the data-layer branch and main: the parent without the new layer's migrator.
+    const hasNewLayer = (c: string) => {
+      try {
+        git('cat-file', '-e', `${c}:server/db/migrate.ts`);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    commit = git('log', '-1', '--format=%P', first).split(' ').find((p) => p && !hasNewLayer(p));
+    if (!commit) return `no parent of ${first.slice(0, 7)} without the data layer`;
   } catch (error) {
     return `git could not find it (${String(error).split('\n')[0]})`;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-round1-'));
   return {
-    name: `round-1 SQLite (${commit.slice(0, 7)})`,
+    name: `round-1 SQLite (${commit!.slice(0, 7)})`,
     async start() {
-      execFileSync('git', ['-C', ROOT, 'worktree', 'add', '--detach', '--force', dir, commit], { stdio: 'ignore' });
+      execFileSync('git', ['-C', ROOT, 'worktree', 'add', '--detach', '--force', dir, commit!], { stdio: 'ignore' });
       // This checkout's packages usually cover the older code; if they do not, it gets its own.
       fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
       try {
@@ -196,7 +209,7 @@ try {
   await stop();
 }
 console.log(`series list (/box/getBoxList) for ${LIST_SECONDS} s and ${figures[0]?.openingsDone ?? 0} box openings by ${BUYERS} buyers, per set-up;`);
-console.log('ratios to a bare Fastify route answering the same bytes, measured just before each set-up:\n');
+console.log('ratios to a bare Fastify route answering the same bytes, measured before and after each set-up (mean):\n');
 console.log(table(figures));
 for (const line of skipped) console.log(`skipped: ${line}`);
 const refused = figures.filter((f) => f.refused > 0);
@@ -205,6 +218,7 @@ const before = figures.find((f) => f.name.startsWith('round-1'));
 const now = figures.find((f) => f.name === 'SQLite');
 if (before && now) {
   const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(0)} %`;
-  console.log(`\nSQLite against round 1 (ratios): series list ${change(now.list / now.bare, before.list / before.bare)}, openings ${change(now.openings / now.bare, before.openings / before.bare)}`);
+  console.log(`\nSQLite against round 1, ratios: series list ${change(now.list / now.bare, before.list / before.bare)}, openings ${change(now.openings / now.bare, before.openings / before.bare)}`);
+  console.log(`SQLite against round 1, requests per second: series list ${change(now.list, before.list)}, openings ${change(now.openings, before.openings)}`);
 }
 if (refused.length) process.exitCode = 1;

@@ -133,10 +133,11 @@ describe('cabinet in the browser', () => {
   });
 
   it('opens a free box into a coupon', async () => {
-    // The server's own random source decides between coupon and points; pin it to the coupon.
+    // The server's own random source decides between fragment, coupon and points; 0.45 is past the
+    // fragment's chance (0.4) and within the coupon's half of the rest.
     const deps = shop.server.server.deps;
     const random = deps.random;
-    deps.random = () => 0.1;
+    deps.random = () => 0.45;
     onTestFinished(() => {
       deps.random = random;
     });

@@ -10,6 +10,7 @@ import { pointsOf } from '../points/service';
 import { createSession, publicUser, revokeSessions } from './sessions';
 import type { UserRow } from './tables';
 import { codeRefusal, consumeSmsCode } from './smsCodes';
+import { fragmentCount } from '../fragments/service';
 import {
   deleteSmsCodesOf,
   deleteUser,
@@ -169,6 +170,6 @@ export interface Balances {
 
 /** The three counters of the mine screen. Fragments are not kept yet, so they count 0. */
 export async function balances(deps: ServerDeps, user: UserRow): Promise<Balances> {
-  const [integral, coupon] = await Promise.all([pointsOf(deps.db, user.id), countUsableCoupons(deps.db, user.id, deps.clock.now())]);
-  return { integral, fragment: 0, coupon };
+  const [integral, fragment, coupon] = await Promise.all([pointsOf(deps.db, user.id), fragmentCount(deps.db, user.id), countUsableCoupons(deps.db, user.id, deps.clock.now())]);
+  return { integral, fragment, coupon };
 }

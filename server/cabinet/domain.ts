@@ -3,6 +3,7 @@ import { fail } from '../core/errors';
 import { listUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods, listCabinetGoods } from './goods';
 import { registerOpeners } from './openers';
+import { cabinetBoxRecords, mergeRecords } from './records';
 
 /** Won goods of the cabinet: type 0 of the goods-list endpoint; other domains add their types. */
 export const CABINET_GOODS_LIST = 0;
@@ -13,6 +14,11 @@ export const cabinetDomain: Domain = {
   register(api, _deps, hooks) {
     registerOpeners(hooks);
     hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
+    hooks.onBoxRecords(cabinetBoxRecords);
+    // Every box purchase: the cabinet's boxes and what other domains add (exclusive orders).
+    api.add('/userBoxRecord/getUserBoxRecordList', 'user', async ({ user, deps }) =>
+      mergeRecords(await Promise.all(hooks.boxRecordListers().map((list) => list(deps.db, deps, user().id)))),
+    );
     api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, deps, user().id));
     // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.
     api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {

@@ -5,7 +5,7 @@ import { coverOf } from '../catalogue/commodity';
 import { drawFromSeries } from '../catalogue/draw';
 import { grantCoupon } from '../coupons/service';
 import { changePoints } from '../points/service';
-import { FREE_BOX, type UserBoxRow } from './boxes';
+import type { UserBoxRow } from './boxes';
 import { addCabinetGoods } from './goods';
 
 /** An ordinary box: one goods item per box of the entry, drawn from its series. */
@@ -33,8 +33,7 @@ export async function openFreeBox(q: Queryable, deps: ServerDeps, box: UserBoxRo
   return { type: 2, value };
 }
 
-/** The cabinet's own draws: ordinary boxes and the free box. */
+/** The cabinet's own draw of ordinary boxes. The free box's draw belongs to the fragments domain, which pays out fragments and otherwise `openFreeBox`. */
 export function registerOpeners(hooks: Hooks): void {
   hooks.setOrdinaryOpener(openOrdinaryBox);
-  hooks.onBoxOpen(FREE_BOX, openFreeBox);
 }

@@ -36,6 +36,11 @@ export function unopenedBoxesOf(q: Queryable, userId: number, now: number): Prom
     .execute();
 }
 
+/** Every box the user ever had in the cabinet, whatever became of it. */
+export function allBoxesOf(q: Queryable, userId: number): Promise<UserBoxRow[]> {
+  return q.selectFrom('user_boxes').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
 export function usersBox(q: Queryable, userId: number, id: number): Promise<UserBoxRow | undefined> {
   return q.selectFrom('user_boxes').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }

@@ -66,6 +66,11 @@ export async function insertCommodity(q: Queryable, goods: Insertable<Commoditie
   return (await q.insertInto('commodities').values(goods).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+/** The goods item of that title (the first one added, if several share it). */
+export function commodityByTitle(q: Queryable, title: string) {
+  return q.selectFrom('commodities').select(['id', 'title', 'price']).where('title', '=', title).orderBy('id').executeTakeFirst();
+}
+
 export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number }): Promise<number> {
   return (await q.insertInto('box_series').values(series).returning('id').executeTakeFirstOrThrow()).id;
 }

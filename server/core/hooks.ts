@@ -2,6 +2,7 @@ import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
 import type { PayOrderRow } from '../payments/tables';
 import type { UserBoxRow } from '../cabinet/tables';
+import type { BoxRecord } from '../cabinet/records';
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
 export type OpenResult =
@@ -16,6 +17,8 @@ export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) =
 export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
 /** One list of `/userCommRecord/getUserCommodityList`, by its `type`. */
 export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[]>;
+/** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
+export type BoxRecordLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<BoxRecord[]>;
 /** Runs inside the transaction that creates or deletes the user. */
 export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number) => Promise<void>;
 
@@ -33,6 +36,7 @@ export class Hooks {
   private readonly openers = new Map<number, BoxOpener>();
   private ordinary: BoxOpener | null = null;
   private readonly listers = new Map<number, GoodsLister>();
+  private readonly records: BoxRecordLister[] = [];
   private readonly created: UserHandler[] = [];
   private readonly deleted: UserHandler[] = [];
 
@@ -65,6 +69,15 @@ export class Hooks {
 
   goodsLister(type: number): GoodsLister | undefined {
     return this.listers.get(type);
+  }
+
+  /** A domain whose purchases count as box purchases (exclusive orders) adds them to the box records. */
+  onBoxRecords(lister: BoxRecordLister): void {
+    this.records.push(lister);
+  }
+
+  boxRecordListers(): readonly BoxRecordLister[] {
+    return this.records;
   }
 
   /** A domain that gives new users something (welcome coupons, ...). */

@@ -78,4 +78,28 @@ describe('coupons over HTTP', () => {
     const { token } = await shop.newUser();
     expect((await shop.post('/coupon/getCouponListByType', fields, withToken ? token : undefined)).errcode).toBe(errcode);
   });
+  it('the coupon screen lists each state; expiry is decided by ends_at at the time of the request', async () => {
+    const deps = shop.server.deps;
+    const me = await shop.newUser();
+    const other = await shop.newUser();
+    await shop.sql.run('DELETE FROM user_coupons WHERE user_id IN (?, ?)', me.id, other.id);
+    const soon = await grantCoupon(deps.db, deps, me.id, { title: '今天到期', parvalue: 5, usevalue: 50, days: 0 });
+    const used = await grantCoupon(deps.db, deps, me.id, { title: '已用', parvalue: 3, usevalue: 0, days: 5 });
+    await shop.sql.run('UPDATE user_coupons SET used_at = ? WHERE id = ?', now, used);
+    await grantCoupon(deps.db, deps, other.id, { title: '别人的', parvalue: 3, usevalue: 0, days: 5 });
+    const endsAt = Number(await shop.sql.value('SELECT ends_at FROM user_coupons WHERE id = ?', soon));
+    const list = async (state: number) => ((await shop.post('/coupon/getUserCouponList', { state }, me.token)).data as { id: number; state: number }[]).map((c) => [c.id, c.state]);
+    const saved = now;
+    try {
+      // Valid through the last millisecond before ends_at; expired from ends_at on, without any write.
+      now = endsAt - 1;
+      expect([await list(0), await list(1), await list(2)]).toEqual([[[soon, 0]], [[used, 1]], []]);
+      now = endsAt;
+      expect([await list(0), await list(1), await list(2)]).toEqual([[], [[used, 1]], [[soon, 2]]]);
+    } finally {
+      now = saved;
+    }
+    expect((await shop.post('/coupon/getUserCouponList', { state: 3 }, me.token)).errcode).toBe(400);
+    expect((await shop.post('/coupon/getUserCouponList', { state: 0 })).errcode).toBe(1001);
+  });
 });

@@ -64,9 +64,8 @@ export function countUsableCoupons(q: Queryable, userId: number, now: number): P
   return repo.countUnusedUnexpired(q, userId, now);
 }
 
-/** The user's coupons in one state (0 not used, 1 used, 2 expired), newest first. */
-export async function couponsByState(q: Queryable, deps: ServerDeps, userId: number, state: CouponState): Promise<CouponRow[]> {
-  const now = deps.clock.now();
+/** The user's coupons in one state (0 not used, 1 used, 2 expired) at `now`, newest first: expiry is decided by `ends_at` at the time asked. */
+export async function couponsByState(q: Queryable, userId: number, state: CouponState, now: number): Promise<CouponRow[]> {
   const rows = await repo.allOfUser(q, userId);
   return rows.filter((row) => couponState(row, now) === state);
 }

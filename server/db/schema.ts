@@ -7,6 +7,7 @@ import type { CabinetTables } from '../cabinet/tables';
 import type { CatalogueTables } from '../catalogue/tables';
 import type { CouponsTables } from '../coupons/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
+import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
 import type { MallTables } from '../mall/tables';
 import type { OrdersTables } from '../orders/tables';
@@ -38,6 +39,7 @@ export interface Database
     CatalogueTables,
     CouponsTables,
     FixedBoxesTables,
+    FragmentsTables,
     InvitationsTables,
     MallTables,
     OrdersTables,

@@ -3,6 +3,7 @@ import { Reply } from '../core/endpoints';
 import { fail } from '../core/errors';
 import { checkPeriodically } from '../core/schedule';
 import { seedFixedBoxes } from './seed';
+import { fixedBoxRecords } from './records';
 import { settleThisInterval } from './settling';
 import {
   boxById,
@@ -25,6 +26,7 @@ export const fixedBoxesDomain: Domain = {
   name: 'fixedBoxes',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(FIXED_KIND, fulfilPaid);
+    hooks.onBoxRecords(fixedBoxRecords);
     api.add('/box/getFixedBoxList', 'guest', ({ deps }) => listSlots(deps));
     api.add('/counter/getFixedBoxCountList', 'guest', ({ deps }) => counters(deps));
     api.add('/fiexdBoxRecord/chargeBoxRecord', 'guest', ({ fields, deps }) => changeBox(deps, fields.int('boxId', { min: 1 })));

@@ -13,6 +13,10 @@ export function findPayOrder(q: Queryable, outTradeNo: string): Promise<PayOrder
   return q.selectFrom('pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }
 
+export function payOrdersAmong(q: Queryable, outTradeNos: string[]) {
+  return q.selectFrom('pay_orders').select(['out_trade_no', 'amount', 'state']).where('out_trade_no', 'in', outTradeNos).execute();
+}
+
 export async function countNotice(q: Queryable, outTradeNo: string): Promise<void> {
   await q
     .updateTable('pay_orders')

@@ -151,6 +151,13 @@ export async function findPayOrder(q: Queryable, outTradeNo: string): Promise<Pa
   return (await repo.findPayOrder(q, outTradeNo)) ?? null;
 }
 
+/** Amount and state of the given provider orders, by trade number (for lists of what was bought). */
+export async function paymentsByTradeNo(q: Queryable, outTradeNos: string[]): Promise<Map<string, Pick<PayOrderRow, 'amount' | 'state'>>> {
+  if (outTradeNos.length === 0) return new Map();
+  const rows = await repo.payOrdersAmong(q, outTradeNos);
+  return new Map(rows.map((r) => [r.out_trade_no, { amount: r.amount, state: r.state }]));
+}
+
 /** The refund of a paid order: paid -> refunded; false when it was not (or no longer) paid. */
 export function markPaymentRefunded(q: Queryable, outTradeNo: string): Promise<boolean> {
   return repo.markRefunded(q, outTradeNo);

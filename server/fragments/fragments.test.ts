@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { giveBox } from '../catalogue/testFixtures';
+import { addFragment, allFragmentGoods, partsOf } from './repo';
+import { FRAGMENT_CHANCE } from './service';
+import { RULE_SECTIONS } from '../../src/pages/common/rule';
+
+/** A small seeded generator, so the payout statistics are the same on every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FREE_BOX = 2;
+
+describe('fragments over HTTP', () => {
+  let shop: TestServer;
+  let goodsId: number;
+  let partIds: number[];
+  beforeAll(async () => {
+    // The demo data brings the fragment goods and their parts.
+    shop = await startTestServer({ random: mulberry32(8080) });
+    goodsId = (await allFragmentGoods(shop.db))[0].id;
+    partIds = (await partsOf(shop.db, goodsId)).map((p) => p.id);
+  });
+  afterAll(() => shop.close());
+
+  const deps = () => shop.server.deps;
+  const details = async (token: string, id = goodsId) => shop.post('/userFragmen/getFragmentDescList', { fgCommId: id }, token);
+  const compound = (token: string, id = goodsId) => shop.post('/userFragmen/userCompoundCommodity', { fgCommId: id }, token);
+  const counts = async (token: string) => ((await details(token)).data as { imgList: { count: number }[] }).imgList.map((p) => p.count);
+  /** Gives the user `sets` copies of each part (and the extras by part index). */
+  async function hold(userId: number, sets: number, extra: number[] = []): Promise<void> {
+    for (let s = 0; s < sets; s++) for (const part of partIds) await addFragment(shop.db, userId, part, Date.now());
+    for (const i of extra) await addFragment(shop.db, userId, partIds[i], Date.now());
+  }
+  async function series(): Promise<number> {
+    return (await shop.sql.value('SELECT id FROM box_series ORDER BY id LIMIT 1')) as number;
+  }
+
+  it('free boxes pay out a fragment by the published chance, the rest as coupons or points', async () => {
+    const me = await shop.newUser();
+    const boxId = await series();
+    const kinds = [0, 0, 0, 0];
+    const n = 400;
+    for (let i = 0; i < n; i++) {
+      const id = await giveBox(deps(), me.id, boxId, { btype: FREE_BOX, price: 0 });
+      const reply = await shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, me.token);
+      expect(reply.errcode).toBe(200);
+      kinds[(reply.data as { type: number }).type]++;
+    }
+    expect(kinds[0]).toBe(0);
+    // 400 draws: the share of fragments lies within four standard deviations of the chance.
+    const sd = Math.sqrt(FRAGMENT_CHANCE * (1 - FRAGMENT_CHANCE) / n);
+    expect(Math.abs(kinds[3] / n - FRAGMENT_CHANCE)).toBeLessThan(4 * sd);
+    expect(kinds[1] + kinds[2]).toBe(n - kinds[3]);
+    // Every fragment paid out is held, is counted on the mine screen and lists its goods.
+    const balance = (await shop.post('/userIntegral/getUserIntegral', {}, me.token)).data as { fragment: number };
+    expect(balance.fragment).toBe(kinds[3]);
+    const list = (await shop.post('/userFragmen/getUserCommFragmentList', {}, me.token)).data as { fragmentImg: string[] }[];
+    expect(list.reduce((sum, g) => sum + g.fragmentImg.length, 0)).toBe(kinds[3]);
+  });
+
+  it('the rules screen publishes the chance the draw uses', () => {
+    const fragments = RULE_SECTIONS.find((s) => s.heading === '【关于碎片】')!;
+    expect(JSON.stringify(fragments.lines)).toContain(`开出碎片的概率为${FRAGMENT_CHANCE * 100}%`);
+  });
+
+  it('an opened fragment names its goods and part and shows the part picture', async () => {
+    const me = await shop.newUser();
+    let result: { type: number; title?: string; img?: string } = { type: -1 };
+    for (let i = 0; i < 30 && result.type !== 3; i++) {
+      const id = await giveBox(deps(), me.id, await series(), { btype: FREE_BOX, price: 0 });
+      result = (await shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, me.token)).data as typeof result;
+    }
+    expect(result).toMatchObject({ type: 3, title: expect.stringMatching(/碎片（部位[1-9]）$/), img: expect.stringMatching(/^\/static\/images\/fragments\/.+-part-[1-9]\.svg$/) });
+  });
+
+  it('details: counts per part, isCompound exactly with one of each; another user holds nothing', async () => {
+    const [me, other] = [await shop.newUser(), await shop.newUser()];
+    await hold(me.id, 0, [0, 1, 1, 2, 3, 4, 5, 6, 7]);
+    const reply = await details(me.token);
+    expect(reply.data).toMatchObject({ title: expect.any(String), isCompound: false });
+    expect(await counts(me.token)).toEqual([1, 2, 1, 1, 1, 1, 1, 1, 0]);
+    await hold(me.id, 0, [8]);
+    expect((await details(me.token)).data).toMatchObject({ isCompound: true });
+    expect(await counts(other.token)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(await compound(other.token)).toMatchObject({ errcode: 300 });
+    expect(await details(me.token, 999999)).toMatchObject({ errcode: 400 });
+  });
+
+  it('a compound takes one of each part, puts the goods in the cabinet and is listed as compounded', async () => {
+    const me = await shop.newUser();
+    await hold(me.id, 1, [4]);
+    expect(await compound(me.token)).toMatchObject({ errcode: 200, errmsg: '合成成功' });
+    expect(await counts(me.token)).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 0]);
+    const cabinet = (await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, me.token)).data as { commodity: { title: string } }[];
+    const [goods] = await allFragmentGoods(shop.db);
+    expect(cabinet.map((g) => g.commodity.title)).toEqual([goods.title]);
+    const done = (await shop.post('/userCommRecord/getUserCompoundCommList', {}, me.token)).data;
+    expect(done).toEqual([{ id: expect.any(Number), commImg: goods.img, title: goods.title, price: goods.price, createTime: expect.any(String) }]);
+    expect(await compound(me.token)).toMatchObject({ errcode: 300, errmsg: '碎片未集齐，暂不能合成' });
+    expect(await counts(me.token)).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 0]);
+  });
+
+  it.each([1, 2])('simultaneous taps compound each of %i held sets once, never more', async (sets) => {
+    const me = await shop.newUser();
+    await hold(me.id, sets, [3]);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => compound(me.token)));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(sets);
+    expect(replies.filter((r) => r.errcode !== 200).every((r) => r.errcode === 300)).toBe(true);
+    expect(await counts(me.token)).toEqual([0, 0, 0, 1, 0, 0, 0, 0, 0]);
+    const cabinet = (await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, me.token)).data as unknown[];
+    expect(cabinet).toHaveLength(sets);
+  });
+});
