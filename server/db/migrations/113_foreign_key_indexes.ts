@@ -23,6 +23,10 @@ const KEYS: [table: string, column: string][] = [
   ['puzzle_orders', 'product_id'],
   ['puzzle_games', 'product_id'],
   ['share_grants', 'user_box_id'],
+  ['orders', 'commodity_id'],
+  ['mall_banners', 'box_id'],
+  ['mall_payments', 'commodity_id'],
+  ['mall_payments', 'user_id'],
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
