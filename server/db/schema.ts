@@ -9,9 +9,12 @@ import type { CouponsTables } from '../coupons/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
+import type { MallTables } from '../mall/tables';
+import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
+import type { RateLimitTables } from '../rateLimits/tables';
 import type { ShippingTables } from '../shipping/tables';
 
 export interface MetaTable {
@@ -39,9 +42,12 @@ export interface Database
     FixedBoxesTables,
     FragmentsTables,
     InvitationsTables,
+    MallTables,
+    OrdersTables,
     PaymentsTables,
     PointsTables,
     PuzzleTables,
+    RateLimitTables,
     ShippingTables {
   meta: MetaTable;
   job_leases: JobLeasesTable;
