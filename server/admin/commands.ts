@@ -6,7 +6,7 @@ import { findUserById, findUserByPhone } from '../accounts/repo';
 import type { UserRow } from '../accounts/sessions';
 import { changePoints } from '../points/service';
 import { grantCoupon } from '../coupons/service';
-import { publishUpdate } from '../appUpdate/service';
+import { packagesDir, publishUpdate } from '../appUpdate/service';
 import { clearOrderFlag, flagStaffOrder, listOrdersForStaff, shipOrder, ORDER_STATE_NAMES } from '../orders/staff';
 import { onlyOptions, option, required, UsageError, wholeNumber, type ParsedArgs } from './args';
 
@@ -115,6 +115,8 @@ export const COMMANDS: Record<string, Command> = {
       if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new UsageError(`no package file ${file}`);
       const fileName = path.basename(file);
       if (!/^[\w.-]+$/.test(fileName)) throw new UsageError(`package file name may hold only letters, digits, "_", "-" and ".", got ${fileName}`);
+      // A published package stays what it was: older clients may be downloading it.
+      if (fs.existsSync(path.join(packagesDir(deps), fileName))) throw new UsageError(`a package named ${fileName} is published already; give the new one another name`);
       const content = args.options.get('note') ?? [];
       const row = await publishUpdate(deps, { version, channel: option(args, 'channel') ?? '', content, fileName, bytes: fs.readFileSync(file) });
       return [`update #${row.id} published: version ${row.version}${row.channel ? ` for channel ${row.channel}` : ' for every channel'}, download ${row.path}`];

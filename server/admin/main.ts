@@ -23,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
   const data = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   // What the tool does is logged to stderr like the server's own lines; stdout holds its answer.
-  const log = createLogger((line) => process.stderr.write(line + '\n'));
+  const log = createLogger((line) => process.stderr.write(line + '\n'), true);
   const deps: ServerDeps = { db: data.db, engine: data.engine, config, log, clock: { now: () => Date.now() }, random: Math.random };
   try {
     for (const line of await command.run(deps, args)) process.stdout.write(line + '\n');
