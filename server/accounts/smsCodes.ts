@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
-import { transaction } from '../db/transaction';
+import { lockName, transaction } from '../db/transaction';
 import { PHONE_PATTERN } from '../core/fields';
 import { closeOpenSmsCodes, closeSmsCode, countWrongSmsCode, insertSmsCode, lastSmsCodeSentAt, openSmsCode } from './repo';
 
@@ -25,19 +24,16 @@ export async function sendSmsCode(deps: ServerDeps, phone: string): Promise<void
   // One send per number and minute: the window is read and then written, with no row to lock
   // when the number has none yet. On PostgreSQL a lock on the number itself queues its senders
   // (SERIALIZABLE failed sends to different numbers asked for at once); SQLite's writers queue anyway.
-  await transaction(
-    deps,
-    async (trx) => {
-      if (deps.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx);
-      const last = await lastSmsCodeSentAt(trx, phone);
-      if (last && now - last.created_at < RESEND_AFTER_MS) {
-        const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000);
-        fail(`验证码已发送，请${wait}秒后再试`);
-      }
-      await closeOpenSmsCodes(trx, phone, now);
-      await insertSmsCode(trx, { phone, code_hash: hashCode(phone, code), created_at: now, expires_at: now + CODE_TTL_MS });
-    },
-  );
+  await transaction(deps, async (trx) => {
+    await lockName(deps, trx, 'sms:' + phone);
+    const last = await lastSmsCodeSentAt(trx, phone);
+    if (last && now - last.created_at < RESEND_AFTER_MS) {
+      const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000);
+      fail(`验证码已发送，请${wait}秒后再试`);
+    }
+    await closeOpenSmsCodes(trx, phone, now);
+    await insertSmsCode(trx, { phone, code_hash: hashCode(phone, code), created_at: now, expires_at: now + CODE_TTL_MS });
+  });
   deps.log.info(`[sms-sandbox] phone=${phone} code=${code}`);
 }
 

@@ -99,6 +99,17 @@ describe('cabinet over HTTP', () => {
     expect(await open(id, me.token)).toMatchObject({ errcode: 400 });
   });
 
+  it('lets one of simultaneous refunds and openings of a bought box through', async () => {
+    const me = await shop.newUser();
+    const id = await buyBox(me.token);
+    const refund = () => shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? open(id, me.token) : refund())));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
+    const refunds = await shop.sql.value<number>('SELECT COUNT(*) FROM box_refunds WHERE user_box_id = ?', id);
+    const won = (await goods(me.token)).length;
+    expect(refunds! + won).toBe(1);
+  });
+
   it.each([
     ['an opened box', { btype: 1 }, true, '已开启的盲盒不能退款'],
     ['a free box', { btype: 2 }, false, '活动盲盒不支持退款'],

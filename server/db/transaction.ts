@@ -86,6 +86,14 @@ export function forUpdate<DB, TB extends keyof DB, O>(handle: { engine: Engine }
   return handle.engine === 'postgres' ? query.forUpdate() : query;
 }
 
+/**
+ * Locks a name until the transaction ends, for a rule about rows that may not exist yet (nothing to lock
+ * with FOR UPDATE): PostgreSQL's transaction-scoped advisory lock on the name's hash. SQLite needs none.
+ */
+export async function lockName(handle: { engine: Engine }, trx: Queryable, name: string): Promise<void> {
+  if (handle.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
 /** Rows an UPDATE or DELETE touched, from Kysely's result. */
 export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
   return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0n);

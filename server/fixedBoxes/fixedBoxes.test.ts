@@ -160,6 +160,19 @@ describe('settling a short order', () => {
     expect(again.errcode).toBe(400);
   });
 
+  it('settles a short order once when the buyer\'s choices race each other and the 24-hour settling', async () => {
+    const f = await fixture([[2, 2, 1], [5, 5, 5]]);
+    const { buyer, whole } = await shortWholeBox(f, 3);
+    clock.time += SHORT_ORDER_TTL_MS;
+    const choices = [0, 1, 2, 0, 1, 2].map((type) => shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: whole.outTradeNo, type }, buyer.token));
+    await Promise.all([...choices, settleExpired(shop.server.deps)]);
+    // The 24 hours had passed: whichever ran first, the order is settled by opening the rest, once.
+    expect(await state(buyer.token, whole.outTradeNo)).toMatchObject({ type: 0, surCount: 2 });
+    expect(await cabinet(buyer.id)).toBe(2);
+    expect(await refunded(whole.outTradeNo)).toBe(30);
+    expect(await surplus(f.boxIds[1])).toBe(15);
+  });
+
   it('refuses a move for an order of single boxes and another user settling the order', async () => {
     const f = await fixture([[2, 1, 1], [5, 5, 5]]);
     const buyer = await shop.newUser();
