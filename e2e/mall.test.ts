@@ -50,8 +50,11 @@ describe('the points mall, walked as a user', () => {
     // Tapping the footer, or scrolling to the bottom, asks for the next page.
     await mall.getByText('点击加载更多').tap();
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(40);
+    // The last page: scrolling to the bottom asks for it; a tap on the footer does the same while it
+    // still offers more, and nothing once a page is on its way.
     await mall.locator('.kd-load-more').scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
+    await mall.locator('.kd-load-more').tap();
     await expect.poll(() => cards(page).count()).toBe(48);
     await mall.getByText('没有更多数据了').waitFor();
     await snap(page, 'mall-home-end');
