@@ -14,6 +14,7 @@ import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
+import type { RateLimitTables } from '../rateLimits/tables';
 import type { ShippingTables } from '../shipping/tables';
 
 export interface MetaTable {
@@ -46,6 +47,7 @@ export interface Database
     PaymentsTables,
     PointsTables,
     PuzzleTables,
+    RateLimitTables,
     ShippingTables {
   meta: MetaTable;
   job_leases: JobLeasesTable;
