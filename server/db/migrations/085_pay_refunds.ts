@@ -16,4 +16,6 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute();
+  // Deleting a user finds their refunds by index.
+  await db.schema.createIndex('pay_refunds_user_id_fk').on('pay_refunds').column('user_id').execute();
 }
