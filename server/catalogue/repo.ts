@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { Queryable } from '../db/schema';
+import type { Engine, Queryable } from '../db/schema';
+import { inIds } from '../db/lists';
 import { prepared, slot } from '../db/prepared';
 import { COMMODITY_JOIN_COLUMNS } from './commodity';
 import type { BoxCountersTable, CommoditiesTable } from './tables';
@@ -36,6 +37,11 @@ export function tiersOf(q: Queryable, boxId: number) {
 
 export function goodsOfSeries(q: Queryable, boxId: number) {
   return seriesGoods.rows(q, [boxId]);
+}
+
+/** The goods with the ids given, in no particular order. */
+export function commoditiesByIds(q: Queryable, handle: { engine: Engine }, ids: number[]) {
+  return q.selectFrom('commodities').selectAll().where(inIds(handle, 'id', ids)).execute();
 }
 
 const COUNTER_COLUMNS = ['id', 'count', 'title', 'strdesc', 'state', 'isdesc'] as const;
@@ -88,4 +94,8 @@ export async function insertTier(q: Queryable, tier: { box_id: number; title: st
 
 export async function linkGoods(q: Queryable, link: { box_id: number; tier_id: number; commodity_id: number; sort: number }): Promise<void> {
   await q.insertInto('box_goods').values(link).execute();
+}
+
+export function commodityById(q: Queryable, id: number) {
+  return q.selectFrom('commodities').selectAll().where('id', '=', id).executeTakeFirst();
 }
