@@ -12,6 +12,8 @@ import { Endpoints } from './core/endpoints';
 import { Hooks } from './core/hooks';
 import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
+import { createRequestLimits } from './rateLimits/limiter';
+import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
 import { webCacheControl } from './web/cacheControl';
 
@@ -33,6 +35,8 @@ export interface BuildOptions {
   domains?: Domain[];
   /** Time-outs and the connection bound; tests shorten them. */
   httpLimits?: Partial<HttpLimits>;
+  /** Request limits of SMS and of the endpoints that write without a session; tests lower them. */
+  rateLimits?: Partial<RateLimitSettings>;
   /** Skip the demo data (tests that make their own). */
   seed?: boolean;
 }
@@ -102,6 +106,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     void reply.status(status < 500 ? 200 : 500).send({ errcode: status < 500 ? 400 : 500, errmsg });
   });
 
+  const requestLimits = await createRequestLimits(app, deps, { ...config.rateLimits, ...options.rateLimits });
+  const sweep = setInterval(() => void requestLimits.sweep().catch((error: unknown) => log.warn(`rate counters not swept: ${String(error)}`)), 10 * 60_000);
+  sweep.unref();
+
   app.post('/v1/*', async (request, reply) => {
     const apiPath = '/' + (request.params as { '*': string })['*'];
     const body = request.body as Record<string, string> | undefined;
@@ -111,6 +119,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
     if (!endpoints.has(apiPath)) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
     if (config.logRequests) log.info(`POST /v1${apiPath}`);
+    if (await requestLimits.exceeded(apiPath, request)) return reply.send({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
     return reply.send(await endpoints.call(apiPath, body, request.ip, deps));
   });
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
@@ -146,6 +155,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     hooks,
     endpoints,
     async close() {
+      clearInterval(sweep);
       for (const stop of stops) await stop();
       await app.close();
       if (!options.data) await data.close();

@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       staticRoot: path.resolve('./static'),
       logRequests: false,
       clusterProcesses: 2,
+      rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
     });
   });
 
@@ -71,6 +72,8 @@ describe('loadConfig', () => {
     // "prod" would otherwise leave the sandbox partners on where production was meant.
     ['a shortened production', { NODE_ENV: 'prod' }, 'NODE_ENV'],
     ['an empty cluster', { CLUSTER_PROCESSES: '0' }, 'CLUSTER_PROCESSES'],
+    ['no SMS codes at all', { SMS_LIMIT_PER_HOUR: '0' }, 'SMS_LIMIT_PER_HOUR'],
+    ['a limit in words', { SMS_LIMIT_PER_NUMBER_DAY: 'ten' }, 'SMS_LIMIT_PER_NUMBER_DAY'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });

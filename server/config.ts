@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FuncKeywordDefinition } from 'ajv';
 import envSchema from 'env-schema';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rateLimits/rules';
 
 export interface ServerConfig {
   port: number;
@@ -24,6 +25,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Server processes `npm run start:cluster` starts. */
   clusterProcesses: number;
+  /** Request limits of SMS codes and of launch reports. */
+  rateLimits: RateLimitSettings;
 }
 
 /** The environment as the settings read it: each value text, or absent. */
@@ -83,6 +86,11 @@ const schema = {
     STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
     LOG_REQUESTS: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
     CLUSTER_PROCESSES: { type: 'integer', minimum: 1, maximum: 64, default: 2, description: 'a whole number of processes from 1 to 64' },
+    SMS_LIMIT_PER_ADDRESS_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerAddressPerHour, description: 'a whole number of SMS codes, at least 1' },
+    SMS_LIMIT_PER_ADDRESS_DAY: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerAddressPerDay, description: 'a whole number of SMS codes, at least 1' },
+    SMS_LIMIT_PER_NUMBER_DAY: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerNumberPerDay, description: 'a whole number of SMS codes, at least 1' },
+    SMS_LIMIT_PER_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerHourOverall, description: 'a whole number of SMS codes, at least 1' },
+    REPORT_LIMIT_PER_ADDRESS_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.reportsPerAddressPerHour, description: 'a whole number of reports, at least 1' },
   },
 } as const;
 
@@ -102,6 +110,11 @@ interface ParsedSettings {
   STATIC_ROOT: string;
   LOG_REQUESTS?: boolean;
   CLUSTER_PROCESSES: number;
+  SMS_LIMIT_PER_ADDRESS_HOUR: number;
+  SMS_LIMIT_PER_ADDRESS_DAY: number;
+  SMS_LIMIT_PER_NUMBER_DAY: number;
+  SMS_LIMIT_PER_HOUR: number;
+  REPORT_LIMIT_PER_ADDRESS_HOUR: number;
 }
 
 /** The names of every setting the server reads. */
@@ -172,5 +185,12 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     staticRoot: path.resolve(root, s.STATIC_ROOT),
     logRequests: s.LOG_REQUESTS ?? false,
     clusterProcesses: s.CLUSTER_PROCESSES,
+    rateLimits: {
+      smsPerAddressPerHour: s.SMS_LIMIT_PER_ADDRESS_HOUR,
+      smsPerAddressPerDay: s.SMS_LIMIT_PER_ADDRESS_DAY,
+      smsPerNumberPerDay: s.SMS_LIMIT_PER_NUMBER_DAY,
+      smsPerHourOverall: s.SMS_LIMIT_PER_HOUR,
+      reportsPerAddressPerHour: s.REPORT_LIMIT_PER_ADDRESS_HOUR,
+    },
   };
 }

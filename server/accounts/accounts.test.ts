@@ -8,7 +8,8 @@ let phoneSeq = 0;
 const freshPhone = () => '1370000' + String(++phoneSeq).padStart(4, '0');
 
 beforeAll(async () => {
-  shop = await startTestServer({ clock, seed: false });
+  // Many codes from one address: these tests are about codes and logins, not about request limits.
+  shop = await startTestServer({ clock, seed: false, rateLimits: { smsPerAddressPerHour: 100_000, smsPerAddressPerDay: 100_000 } });
 });
 afterAll(async () => {
   await shop.close();

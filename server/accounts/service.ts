@@ -3,10 +3,11 @@ import type { ServerDeps } from '../core/deps';
 import type { Hooks } from '../core/hooks';
 import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
-import { getMeta, setMeta } from '../db/meta';
+import { claimMeta, getMeta, setMeta } from '../db/meta';
 import { transaction } from '../db/transaction';
 import { countUsableCoupons } from '../coupons/service';
 import { pointsOf } from '../points/service';
+import { archivePaymentsOf } from '../payments/service';
 import { createSession, publicUser, revokeSessions } from './sessions';
 import type { UserRow } from './tables';
 import { codeRefusal, consumeSmsCode } from './smsCodes';
@@ -54,6 +55,34 @@ async function nextUserId(q: Queryable, deps: ServerDeps): Promise<number | unde
 
 function findUser(q: Queryable, identity: Identity): Promise<UserRow | undefined> {
   return identity.phone ? findUserByPhone(q, identity.phone) : findUserByOpenid(q, identity.openid!);
+}
+
+const IDENTITY_KEY = 'accounts:identityKey';
+const identityKeys = new WeakMap<ServerDeps, string>();
+
+/** The key of identity hashes, made at first use and kept in the database, so every process hashes alike. */
+async function identityKey(q: Queryable, deps: ServerDeps): Promise<string> {
+  let key = identityKeys.get(deps);
+  if (key) return key;
+  key = await getMeta(q, IDENTITY_KEY);
+  if (!key) {
+    await claimMeta(q, IDENTITY_KEY, crypto.randomBytes(32).toString('hex'));
+    key = (await getMeta(q, IDENTITY_KEY))!;
+  }
+  identityKeys.set(deps, key);
+  return key;
+}
+
+/**
+ * Keyed one-way hashes of the user's phone number and WeChat identity: they recognise an identity
+ * again without keeping it (a phone number alone would be guessed from an unkeyed hash).
+ */
+export async function identityHashesOf(q: Queryable, deps: ServerDeps, userId: number): Promise<string[]> {
+  const user = await findUserById(q, userId);
+  if (!user) return [];
+  const key = await identityKey(q, deps);
+  const hash = (text: string) => crypto.createHmac('sha256', key).update(text).digest('hex');
+  return [user.phone && hash('phone:' + user.phone), user.wechat_openid && hash('wechat:' + user.wechat_openid)].filter((h): h is string => !!h);
 }
 
 /** The user who holds this number, if any. */
@@ -143,10 +172,15 @@ export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, 
   return result;
 }
 
-/** Deletes the user and, through the foreign keys, everything the user owns; every token dies. */
+/**
+ * Deletes the user and, through the foreign keys, everything the user owns; every token dies.
+ * First the domains settle what is open (short orders refunded, unopened boxes recorded as forfeited),
+ * then the payment records are kept without the person.
+ */
 export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: UserRow): Promise<void> {
   await transaction(deps, async (trx) => {
     await hooks.userDeleted(trx, deps, user.id);
+    await archivePaymentsOf(trx, deps, hooks, user.id);
     await revokeSessions(trx, user.id);
     if (user.phone) await deleteSmsCodesOf(trx, user.phone);
     if (user.wechat_openid) await deleteWeChatGrantsOf(trx, user.wechat_openid);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { compareVersions } from './versions';
+import { chinaDayStart } from '../core/time';
 
 export interface UpdateRow {
   id: number;
@@ -42,10 +43,19 @@ export async function publishUpdate(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Keeps a launch report, once per device and China day: a client that repeats it (or a script that
+ * floods it) adds no rows. Reports carry no device id, so the advertising id stands for the device where
+ * there is one, and the address otherwise.
+ * Guard of "one report per device and day": the unique index on (kind, device_day).
+ */
 export async function recordLaunch(deps: ServerDeps, report: { kind: string; channel?: string; oaid?: string; oaidType?: number; ip: string }): Promise<void> {
+  const now = deps.clock.now();
+  const device = report.oaid ? 'oaid:' + report.oaid : 'ip:' + report.ip;
   await deps.db
     .insertInto('launch_reports')
-    .values({ kind: report.kind, channel: report.channel ?? '', oaid: report.oaid ?? '', oaid_type: report.oaidType ?? null, ip: report.ip, created_at: deps.clock.now() })
+    .values({ kind: report.kind, channel: report.channel ?? '', oaid: report.oaid ?? '', oaid_type: report.oaidType ?? null, ip: report.ip, device_day: `${device}|${chinaDayStart(now)}`, created_at: now })
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }
 

@@ -18,6 +18,8 @@ export interface LaunchReportsTable {
   oaid: Generated<string>;
   oaid_type: number | null;
   ip: Generated<string>;
+  /** The device (advertising id, else address) and China day: one report of a kind per device and day. */
+  device_day: string | null;
   created_at: number;
 }
 

@@ -1,11 +1,12 @@
 import type { Domain } from '../core/domain';
+import type { Hooks } from '../core/hooks';
 import type { Call } from '../core/endpoints';
 import { fail } from '../core/errors';
 import type { Provider } from '../payments/service';
 import { BOX_ORDER_KIND, createBoxOrder, findUsersBoxPayment, fulfilBoxOrder } from './service';
 
-async function order({ fields, user, deps }: Call, provider: Provider) {
-  const payment = await createBoxOrder(deps, {
+async function order({ fields, user, deps }: Call, hooks: Hooks, provider: Provider) {
+  const payment = await createBoxOrder(deps, hooks, {
     userId: user().id,
     countId: fields.int('countId', { min: 1 }),
     boxId: fields.int('boxId', { min: 1 }),
@@ -22,8 +23,8 @@ export const boxOrdersDomain: Domain = {
   name: 'boxOrders',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(BOX_ORDER_KIND, fulfilBoxOrder);
-    api.add('/boxOrder/createwechatPayBoxOrder', 'user', (call) => order(call, 'wxpay'));
-    api.add('/boxOrder/createAlipayBoxOrder', 'user', (call) => order(call, 'alipay'));
+    api.add('/boxOrder/createwechatPayBoxOrder', 'user', (call) => order(call, hooks, 'wxpay'));
+    api.add('/boxOrder/createAlipayBoxOrder', 'user', (call) => order(call, hooks, 'alipay'));
     api.add('/boxOrder/orderSuccessState', 'user', async ({ fields, user, deps }) => {
       const outTradeNo = fields.text('outTradeNo', { max: 64 });
       const payment = (await findUsersBoxPayment(deps.db, user().id, outTradeNo)) ?? fail('订单不存在');

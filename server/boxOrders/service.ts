@@ -4,7 +4,8 @@ import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { createPayment, findPayOrder, type CreatedPayment, type PayOrderRow, type Provider } from '../payments/service';
 import { findCounter, findSeries } from '../catalogue/service';
-import { consumeCoupon, couponForOrder } from '../coupons/service';
+import { consumeCoupon, couponForOrder, reserveCoupon } from '../coupons/service';
+import type { Hooks } from '../core/hooks';
 import { addCabinetBox } from '../cabinet/boxes';
 import type { BoxOrderRow } from './tables';
 import * as repo from './repo';
@@ -50,7 +51,7 @@ export async function priceBoxOrder(q: Queryable, deps: ServerDeps, request: Omi
 }
 
 /** Creates the priced order and its provider order in one transaction. */
-export async function createBoxOrder(deps: ServerDeps, request: BoxOrderRequest): Promise<CreatedPayment> {
+export async function createBoxOrder(deps: ServerDeps, hooks: Hooks, request: BoxOrderRequest): Promise<CreatedPayment> {
   return transaction(deps, async (trx) => {
     const priced = await priceBoxOrder(trx, deps, request);
     const payment = await createPayment(trx, deps, {
@@ -60,6 +61,7 @@ export async function createBoxOrder(deps: ServerDeps, request: BoxOrderRequest)
       provider: request.provider,
       subject: `${priced.title} x${priced.count}`,
     });
+    if (priced.couponId !== null) await reserveCoupon(trx, deps, hooks, request.userId, priced.couponId, payment.outTradeNo);
     await repo.insertBoxOrder(trx, {
       out_trade_no: payment.outTradeNo,
       user_id: request.userId,
@@ -95,11 +97,13 @@ export async function fulfilBoxOrder(q: Queryable, deps: ServerDeps, order: PayO
     return;
   }
   if (box.coupon_id !== null && !(await consumeCoupon(q, deps, box.coupon_id, order.out_trade_no))) {
-    // Two unpaid orders named the same coupon and both were paid: the buyer paid the lower price, so deliver anyway.
-    deps.log.warn(`coupon ${box.coupon_id} of box order ${order.out_trade_no} had already been used`);
+    // The order was priced with a coupon it no longer holds: refuse the notice rather than deliver at a discount twice.
+    throw new Error(`coupon ${box.coupon_id} is not held by paid box order ${order.out_trade_no}`);
   }
-  // One cabinet entry per order: opening it draws all of its boxes at once.
+  const counter = await findCounter(q, box.counter_id);
+  // One cabinet entry per order: opening it draws all of its boxes at once, with the option's bonus.
   await addCabinetBox(q, deps, {
+    bonus: counter?.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null,
     userId: box.user_id,
     boxId: box.box_id,
     title: box.title,

@@ -4,9 +4,10 @@ import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
-import { findPayOrder, markPaymentRefunded } from '../payments/service';
+import { findPayOrder, markPaymentForfeited, markPaymentRefunded } from '../payments/service';
 import { releaseCouponOf } from '../coupons/service';
 import type { UserBoxRow } from './tables';
+import type { TierBonus } from '../catalogue/draw';
 import * as repo from './repo';
 
 export type { OpenResult, UserBoxRow };
@@ -42,6 +43,8 @@ export interface NewCabinetBox {
   outTradeNo?: string | null;
   /** Taken back unopened at this moment; unset keeps it for good. */
   expiresAt?: number | null;
+  /** The raised chance the quantity option was bought with. */
+  bonus?: TierBonus | null;
 }
 
 /** Puts an unopened box into the user's cabinet (bought, won or given), inside the caller's transaction; its id. */
@@ -57,10 +60,19 @@ export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox
     out_trade_no: box.outTradeNo ?? null,
     created_at: deps.clock.now(),
     expires_at: box.expiresAt ?? null,
+    bonus_tier: box.bonus?.tier ?? null,
+    bonus_percent: box.bonus?.percent ?? 0,
   });
 }
 
 /** The caller's unopened boxes, newest first, as the cabinet lists them. */
+/** An account is deleted: its bought boxes still unopened are forfeited, as the user agreement says, and recorded so. */
+export async function forfeitUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  for (const box of await repo.unopenedBoxesOf(q, userId, deps.clock.now())) {
+    if (box.out_trade_no) await markPaymentForfeited(q, box.out_trade_no);
+  }
+}
+
 export async function listUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number) {
   const rows = await repo.unopenedBoxesOf(q, userId, deps.clock.now());
   return rows.map((row) => ({

@@ -1,6 +1,6 @@
 import type { Domain } from '../core/domain';
 import { fail } from '../core/errors';
-import { listUnopenedBoxes, openBox, refundBox } from './boxes';
+import { forfeitUnopenedBoxes, listUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods, listCabinetGoods } from './goods';
 import { registerOpeners } from './openers';
 import { cabinetBoxRecords, mergeRecords } from './records';
@@ -13,6 +13,7 @@ export const cabinetDomain: Domain = {
   name: 'cabinet',
   register(api, _deps, hooks) {
     registerOpeners(hooks);
+    hooks.onUserDeleted(forfeitUnopenedBoxes);
     hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
     hooks.onBoxRecords(cabinetBoxRecords);
     // Every box purchase: the cabinet's boxes and what other domains add (exclusive orders).

@@ -10,7 +10,8 @@ import { addCabinetGoods } from './goods';
 
 /** An ordinary box: one goods item per box of the entry, drawn from its series. */
 export async function openOrdinaryBox(q: Queryable, deps: ServerDeps, box: UserBoxRow): Promise<OpenResult | null> {
-  const drawn = await drawFromSeries(q, deps, box.box_id, box.boxcount);
+  const bonus = box.bonus_tier ? { tier: box.bonus_tier, percent: box.bonus_percent } : null;
+  const drawn = await drawFromSeries(q, deps, box.box_id, box.boxcount, bonus);
   if (!drawn) return null;
   const data = [];
   for (const { goods } of drawn) {

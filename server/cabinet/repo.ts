@@ -17,6 +17,8 @@ export interface NewUserBox {
   out_trade_no: string | null;
   created_at: number;
   expires_at: number | null;
+  bonus_tier: string | null;
+  bonus_percent: number;
 }
 
 export async function insertUserBox(q: Queryable, box: NewUserBox): Promise<number> {

@@ -18,6 +18,9 @@ export interface UserBoxesTable {
   opened_at: number | null;
   /** An activity box not opened by then is taken back; null keeps it for good. */
   expires_at: number | null;
+  /** The tier whose chance the bought quantity option raised, and by how many percent of itself. */
+  bonus_tier: Generated<string | null>;
+  bonus_percent: Generated<number>;
 }
 
 /** Goods items a user won or received; the cabinet lists those in state 0. */

@@ -63,8 +63,8 @@ describe('catalogue over HTTP (demo data)', () => {
   it('answers the quantity options, notices and both activities', async () => {
     expect((await shop.post('/counter/getPayBoxCounterList')).data).toEqual([
       { id: 1, count: 1, title: '一发入魂', strdesc: null, state: 0, isdesc: 0 },
-      { id: 2, count: 5, title: '豪气五连', strdesc: '白银爆率+30%', state: 0, isdesc: 1 },
-      { id: 3, count: 10, title: '绝世十连', strdesc: '黄金爆率+30%', state: 0, isdesc: 1 },
+      { id: 2, count: 5, title: '豪气五连', strdesc: '尊贵爆率+30%', state: 0, isdesc: 1 },
+      { id: 3, count: 10, title: '绝世十连', strdesc: '史诗爆率+30%', state: 0, isdesc: 1 },
     ]);
     const notices = (await shop.post('/notice/getNoticeList')).data as { content: string }[];
     expect(notices[0].content).toContain('新人立减券');

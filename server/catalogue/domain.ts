@@ -4,7 +4,9 @@ import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
 import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
+import { tierChances } from './draw';
 import {
+  findCounter,
   findSeries,
   listActivities,
   listCounters,
@@ -26,9 +28,14 @@ export const catalogueDomain: Domain = {
     api.add('/box/getBoxList', 'guest', async ({ deps }) =>
       (await listSeries(deps.db)).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
     );
-    api.add('/probability/getBoxProbabilityList', 'guest', async ({ fields, deps }) =>
-      (await listTiers(deps.db, (await seriesOf(fields, deps)).id)).map((t) => ({ id: t.id, title: t.title, image: t.image, number: t.number, state: t.state })),
-    );
+    // With `countId` the chances are those of boxes bought with that quantity option (its bonus applied).
+    api.add('/probability/getBoxProbabilityList', 'guest', async ({ fields, deps }) => {
+      const tiers = await listTiers(deps.db, (await seriesOf(fields, deps)).id);
+      if (!fields.has('countId')) return tiers.map((t) => ({ id: t.id, title: t.title, image: t.image, number: t.number, state: t.state }));
+      const counter = (await findCounter(deps.db, fields.int('countId', { min: 1 }))) ?? fail('购买数量选项不存在');
+      const bonus = counter.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null;
+      return tierChances(tiers, bonus).map((t) => ({ id: t.id, title: t.title, image: t.image, number: Math.round(t.chance * 100) / 100, state: t.state }));
+    });
     api.add('/boxCommodity/getBoxCommodityList', 'guest', async ({ fields, deps }) =>
       (await listSeriesGoods(deps.db, (await seriesOf(fields, deps)).id)).map(({ tier, goods }) => ({
         ...commodityEntry(goods),

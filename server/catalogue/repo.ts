@@ -38,7 +38,7 @@ export function allCounters(q: Queryable) {
 }
 
 export function counterById(q: Queryable, id: number) {
-  return q.selectFrom('box_counters').select(COUNTER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return q.selectFrom('box_counters').select([...COUNTER_COLUMNS, 'bonus_tier', 'bonus_percent']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Quantity options with the ids given (demo data, fixtures); an id that exists already is kept as it is. */

@@ -135,9 +135,10 @@ export async function seedCatalogue(q: Queryable, deps: ServerDeps): Promise<voi
     });
   }
   await insertCountersUnlessPresent(q, [
-    { id: 1, count: 1, title: '一发入魂', strdesc: null, isdesc: 0, sort: 0 },
-    { id: 2, count: 5, title: '豪气五连', strdesc: '白银爆率+30%', isdesc: 1, sort: 1 },
-    { id: 3, count: 10, title: '绝世十连', strdesc: '黄金爆率+30%', isdesc: 1, sort: 2 },
+    { id: 1, count: 1, title: '一发入魂', strdesc: null, isdesc: 0, sort: 0, bonus_tier: null, bonus_percent: 0 },
+    // The tags state the bonus the draw applies to boxes bought with the option.
+    { id: 2, count: 5, title: '豪气五连', strdesc: '尊贵爆率+30%', isdesc: 1, sort: 1, bonus_tier: '尊贵', bonus_percent: 30 },
+    { id: 3, count: 10, title: '绝世十连', strdesc: '史诗爆率+30%', isdesc: 1, sort: 2, bonus_tier: '史诗', bonus_percent: 30 },
   ]);
   const now = deps.clock.now();
   await insertNotice(q, { content: '新用户注册即送新人立减券：满10元减5元、满100元减20元，快去开盒吧！', sort: 0, created_at: now });

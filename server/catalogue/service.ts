@@ -60,7 +60,7 @@ export function listCounters(q: Queryable): Promise<CounterRow[]> {
   return repo.allCounters(q);
 }
 
-export async function findCounter(q: Queryable, id: number): Promise<CounterRow | null> {
+export async function findCounter(q: Queryable, id: number): Promise<(CounterRow & { bonus_tier: string | null; bonus_percent: number }) | null> {
   return (await repo.counterById(q, id)) ?? null;
 }
 

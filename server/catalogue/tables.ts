@@ -52,9 +52,13 @@ export interface BoxCountersTable {
   id: Generated<number>;
   count: number;
   title: string;
+  /** The tag shown above the option; with a bonus it states that bonus. */
   strdesc: string | null;
   state: Generated<number>;
   isdesc: Generated<number>;
+  /** The tier (by title) whose chance this option raises, by `bonus_percent` of that chance. */
+  bonus_tier: Generated<string | null>;
+  bonus_percent: Generated<number>;
   sort: Generated<number>;
 }
 

@@ -13,8 +13,8 @@ export async function addTestSeries(deps: ServerDeps, price = 30) {
   }));
   const series = await addSeries(deps.db, deps, { title: '测试盲盒', price, img: '/static/images/boxes/series-1.svg', tiers });
   await insertCountersUnlessPresent(deps.db, [
-    { id: 1, count: 1, title: '一发入魂', strdesc: null },
-    { id: 2, count: 5, title: '豪气五连', strdesc: '白银爆率+30%' },
+    { id: 1, count: 1, title: '一发入魂', strdesc: null, bonus_tier: null, bonus_percent: 0 },
+    { id: 2, count: 5, title: '豪气五连', strdesc: '档4爆率+30%', bonus_tier: '档4', bonus_percent: 30 },
   ]);
   return series;
 }

@@ -17,6 +17,8 @@ export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) =
 export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
 /** One list of `/userCommRecord/getUserCommodityList`, by its `type`. */
 export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[]>;
+/** Lets go of what an unpaid order held; runs inside the transaction that closes it. */
+export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
 /** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
 export type BoxRecordLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<BoxRecord[]>;
 /** Runs inside the transaction that creates or deletes the user. */
@@ -39,6 +41,7 @@ export class Hooks {
   private readonly records: BoxRecordLister[] = [];
   private readonly created: UserHandler[] = [];
   private readonly deleted: UserHandler[] = [];
+  private readonly closed: ClosedHandler[] = [];
 
   /** A domain names its order kind and what fulfils a paid order of that kind. */
   onOrderPaid(kind: string, handler: PaidHandler): void {
@@ -69,6 +72,15 @@ export class Hooks {
 
   goodsLister(type: number): GoodsLister | undefined {
     return this.listers.get(type);
+  }
+
+  /** A domain that holds something for unpaid orders (a reserved coupon) and lets go of it when one closes. */
+  onOrderClosed(handler: ClosedHandler): void {
+    this.closed.push(handler);
+  }
+
+  async orderClosed(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
+    for (const handler of this.closed) await handler(q, deps, order);
   }
 
   /** A domain whose purchases count as box purchases (exclusive orders) adds them to the box records. */

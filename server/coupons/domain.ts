@@ -1,11 +1,12 @@
 import type { Domain } from '../core/domain';
-import { BOX_COUPON, couponsByState, grantWelcomeCoupons, publicCoupon, usableCoupons, type CouponState } from './service';
+import { BOX_COUPON, couponsByState, grantWelcomeCoupons, publicCoupon, releaseCouponReservation, usableCoupons, type CouponState } from './service';
 
 /** Coupons: the cashier's list of usable coupons, the coupon screen's lists and the welcome coupons of new users. */
 export const couponsDomain: Domain = {
   name: 'coupons',
   register(api, _deps, hooks) {
     hooks.onUserCreated(grantWelcomeCoupons);
+    hooks.onOrderClosed(releaseCouponReservation);
     // Type 1: the coupons the box cashier may offer (unused, valid now).
     api.add('/coupon/getCouponListByType', 'user', async ({ fields, user, deps }) => {
       const type = fields.int('type', { min: BOX_COUPON, max: BOX_COUPON });

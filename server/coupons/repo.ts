@@ -16,6 +16,7 @@ export function usableNow(q: Queryable, userId: number, type: number, now: numbe
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .where('used_at', 'is', null)
+    .where('reserved_for', 'is', null)
     .where('starts_at', '<=', now)
     .where('ends_at', '>', now)
     .orderBy('parvalue', 'desc')
@@ -43,11 +44,41 @@ export function usersCoupon(q: Queryable, userId: number, id: number): Promise<C
   return q.selectFrom('user_coupons').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** Unused -> used by the order; false when it had been used already. */
+/** Records that an identity had the welcome gift; false when it had it before. */
+export async function claimWelcomeGift(q: Queryable, identityHash: string, now: number): Promise<boolean> {
+  const row = await q.insertInto('welcome_gift_identities').values({ identity_hash: identityHash, given_at: now }).onConflict((oc) => oc.doNothing()).returning('identity_hash').executeTakeFirst();
+  return !!row;
+}
+
+/** Free (or held by `takeOverFrom`) -> held for the order; false when another order holds it or it was used. */
+export async function markReserved(q: Queryable, id: number, userId: number, outTradeNo: string, takeOverFrom: string | null, now: number): Promise<boolean> {
+  let update = q
+    .updateTable('user_coupons')
+    .set({ reserved_for: outTradeNo, reserved_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null);
+  update = takeOverFrom === null ? update.where('reserved_for', 'is', null) : update.where('reserved_for', '=', takeOverFrom);
+  return changed(await update.executeTakeFirst()) === 1;
+}
+
+/** Held for the order -> used by it; false when the order no longer held it. */
 export async function markUsed(q: Queryable, id: number, outTradeNo: string, now: number): Promise<boolean> {
   return (
-    changed(await q.updateTable('user_coupons').set({ used_at: now, out_trade_no: outTradeNo }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()) === 1
+    changed(
+      await q
+        .updateTable('user_coupons')
+        .set({ used_at: now, out_trade_no: outTradeNo, reserved_for: null, reserved_at: null })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('reserved_for', '=', outTradeNo)
+        .executeTakeFirst(),
+    ) === 1
   );
+}
+
+export async function releaseReservedFor(q: Queryable, outTradeNo: string): Promise<void> {
+  await q.updateTable('user_coupons').set({ reserved_for: null, reserved_at: null }).where('reserved_for', '=', outTradeNo).execute();
 }
 
 export async function releaseUsedBy(q: Queryable, userId: number, outTradeNo: string): Promise<void> {

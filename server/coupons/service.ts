@@ -4,6 +4,9 @@ import { fail } from '../core/errors';
 import { chinaDayStart, formatChinaTime } from '../core/time';
 import type { CouponRow } from './tables';
 import * as repo from './repo';
+import type { Hooks } from '../core/hooks';
+import { identityHashesOf } from '../accounts/service';
+import { closePaymentIn, findPayOrder, isAbandoned, type PayOrderRow } from '../payments/service';
 
 export type { CouponRow };
 
@@ -86,12 +89,43 @@ export async function couponForOrder(q: Queryable, deps: ServerDeps, userId: num
   return row;
 }
 
+export const COUPON_HELD_TEXT = '该优惠券已用于一笔待支付的订单，请先完成或取消该订单';
+
 /**
- * Marks the coupon used by the order; false when it had been used already.
- * Guard of "a coupon is used once": the conditional UPDATE ... WHERE used_at IS NULL.
+ * Holds the coupon for a new unpaid order, inside the transaction that creates it. An order that
+ * holds it and was left unpaid too long (or is over) is closed and loses it; a live one keeps it and
+ * the new order is refused.
+ * Guard of "one open order per coupon": the conditional UPDATE ... WHERE reserved_for IS NULL (or
+ * still the stale order's number), which only one transaction can win.
+ */
+export async function reserveCoupon(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number, couponId: number, outTradeNo: string): Promise<void> {
+  const row = (await repo.usersCoupon(q, userId, couponId)) ?? fail('优惠券不存在');
+  let takeOverFrom: string | null = null;
+  if (row.reserved_for !== null) {
+    const holder = await findPayOrder(q, row.reserved_for);
+    const now = deps.clock.now();
+    if (holder && holder.state === 'created' && !isAbandoned(holder, now)) fail(COUPON_HELD_TEXT);
+    if (holder) await closePaymentIn(q, deps, hooks, holder.out_trade_no);
+    takeOverFrom = row.reserved_for;
+  }
+  // Closing the stale holder released the coupon already; taking over covers a holder that was gone.
+  const reserved =
+    (await repo.markReserved(q, couponId, userId, outTradeNo, null, deps.clock.now())) ||
+    (takeOverFrom !== null && (await repo.markReserved(q, couponId, userId, outTradeNo, takeOverFrom, deps.clock.now())));
+  if (!reserved) fail(COUPON_HELD_TEXT);
+}
+
+/**
+ * Marks the coupon used by the paid order that holds it; false when that order no longer held it.
+ * Guard of "a coupon is used once": the conditional UPDATE ... WHERE used_at IS NULL AND reserved_for = the order.
  */
 export function consumeCoupon(q: Queryable, deps: ServerDeps, couponId: number, outTradeNo: string): Promise<boolean> {
   return repo.markUsed(q, couponId, outTradeNo, deps.clock.now());
+}
+
+/** An unpaid order was closed: the coupon it held is free for another order. */
+export async function releaseCouponReservation(q: Queryable, _deps: ServerDeps, order: PayOrderRow): Promise<void> {
+  await repo.releaseReservedFor(q, order.out_trade_no);
 }
 
 /** The order was undone: the coupon it used is the user's to use again (it still expires on its own date). */
@@ -105,7 +139,15 @@ export const WELCOME_COUPONS = [
   { title: '新人立减券', parvalue: 20, usevalue: 100, days: 30 },
 ];
 
-/** Runs in the transaction that creates the user, so a user gets them once (with the user's one row). */
+/**
+ * Runs in the transaction that creates the user. An identity gets the gift once, also after its account
+ * was deleted and registered again.
+ * Guard of "the welcome gift once per identity": the primary key of welcome_gift_identities (insert or nothing).
+ */
 export async function grantWelcomeCoupons(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  const identities = await identityHashesOf(q, deps, userId);
+  let fresh = identities.length > 0;
+  for (const hash of identities) if (!(await repo.claimWelcomeGift(q, hash, deps.clock.now()))) fresh = false;
+  if (!fresh) return;
   for (const coupon of WELCOME_COUPONS) await grantCoupon(q, deps, userId, coupon);
 }

@@ -13,12 +13,22 @@ export interface UserCouponsTable {
   starts_at: number;
   ends_at: number;
   used_at: number | null;
+  /** The order that consumed it. */
   out_trade_no: string | null;
+  /** The unpaid order it is held for, until that order is paid or closed. */
+  reserved_for: Generated<string | null>;
+  reserved_at: Generated<number | null>;
   created_at: number;
+}
+
+export interface WelcomeGiftIdentitiesTable {
+  identity_hash: string;
+  given_at: number;
 }
 
 export interface CouponsTables {
   user_coupons: UserCouponsTable;
+  welcome_gift_identities: WelcomeGiftIdentitiesTable;
 }
 
 export type CouponRow = Selectable<UserCouponsTable>;

@@ -12,6 +12,7 @@ import type { InvitationsTables } from '../invitations/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
+import type { RateLimitTables } from '../rateLimits/tables';
 import type { ShippingTables } from '../shipping/tables';
 
 export interface MetaTable {
@@ -42,6 +43,7 @@ export interface Database
     PaymentsTables,
     PointsTables,
     PuzzleTables,
+    RateLimitTables,
     ShippingTables {
   meta: MetaTable;
   job_leases: JobLeasesTable;

@@ -6,6 +6,7 @@ import { seedFixedBoxes } from './seed';
 import { fixedBoxRecords } from './records';
 import { settleThisInterval } from './settling';
 import {
+  refundShortOrdersOf,
   boxById,
   changeBox,
   counters,
@@ -26,6 +27,7 @@ export const fixedBoxesDomain: Domain = {
   name: 'fixedBoxes',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(FIXED_KIND, fulfilPaid);
+    hooks.onUserDeleted(refundShortOrdersOf);
     hooks.onBoxRecords(fixedBoxRecords);
     api.add('/box/getFixedBoxList', 'guest', ({ deps }) => listSlots(deps));
     api.add('/counter/getFixedBoxCountList', 'guest', ({ deps }) => counters(deps));

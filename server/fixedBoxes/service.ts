@@ -2,7 +2,7 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
 import { transaction } from '../db/transaction';
-import { createPayment, findPayOrder, markPaymentRefunded, type PayOrderRow, type Provider } from '../payments/service';
+import { createPayment, findPayOrder, markPaymentRefunded, refundAtDeletion, type PayOrderRow, type Provider } from '../payments/service';
 import { addCabinetGoods } from '../cabinet/goods';
 import * as repo from './repo';
 import type { BoxRow, OrderRow, SeriesRow, StockRow } from './repo';
@@ -271,6 +271,21 @@ export async function settleOrder(deps: ServerDeps, userId: number, outTradeNo: 
     await refundWhole(trx, deps, order);
     return { type: SettleWay.refund, message: '退款已发起，请留意到账' };
   });
+}
+
+/**
+ * An account is deleted: each of its short orders is refunded whole and the pieces it held go back
+ * to their box for other buyers. Runs inside the deletion's transaction; the orders are locked as for a choice.
+ */
+export async function refundShortOrdersOf(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  for (const short of await repo.shortOrdersOf(q, userId)) {
+    const order = await repo.lockOrder(q, deps, short.out_trade_no);
+    if (!order || order.state !== 'short') continue;
+    await releaseHeld(q, order);
+    await repo.updateOrder(q, order.id, { state: 'refunded', type: Kind.refunded, sur_count: 0, lack_count: order.want, refund_amount: order.amount, settled_at: deps.clock.now() });
+    if (!(await refundAtDeletion(q, order.out_trade_no))) throw new Error(`fixed order ${order.out_trade_no}: payment is not in the paid state`);
+    startRefund(deps, order, order.amount);
+  }
 }
 
 /**

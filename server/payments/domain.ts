@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Domain } from '../core/domain';
-import { findPayOrder, notifyPaid, verifyPayment, type Provider } from './service';
+import { closePayment, findPayOrder, notifyPaid, verifyPayment, type Provider } from './service';
 
 interface SandboxBody {
   provider?: string;
@@ -41,7 +41,11 @@ export const paymentsDomain: Domain = {
       const tradeNo = body && (await verifyPayment(deps, body.provider, body.orderInfo));
       const order = tradeNo ? await findPayOrder(deps.db, tradeNo) : null;
       if (!body || !order || order.provider !== body.provider) return refuseSandbox(reply, 400, '支付参数校验失败');
-      if (body.action === 'cancel') return reply.send({ ok: true, state: order.state });
+      if (body.action === 'cancel') {
+        // A cancelled payment is over: the order is closed and what it held (a coupon) is free again.
+        await closePayment(deps, hooks, order.out_trade_no);
+        return reply.send({ ok: true, state: (await findPayOrder(deps.db, order.out_trade_no))?.state ?? order.state });
+      }
       if (body.action !== 'pay') return refuseSandbox(reply, 400, '未知操作');
       if (order.state !== 'created' && order.state !== 'paid') return refuseSandbox(reply, 409, '订单已关闭');
       await notifyPaid(deps, hooks, order.out_trade_no);

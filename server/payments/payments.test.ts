@@ -75,13 +75,13 @@ describe('provider orders', () => {
 });
 
 describe('sandbox checkout', () => {
-  it('shows the amount of a genuine order and leaves a cancelled one unpaid', async () => {
+  it('shows the amount of a genuine order and closes a cancelled one unpaid', async () => {
     const user = await t.newUser();
     const paid = await createPayment(t.db, t.server.deps, { kind: 'probe', userId: user.id, amount: 57, provider: 'alipay', subject: '数码盲盒' });
     const order = await sandbox('/sandbox/pay/order', { provider: 'alipay', orderInfo: paid.alipay });
     expect(order).toEqual({ status: 200, body: { ok: true, outTradeNo: paid.outTradeNo, amount: 57, subject: '数码盲盒', state: 'created' } });
     await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: paid.alipay, action: 'cancel' });
-    expect((await findPayOrder(t.db, paid.outTradeNo))!.state).toBe('created');
+    expect((await findPayOrder(t.db, paid.outTradeNo))!.state).toBe('closed');
   });
 
   it.each([

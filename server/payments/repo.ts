@@ -36,6 +36,38 @@ export function markPaid(q: Queryable, outTradeNo: string, paidAt: number): Prom
     .executeTakeFirst();
 }
 
+/** created -> closed (cancelled, or left unpaid too long); the order as closed, or undefined when it was not waiting. */
+export function markClosed(q: Queryable, outTradeNo: string): Promise<PayOrderRow | undefined> {
+  return q.updateTable('pay_orders').set({ state: 'closed' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'created').returningAll().executeTakeFirst();
+}
+
+export async function setSettlement(q: Queryable, outTradeNo: string, settlement: 'forfeited' | 'refunded'): Promise<void> {
+  await q.updateTable('pay_orders').set({ settlement }).where('out_trade_no', '=', outTradeNo).execute();
+}
+
+/** Copies a user's payment records into the archive of deleted accounts, under a reference that names no one. */
+export async function archivePaymentsOf(q: Queryable, userId: number, accountRef: string, now: number): Promise<void> {
+  const rows = await q.selectFrom('pay_orders').selectAll().where('user_id', '=', userId).execute();
+  for (const row of rows) {
+    await q
+      .insertInto('closed_account_payments')
+      .values({
+        out_trade_no: row.out_trade_no,
+        account_ref: accountRef,
+        kind: row.kind,
+        amount: row.amount,
+        provider: row.provider,
+        subject: row.subject,
+        state: row.state,
+        settlement: row.settlement,
+        created_at: row.created_at,
+        paid_at: row.paid_at,
+        closed_at: now,
+      })
+      .execute();
+  }
+}
+
 /** paid -> refunded; false when the order was not (or no longer) paid. */
 export async function markRefunded(q: Queryable, outTradeNo: string): Promise<boolean> {
   return changed(await q.updateTable('pay_orders').set({ state: 'refunded' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'paid').executeTakeFirst()) === 1;

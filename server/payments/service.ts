@@ -163,6 +163,53 @@ export function markPaymentRefunded(q: Queryable, outTradeNo: string): Promise<b
   return repo.markRefunded(q, outTradeNo);
 }
 
+/** An order not paid within this time is treated as abandoned: what it holds may be given to another order. */
+export const PAYMENT_TTL_MS = 30 * 60_000;
+
+export function isAbandoned(order: PayOrderRow, now: number): boolean {
+  return order.state === 'created' && order.created_at <= now - PAYMENT_TTL_MS;
+}
+
+/**
+ * Closes an unpaid order inside the caller's transaction, so a later payment notice cannot credit it,
+ * and tells the domains that held something for it. False when it was not waiting for its payment.
+ * Guard of "a closed order is never paid": the conditional UPDATE ... WHERE state = 'created', which
+ * the paid notice's own conditional update then cannot match.
+ */
+export async function closePaymentIn(q: Queryable, deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+  const closed = await repo.markClosed(q, outTradeNo);
+  if (closed) await hooks.orderClosed(q, deps, closed);
+  return !!closed;
+}
+
+/** The buyer cancelled at the provider: the order is closed in a transaction of its own. */
+export function closePayment(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+  return transaction(deps, (trx) => closePaymentIn(trx, deps, hooks, outTradeNo));
+}
+
+/** An account's deletion forfeited what this paid order bought (unopened boxes: the agreement says they are cleared). */
+export function markPaymentForfeited(q: Queryable, outTradeNo: string): Promise<void> {
+  return repo.setSettlement(q, outTradeNo, 'forfeited');
+}
+
+/** An account's deletion refunded this order. */
+export async function refundAtDeletion(q: Queryable, outTradeNo: string): Promise<boolean> {
+  if (!(await repo.markRefunded(q, outTradeNo))) return false;
+  await repo.setSettlement(q, outTradeNo, 'refunded');
+  return true;
+}
+
+/**
+ * Keeps the deleted user's payment records, without the person, before the user's row (and with it
+ * the provider orders) goes. Their unpaid orders are closed first, so none of them can still be paid.
+ */
+export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number): Promise<void> {
+  for (const open of await q.selectFrom('pay_orders').select('out_trade_no').where('user_id', '=', userId).where('state', '=', 'created').execute()) {
+    await closePaymentIn(q, deps, hooks, open.out_trade_no);
+  }
+  await repo.archivePaymentsOf(q, userId, crypto.randomBytes(12).toString('hex'), deps.clock.now());
+}
+
 /**
  * The provider's payment notification. Marks the order paid and runs its domain's fulfilment
  * exactly once, however often and from however many processes the notification arrives.

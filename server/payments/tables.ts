@@ -14,10 +14,28 @@ export interface PayOrdersTable {
   notify_count: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** Set when an account's deletion settled what the payment bought: "forfeited" or "refunded". */
+  settlement: Generated<string | null>;
+}
+
+/** The payment records of deleted accounts, kept without the person. */
+export interface ClosedAccountPaymentsTable {
+  out_trade_no: string;
+  account_ref: string;
+  kind: string;
+  amount: number;
+  provider: string;
+  subject: string;
+  state: string;
+  settlement: string | null;
+  created_at: number;
+  paid_at: number | null;
+  closed_at: number;
 }
 
 export interface PaymentsTables {
   pay_orders: PayOrdersTable;
+  closed_account_payments: ClosedAccountPaymentsTable;
 }
 
 export type PayOrderRow = Selectable<PayOrdersTable>;

@@ -93,6 +93,9 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
+/** Every test buyer logs in from 127.0.0.1, far beyond what one address may ask for in a shop. */
+const LOAD_FROM_ONE_ADDRESS = { SMS_LIMIT_PER_ADDRESS_HOUR: '1000000', SMS_LIMIT_PER_ADDRESS_DAY: '1000000', SMS_LIMIT_PER_HOUR: '1000000' };
+
 export interface ClusterOptions {
   processes: number;
   /** Repository folder whose server runs (another checkout for comparisons). */
@@ -111,7 +114,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), ...options.env });
+  const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), ...LOAD_FROM_ONE_ADDRESS, ...options.env });
   try {
     const start = (i: number) => spawnServer({ env: env(i), root: options.root }).then((s) => void servers.push(s));
     // Unless asked otherwise the first one brings the database up to date and seeds it; the others then start together.

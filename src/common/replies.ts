@@ -1,5 +1,5 @@
 import { apis, type ApiKey } from './apis';
-import { list, num, oneOf, optional, record, text, unknown, type Shape } from './shape';
+import { bool, list, num, oneOf, optional, record, text, unknown, type Shape } from './shape';
 
 // The shape of each reply's `data`, declared once beside the shared data types (model.ts) and
 // checked by the request wrapper where replies enter: a 200 reply that does not fit reaches its
@@ -45,6 +45,9 @@ const replyShapes: Partial<Record<ApiKey, Shape>> = {
   getNoticeList: list(record({ content: text })),
   getActivityList: list(record({ img: optional(text), jumpurl: optional(text) })),
   getShareCount: num,
+  getuserInviterList: list(record({ phone: text, time: text })),
+  // A known number answers only inState; a new one also the session, as a login does.
+  inviterRegister: record({ inState: bool, token: optional(oneOf(text, num)), user: optional(record({})) }),
   getUserErrOrderList: list(record({ orderNo: oneOf(text, num), type: num, surCount: num, lackCount: num })),
   getFixedBoxList: list(fixedBoxSlotShape),
   getFixedBoxCountList: list(boxCounterShape),

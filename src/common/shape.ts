@@ -8,6 +8,7 @@ type Shaped<S> = S extends Shape<infer T> ? T : never;
 
 export const num: Shape<number> = (v): v is number => typeof v === 'number' && Number.isFinite(v);
 export const text: Shape<string> = (v): v is string => typeof v === 'string';
+export const bool: Shape<boolean> = (v): v is boolean => typeof v === 'boolean';
 /** Anything; for values the client passes on without reading (provider parameters, records kept whole). */
 export const unknown: Shape<unknown> = (_v): _v is unknown => true;
 

@@ -162,6 +162,22 @@ describe('invitation registration: accepting', () => {
     expect(platform.browser.opened).toEqual(data.inState ? [] : ['https://h5.kalondi.test/#/pages/common/download']);
   });
 
+  it.each([
+    ['no inState', { token: 't', user }],
+    ['a new user without a session', { inState: false }],
+    ['a token that is a record', { inState: false, token: { t: 1 }, user }],
+  ])('a reply with %s stores nothing and stays', async (_case, data) => {
+    const { screen, platform } = setup();
+    platform.http.on(REGISTER, { errcode: 200, errmsg: '成功', data });
+    fill(screen, '13800000001', '123456');
+    screen.handelRegister();
+    await flush();
+    expect(platform.store.keys()).toEqual([]);
+    expect(platform.feedback.toastTexts.at(-1)).toBe('网络出错');
+    platform.timers.advance(1000);
+    expect(platform.browser.opened).toEqual([]);
+  });
+
   it('sends an iPhone to the start page of the web edition after acceptance', async () => {
     const { screen, platform } = setup({ inId: '57' }, IPHONE);
     platform.http.on(REGISTER, { errcode: 200, errmsg: '成功', data: { inState: false, token: 't', user } });

@@ -1,7 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../platform/screenStack';
-import type { ApiResponse } from '../../common/ApiClient';
+import { NETWORK_ERROR_TEXT, type ApiResponse } from '../../common/ApiClient';
 import { isPhoneNumber } from '../../common/phone';
 import { startSession } from '../../common/session';
 import { onH5Site } from '../../common/settings';
@@ -100,6 +100,8 @@ export class InviteRegisterScreen extends ScreenController<InviteRegisterData> {
     const onReply = (reply: ApiResponse<RegisterReply>) => {
       if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
       if (reply.data.inState) return this.toast(NOT_NEW_USER);
+      // A new user's reply without its session is no acceptance: nothing is stored.
+      if (!reply.data.token || !reply.data.user) return this.toast(NETWORK_ERROR_TEXT);
       // Stored as a login stores them, so the web edition opens logged in.
       startSession(this.platform.store, String(reply.data.token ?? ''), reply.data.user);
       this.toast(ACCEPTED);

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { ServerDeps } from '../core/deps';
+import { countRequest, forgetCountersBefore } from './repo';
+import { DEFAULT_RATE_LIMITS, limitRules, type LimitRule, type RateLimitSettings } from './rules';
+
+/** The rate-limit plugin's store, counting in the database so that every server process sees the same counts. */
+function databaseStore(deps: ServerDeps) {
+  return class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow?: number): void {
+      const now = deps.clock.now();
+      const windowMs = timeWindow ?? 60_000;
+      countRequest(deps.db, key, now, windowMs).then(
+        ({ count, windowStart }) => callback(null, { current: count, ttl: Math.max(0, windowStart + windowMs - now) }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
+type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+/** Checks of the limited endpoints; `exceeded(path, request)` counts the request and says whether a limit is over. */
+export interface RequestLimits {
+  exceeded(path: string, request: FastifyRequest): Promise<boolean>;
+  /** Drops counters of windows long over. */
+  sweep(): Promise<void>;
+}
+
+const fieldsOf = (request: FastifyRequest): Record<string, string> => (request.body && typeof request.body === 'object' ? (request.body as Record<string, string>) : {});
+
+export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps, settings: Partial<RateLimitSettings> = {}): Promise<RequestLimits> {
+  await app.register(fastifyRateLimit, { global: false, store: databaseStore(deps) });
+  const rules = limitRules({ ...DEFAULT_RATE_LIMITS, ...settings });
+  const keyOf = (rule: LimitRule, request: FastifyRequest) => rule.key({ ip: request.ip, fields: fieldsOf(request) });
+  const checks = new Map<string, Check[]>();
+  for (const [path, pathRules] of rules) {
+    checks.set(
+      path,
+      pathRules.map((rule) =>
+        app.createRateLimit({
+          max: rule.max,
+          timeWindow: rule.windowMs,
+          keyGenerator: (request) => `${rule.name}:${keyOf(rule, request) ?? ''}`,
+          allowList: (request) => keyOf(rule, request) === null,
+        }),
+      ),
+    );
+  }
+  const longestWindow = Math.max(...[...rules.values()].flat().map((rule) => rule.windowMs));
+  return {
+    async exceeded(path, request) {
+      let over = false;
+      // Every limit counts the request, so a refused burst still uses up the caller's allowance.
+      for (const check of checks.get(path) ?? []) if ((await check(request)).isExceeded) over = true;
+      return over;
+    },
+    sweep: () => forgetCountersBefore(deps.db, deps.clock.now() - longestWindow),
+  };
+}

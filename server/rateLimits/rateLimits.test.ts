@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { DEFAULT_RATE_LIMITS, RATE_LIMITED_TEXT, type RateLimitSettings } from './rules';
+
+// Limits of SMS codes and of the endpoints that write without a session. The counters live in the
+// database, so two server processes on one database share them.
+
+const clock = { t: Date.UTC(2026, 0, 5, 10), now: () => clock.t };
+const servers: TestServer[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0).reverse()) await server.close();
+});
+
+async function shop(rateLimits: Partial<RateLimitSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer({ seed: false, clock, rateLimits });
+  servers.push(server);
+  return server;
+}
+
+/** A second server process on the first one's database. */
+async function sibling(first: TestServer, rateLimits: Partial<RateLimitSettings> = {}): Promise<TestServer> {
+  const shared = first.engine === 'postgres' ? { databaseUrl: first.server.deps.config.databaseUrl } : { dataDir: first.dataDir };
+  const server = await startTestServer({ seed: false, clock, rateLimits, config: shared });
+  servers.push(server);
+  return server;
+}
+
+let seq = 0;
+const number = () => '1350000' + String(++seq).padStart(4, '0');
+const askCode = (server: TestServer, phone = number()) => server.post('/bUser/getPhoneCode', { phoneNumber: phone });
+
+describe('SMS codes', () => {
+  it('refuses an address its codes beyond the hourly limit, counted across two server processes', async () => {
+    const a = await shop();
+    const b = await sibling(a);
+    const limit = DEFAULT_RATE_LIMITS.smsPerAddressPerHour;
+    for (let i = 0; i < limit; i++) expect((await askCode(i % 2 ? b : a)).errcode).toBe(200);
+    expect(await askCode(a)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(b)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    // A new hour gives the address its allowance back.
+    clock.t += 3_600_000;
+    expect((await askCode(b)).errcode).toBe(200);
+  });
+
+  it('refuses a number more codes than its daily limit, even with the minute between them', async () => {
+    const a = await shop({ smsPerAddressPerHour: 100 });
+    const phone = number();
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.smsPerNumberPerDay; i++) {
+      clock.t += 61_000;
+      expect((await askCode(a, phone)).errcode).toBe(200);
+    }
+    clock.t += 61_000;
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect((await askCode(a)).errcode).toBe(200);
+  });
+
+  it('stops every sending at the overall ceiling', async () => {
+    const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100, smsPerHourOverall: 5 });
+    const replies = await Promise.all(Array.from({ length: 8 }, () => askCode(a)));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(5);
+    expect(replies.filter((r) => r.errmsg === RATE_LIMITED_TEXT)).toHaveLength(3);
+  });
+});
+
+describe('launch reports', () => {
+  it('keeps one report per device and day, and limits an address that floods them', async () => {
+    const a = await shop();
+    const b = await sibling(a);
+    const replies = [];
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.reportsPerAddressPerHour + 5; i++) replies.push(await (i % 2 ? b : a).post('/bUser/downAppStatistics', { channel: 'vivo' }));
+    expect(replies.filter((r) => r.errcode === 200)).toHaveLength(DEFAULT_RATE_LIMITS.reportsPerAddressPerHour);
+    expect(replies.at(-1)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await a.sql.value("SELECT COUNT(*) FROM launch_reports WHERE kind = 'first-launch'")).toBe(1);
+    // Attribution reports with an advertising id count per id (in the next hour: the address's allowance is shared).
+    clock.t += 3_600_000;
+    for (const oaid of ['oaid-1', 'oaid-2', 'oaid-1']) await a.post('/adMonitor/biliUpdate', { oaid, type: 0 });
+    expect(await a.sql.value("SELECT COUNT(*) FROM launch_reports WHERE kind = 'bili'")).toBe(2);
+  });
+});

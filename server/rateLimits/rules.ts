@@ -1,0 +1,46 @@
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** One limit: at most `max` requests per `windowMs` for each value of `key`. */
+export interface LimitRule {
+  name: string;
+  max: number;
+  windowMs: number;
+  /** What the request is counted by; null leaves the request out of this limit. */
+  key(request: { ip: string; fields: Record<string, string> }): string | null;
+}
+
+export interface RateLimitSettings {
+  smsPerAddressPerHour: number;
+  smsPerAddressPerDay: number;
+  smsPerNumberPerDay: number;
+  smsPerHourOverall: number;
+  reportsPerAddressPerHour: number;
+}
+
+/** Generous for people (a family behind one address, a user who mistypes), tight for a script. */
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  smsPerAddressPerHour: 20,
+  smsPerAddressPerDay: 50,
+  smsPerNumberPerDay: 10,
+  smsPerHourOverall: 2000,
+  reportsPerAddressPerHour: 30,
+};
+
+const SMS = '/bUser/getPhoneCode';
+/** Endpoints that write without a session. */
+const REPORTS = ['/bUser/downAppStatistics', '/adMonitor/biliUpdate'];
+
+/** The limits of each limited endpoint; endpoints not listed here are not limited. */
+export function limitRules(settings: RateLimitSettings): Map<string, LimitRule[]> {
+  const sms: LimitRule[] = [
+    { name: 'sms-address-hour', max: settings.smsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip },
+    { name: 'sms-address-day', max: settings.smsPerAddressPerDay, windowMs: DAY, key: ({ ip }) => ip },
+    { name: 'sms-number-day', max: settings.smsPerNumberPerDay, windowMs: DAY, key: ({ fields }) => fields.phoneNumber || null },
+    { name: 'sms-all-hour', max: settings.smsPerHourOverall, windowMs: HOUR, key: () => 'all' },
+  ];
+  const reports: LimitRule[] = [{ name: 'reports-address-hour', max: settings.reportsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip }];
+  return new Map<string, LimitRule[]>([[SMS, sms], ...REPORTS.map((path) => [path, reports] as [string, LimitRule[]])]);
+}
+
+export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试';
