@@ -115,4 +115,27 @@ describe('box cashier in the browser', () => {
     await page.getByText('您已取消支付交易').waitFor();
     expect(await boxesOf(user.id)).toBe(0);
   });
+
+  it('two quick taps on "确认付款" create one order', async () => {
+    const { page } = await openCashier();
+    const screen = topScreen(page);
+    await screen.getByText('优惠 ¥5.00元').waitFor();
+    let orders = 0;
+    await page.route('**/v1/boxOrder/createwechatPayBoxOrder', async (route) => {
+      orders++;
+      // A slow server: the second tap lands while the first order is still being made.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await screen.getByText('微信支付').click();
+    const pay = screen.getByRole('button', { name: '确认付款' });
+    await pay.click();
+    await pay.click();
+    await sheet(page).getByRole('button', { name: '确认支付' }).waitFor();
+    // And a tap while the provider's sheet is up orders nothing either.
+    await pay.dispatchEvent('click');
+    await page.waitForTimeout(700);
+    expect(orders).toBe(1);
+    expect(await sheet(page).count()).toBe(1);
+  });
 });

@@ -128,11 +128,16 @@ describe('puzzle in the browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/pintu/index');
     await lobby.getByRole('button', { name: '开始拼图(2)' }).waitFor();
 
-    // The points: the server's ledger, and the mine screen's balance.
-    expect(await shop.server.sql.all('SELECT change, reason FROM integral_records WHERE user_id = ?', user.id)).toEqual([{ change: 5000, reason: '拼图奖励：无线蓝牙耳机' }]);
+    // The points: the mine screen's balance, then the points history with the reward's entry.
     await page.goto(shop.url + '/?at=mine#/pages/mine/index');
     await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/mine/index');
     await topScreen(page).getByText('5,000').waitFor();
+    await topScreen(page).getByText('我的积分').first().click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/mine/integral');
+    const history = topScreen(page).locator('.integral__entry').filter({ hasText: '拼图奖励' });
+    await history.waitFor();
+    expect(await history.locator('.integral__amount').textContent()).toBe('+5,000');
+    expect(await history.locator('.integral__subject').textContent()).toContain('无线蓝牙耳机');
     await snap(page, 'puzzle-points');
 
     // The game record.

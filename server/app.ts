@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type { ServerConfig } from './config';
 import { openDatabase, type DataLayer } from './db/database';
 import { claimMeta } from './db/meta';
@@ -88,6 +89,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
   });
   applyServerLimits(app.server, limits);
+  // Replies of long lists (a cabinet of a thousand goods) are mostly repeated keys: gzip at a fast level
+  // shrinks them several times for little CPU. Files the build compressed already are sent as they are.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'], zlibOptions: { level: 3 } });
 
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => {
     try {

@@ -14,9 +14,11 @@ import { fixedBoxesDomain } from './fixedBoxes/domain';
 import { accountsDomain } from './accounts/domain';
 import { puzzleDomain } from './puzzle/domain';
 import { invitationsDomain } from './invitations/domain';
+import { ordersDomain } from './orders/domain';
+import { mallDomain } from './mall/domain';
 
 /**
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain, fragmentsDomain, pointsDomain];
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain, fragmentsDomain, pointsDomain, ordersDomain, mallDomain];

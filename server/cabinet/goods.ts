@@ -38,7 +38,7 @@ export function cabinetGoodsAmong(q: Queryable, deps: ServerDeps, userId: number
   return q
     .selectFrom('user_goods as g')
     .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
-    .select(['g.id', 'c.title', 'c.boxintegral'])
+    .select(['g.id', 'g.commodity_id', 'c.title', 'c.boxintegral'])
     .where('g.user_id', '=', userId)
     .where('g.state', '=', IN_CABINET)
     .where(inIds(deps, 'g.id', ids))

@@ -49,13 +49,27 @@ export function commodityFromJoin(row: CommodityJoin): CommodityRow {
   };
 }
 
-function pictures(json: string): string[] {
+function parsePictures(json: string): string[] {
   try {
     const list = JSON.parse(json) as unknown;
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     return [];
   }
+}
+
+// Long lists (a cabinet of a thousand goods) repeat the same few goods: their picture lists are parsed once.
+const parsed = new Map<string, readonly string[]>();
+const PARSED_LIMIT = 10_000;
+
+function pictures(json: string): readonly string[] {
+  let list = parsed.get(json);
+  if (!list) {
+    if (parsed.size >= PARSED_LIMIT) parsed.clear();
+    list = Object.freeze(parsePictures(json));
+    parsed.set(json, list);
+  }
+  return list;
 }
 
 /** The first picture of the goods, or '' when it has none. */

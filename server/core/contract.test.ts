@@ -11,6 +11,7 @@ const probe: Domain = {
     api.add('/probe/echo', 'guest', ({ fields, guest }) => ({ n: fields.int('n', { min: 1 }), who: guest?.id ?? null }));
     api.add('/probe/mine', 'user', ({ user }) => ({ id: user().id }));
     api.add('/probe/refuse', 'guest', () => fail('库存不足'));
+    api.add('/probe/long', 'guest', () => Array.from({ length: 200 }, (_, i) => ({ id: i, title: '潮玩手办' + i })));
     api.add('/probe/crash', 'guest', () => {
       throw new Error('secret internal detail');
     });
@@ -138,5 +139,16 @@ describe('pages', () => {
   it('refuses a path that climbs out of the static folder', async () => {
     const page = await raw('/static/..%2f..%2fpackage.json', {});
     expect(page.status).toBe(404);
+  });
+});
+
+describe('compressed replies', () => {
+  it('gzips a long reply for a client that accepts it and leaves a short one as it is', async () => {
+    const long = await fetch(t.url + '/v1/probe/long', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' }, body: '' });
+    const short = await fetch(t.url + '/v1/probe/echo', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' }, body: 'n=1' });
+    expect(short.headers.get('content-encoding')).toBeNull();
+    expect(await short.json()).toMatchObject({ errcode: 200 });
+    expect(long.headers.get('content-encoding')).toBe('gzip');
+    expect(((await long.json()) as { data: unknown[] }).data).toHaveLength(200);
   });
 });

@@ -9,6 +9,8 @@ import type { CouponsTables } from '../coupons/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
+import type { MallTables } from '../mall/tables';
+import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
 import type { PuzzleTables } from '../puzzle/tables';
@@ -40,6 +42,8 @@ export interface Database
     FixedBoxesTables,
     FragmentsTables,
     InvitationsTables,
+    MallTables,
+    OrdersTables,
     PaymentsTables,
     PointsTables,
     PuzzleTables,

@@ -4,6 +4,7 @@ import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { findAddress, type AddressJson } from '../addresses/service';
 import { AWAITING_SHIPMENT, cabinetGoodsAmong, takeFromCabinet } from '../cabinet/goods';
+import { WON_GOODS, createOrder } from '../orders/service';
 import * as repo from './repo';
 
 const GONE = '商品不存在或已发货，请刷新后重试';
@@ -15,7 +16,8 @@ const GONE = '商品不存在或已发货，请刷新后重试';
 export async function applyShipment(deps: ServerDeps, userId: number, goodsIds: number[], addressId: number): Promise<number> {
   return transaction(deps, async (trx) => {
     const address = (await findAddress(trx, userId, addressId)) ?? fail('收货地址不存在，请重新选择');
-    if ((await cabinetGoodsAmong(trx, deps, userId, goodsIds)).length !== goodsIds.length) fail(GONE);
+    const goods = await cabinetGoodsAmong(trx, deps, userId, goodsIds);
+    if (goods.length !== goodsIds.length) fail(GONE);
     // Conditional moves out of the cabinet: a parallel shipment or exchange of the same goods loses and rolls back.
     if (!(await takeFromCabinet(trx, deps, userId, goodsIds, AWAITING_SHIPMENT))) fail(GONE);
     const shipmentId = await repo.insertShipment(trx, {
@@ -30,6 +32,8 @@ export async function applyShipment(deps: ServerDeps, userId: number, goodsIds: 
       created_at: deps.clock.now(),
     });
     for (const id of goodsIds) await repo.insertShipmentGoods(trx, shipmentId, id);
+    // Each item travels as an order of its own, listed beside the mall's orders.
+    for (const item of goods) await createOrder(trx, deps, { id: item.id, userId, kind: WON_GOODS, commodityId: item.commodity_id, address });
     return shipmentId;
   });
 }

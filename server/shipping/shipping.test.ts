@@ -36,6 +36,16 @@ async function addressOf(token: string, name = '王五'): Promise<number> {
 }
 
 describe('delivery request', () => {
+  it('sends each item as an order of won goods awaiting shipment, under the same id', async () => {
+    const u = await t.newUser();
+    const addressId = await addressOf(u.token, '赵六');
+    const goods = await wonGoods(u.id, 2);
+    expect((await t.post('/userCommRecord/userApplyCommodity', { idlist: goods.join(','), addressId }, u.token)).errcode).toBe(200);
+    expect(await t.sql.all('SELECT id, kind, state, commodity_id, namestr FROM orders WHERE user_id = ? ORDER BY id', u.id)).toEqual(
+      goods.map((id) => ({ id, kind: 0, state: 1, commodity_id: commodityId, namestr: '赵六' })),
+    );
+  });
+
   it('moves the listed goods out of the cabinet to await shipment at a copy of the address', async () => {
     const u = await t.newUser();
     const addressId = await addressOf(u.token);

@@ -166,6 +166,16 @@ describe('PagedList', () => {
     expect(list.loadNext()).toBe(false);
   });
 
+  it('drops the holes of a reply list', async () => {
+    const { platform, list, state } = setup((reply) => ({ kind: 'page', ...pageOf<number>(reply.data) }));
+    platform.http.on(PATH, { errcode: 200, errmsg: '', data: { data: [null, 1, 2], hasNextPage: 'yes' } });
+    list.reload();
+    await flush();
+    expect(state.list).toEqual([1, 2]);
+    expect(state.loadMore).toBe('noMore');
+    expect(listOf([null, { a: 1 }])).toEqual([{ a: 1 }]);
+  });
+
   it('reset empties the list and drops what is still on its way', async () => {
     const { platform, list, state } = setup();
     platform.http.hold(PATH);

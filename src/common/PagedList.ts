@@ -101,15 +101,20 @@ export class PagedList<T> {
   }
 }
 
+/** The entries of a reply list without holes: a `null` in it would break the card drawn for it. */
+function records<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((e) => e !== null && e !== undefined) as T[]) : [];
+}
+
 /** `data.data` and `data.hasNextPage` of a paged reply; anything else reads as an empty last page. */
 export function pageOf<T>(data: unknown): { items: T[]; hasNext: boolean } {
   const d = data as { data?: unknown; hasNextPage?: unknown } | null | undefined;
-  return { items: Array.isArray(d?.data) ? (d.data as T[]) : [], hasNext: d?.hasNextPage === true };
+  return { items: records<T>(d?.data), hasNext: d?.hasNextPage === true };
 }
 
 /** A one-request list: `data` itself is the list. */
 export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
+  return records<T>(data);
 }
 
 /** What the footer shows: "loading" also while page 1 is on its way. */

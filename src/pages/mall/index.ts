@@ -63,7 +63,7 @@ export class MallScreen extends ScreenController<MallData> {
   onLoad(): void {
     this.list.reload();
     this.post<Category[]>(this.ctx.apis.getGoodsType, {}, (reply) => {
-      if (reply.errcode === 200 && Array.isArray(reply.data)) this.data.categories = reply.data;
+      if (reply.errcode === 200 && Array.isArray(reply.data)) this.data.categories = listOf(reply.data);
     });
     this.post<MallBanner[]>(this.ctx.apis.getBanner, { type: 1 }, (reply) => {
       if (reply.errcode === 200) this.data.banners = listOf(reply.data);

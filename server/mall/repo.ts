@@ -1,0 +1,91 @@
+import { sql, type Insertable } from 'kysely';
+import type { Engine, Queryable } from '../db/schema';
+import { COMMODITY_JOIN_COLUMNS, commodityFromJoin, type CommodityJoin, type CommodityRow } from '../catalogue/commodity';
+import type { MallBannersTable, MallCategoriesTable, MallCategoryRow, MallGoodsTable, MallPaymentRow, MallPaymentsTable } from './tables';
+
+/** Named queries of the mall. */
+
+/** 0 the stored ranking, 1 price high to low, 2 low to high; ties always by id, so pages are stable. */
+export type GoodsSort = 0 | 1 | 2;
+
+export interface GoodsFilter {
+  sort: GoodsSort;
+  categoryId?: number;
+  /** Only goods whose points price this balance covers. */
+  maxIntegral?: number;
+  /** A substring of the title or the specs, taken literally. */
+  keyword?: string;
+  limit?: number;
+  offset?: number;
+}
+
+/** `text` holds `keyword` as a plain substring: no pattern characters, on either engine. */
+function contains(engine: Engine, column: string, keyword: string) {
+  return engine === 'postgres' ? sql<boolean>`strpos(${sql.ref(column)}, ${keyword}) > 0` : sql<boolean>`instr(${sql.ref(column)}, ${keyword}) > 0`;
+}
+
+export async function listedGoods(q: Queryable, engine: Engine, filter: GoodsFilter): Promise<CommodityRow[]> {
+  let query = q.selectFrom('mall_goods as m').innerJoin('commodities as c', 'c.id', 'm.commodity_id').select(COMMODITY_JOIN_COLUMNS);
+  if (filter.categoryId !== undefined) query = query.where('m.category_id', '=', filter.categoryId);
+  if (filter.maxIntegral !== undefined) query = query.where('c.integral', '<=', filter.maxIntegral);
+  const keyword = filter.keyword;
+  if (keyword !== undefined) query = query.where((eb) => eb.or([contains(engine, 'c.title', keyword), contains(engine, 'c.specs', keyword)]));
+  if (filter.sort === 1) query = query.orderBy('c.price', 'desc');
+  else if (filter.sort === 2) query = query.orderBy('c.price', 'asc');
+  else query = query.orderBy('m.rank', 'asc');
+  query = query.orderBy('c.id', 'asc');
+  if (filter.limit !== undefined) query = query.limit(filter.limit).offset(filter.offset ?? 0);
+  const rows = (await query.execute()) as unknown as CommodityJoin[];
+  return rows.map(commodityFromJoin);
+}
+
+export async function listedCommodity(q: Queryable, commodityId: number): Promise<CommodityRow | undefined> {
+  const row = (await q
+    .selectFrom('mall_goods as m')
+    .innerJoin('commodities as c', 'c.id', 'm.commodity_id')
+    .select(COMMODITY_JOIN_COLUMNS)
+    .where('m.commodity_id', '=', commodityId)
+    .executeTakeFirst()) as unknown as CommodityJoin | undefined;
+  return row ? commodityFromJoin(row) : undefined;
+}
+
+export function categories(q: Queryable): Promise<MallCategoryRow[]> {
+  return q.selectFrom('mall_categories').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+/** Banners of a type with the title and price of the series they advertise (series on sale only). */
+export function bannersOfType(q: Queryable, type: number) {
+  return q
+    .selectFrom('mall_banners as b')
+    .innerJoin('box_series as s', 's.id', 'b.box_id')
+    .select(['b.image', 'b.box_id', 's.title', 's.price'])
+    .where('b.type', '=', type)
+    .where('s.on_sale', '=', 1)
+    .orderBy('b.sort')
+    .orderBy('b.id')
+    .execute();
+}
+
+export async function insertCategory(q: Queryable, category: Insertable<MallCategoriesTable>): Promise<number> {
+  return (await q.insertInto('mall_categories').values(category).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertBanner(q: Queryable, banner: Insertable<MallBannersTable>): Promise<void> {
+  await q.insertInto('mall_banners').values(banner).execute();
+}
+
+export async function listGoods(q: Queryable, goods: Insertable<MallGoodsTable>): Promise<void> {
+  await q.insertInto('mall_goods').values(goods).execute();
+}
+
+export async function insertPayment(q: Queryable, payment: Insertable<MallPaymentsTable>): Promise<void> {
+  await q.insertInto('mall_payments').values(payment).execute();
+}
+
+export function usersPayment(q: Queryable, userId: number, outTradeNo: string): Promise<MallPaymentRow | undefined> {
+  return q.selectFrom('mall_payments').selectAll().where('out_trade_no', '=', outTradeNo).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function payment(q: Queryable, outTradeNo: string): Promise<MallPaymentRow | undefined> {
+  return q.selectFrom('mall_payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
