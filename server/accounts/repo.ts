@@ -1,5 +1,6 @@
 import type { Engine, Queryable } from '../db/schema';
 import { changed, forUpdate } from '../db/transaction';
+import { prepared, slot } from '../db/prepared';
 import type { UserRow } from './tables';
 
 /** Named queries of the accounts: users, sessions, SMS codes and WeChat grants. */
@@ -61,14 +62,18 @@ export async function insertSession(q: Queryable, session: { token_hash: string;
   await q.insertInto('sessions').values(session).execute();
 }
 
-export function userOfSession(q: Queryable, tokenHash: string, now: number): Promise<UserRow | undefined> {
-  return q
+// Every request with a token asks this: built once (server/db/prepared.ts).
+const sessionUser = prepared((q) =>
+  q
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', slot<string>(0))
+    .where('s.expires_at', '>', slot<number>(1)),
+);
+
+export function userOfSession(q: Queryable, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  return sessionUser.first(q, [tokenHash, now]);
 }
 
 export async function deleteSessionsOf(q: Queryable, userId: number): Promise<void> {

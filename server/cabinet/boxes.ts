@@ -9,13 +9,14 @@ import { releaseCouponOf } from '../coupons/service';
 import type { UserBoxRow } from './tables';
 import type { TierBonus } from '../catalogue/draw';
 import * as repo from './repo';
+import { LOCKABLE_BOX_TYPES } from './repo';
+
+export { LOCKABLE_BOX_TYPES };
 
 export type { OpenResult, UserBoxRow };
 
 /** Free and activity boxes: never refunded. */
 export const ACTIVITY_BOX_TYPES = [2, 4, 5];
-/** Activity boxes that stay shut until `open` is set. */
-export const LOCKABLE_BOX_TYPES = [4, 5];
 /** The free box of the share activity. */
 export const FREE_BOX = 2;
 
@@ -136,7 +137,7 @@ export async function openBox(deps: ServerDeps, hooks: Hooks, userId: number, us
     if (!result) fail('该盲盒暂时无法开启，请联系客服');
     // Opening an ordinary box entry (one order) of `price` yuan unlocks one of the caller's locked activity
     // boxes that ask for no more than that: the one that would expire first.
-    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) await repo.unlockOneBox(trx, userId, LOCKABLE_BOX_TYPES, box.price, deps.clock.now());
+    if (!ACTIVITY_BOX_TYPES.includes(box.btype)) await repo.unlockOneBox(trx, userId, box.price, deps.clock.now());
     return result;
   });
 }

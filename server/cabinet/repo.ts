@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
 import type { Queryable } from '../db/schema';
 import { changed } from '../db/transaction';
+import { prepared, slot } from '../db/prepared';
 import { COMMODITY_JOIN_COLUMNS } from '../catalogue/commodity';
 import type { UserBoxRow } from './tables';
 
 /** Named queries of the cabinet: the users' boxes, won goods and box refunds. */
+
+/** Activity boxes that stay shut until `open` is set. */
+export const LOCKABLE_BOX_TYPES = [4, 5];
 
 export interface NewUserBox {
   user_id: number;
@@ -43,47 +47,73 @@ export function allBoxesOf(q: Queryable, userId: number): Promise<UserBoxRow[]> 
   return q.selectFrom('user_boxes').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
+// The queries of an opening are built once (server/db/prepared.ts): they run on every opening.
+const boxOfUser = prepared((q) => q.selectFrom('user_boxes').selectAll().where('id', '=', slot<number>(0)).where('user_id', '=', slot<number>(1)));
+const openUnopened = prepared((q) =>
+  q.updateTable('user_boxes').set({ state: 1, opened_at: slot<number>(1) }).where('id', '=', slot<number>(0)).where('state', '=', 0),
+);
+const refundUnopened = prepared((q) => q.updateTable('user_boxes').set({ state: 2 }).where('id', '=', slot<number>(0)).where('state', '=', 0));
+
 export function usersBox(q: Queryable, userId: number, id: number): Promise<UserBoxRow | undefined> {
-  return q.selectFrom('user_boxes').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return boxOfUser.first(q, [id, userId]);
 }
 
 /** Moves an unopened box to `state`; false when it was no longer unopened (someone else got there first). */
 export async function leaveUnopened(q: Queryable, id: number, state: 1 | 2, now: number): Promise<boolean> {
-  const set = state === 1 ? { state, opened_at: now } : { state };
-  return changed(await q.updateTable('user_boxes').set(set).where('id', '=', id).where('state', '=', 0).executeTakeFirst()) === 1;
+  const result = state === 1 ? await openUnopened.run(q, [id, now]) : await refundUnopened.run(q, [id]);
+  return Number(result.numAffectedRows ?? 0n) === 1;
 }
 
-/** Unlocks one of the user's locked boxes of these kinds asking no more than `price`: the one that would expire first. */
-export async function unlockOneBox(q: Queryable, userId: number, kinds: number[], price: number, now: number): Promise<void> {
-  await q
+const unlockOne = prepared((q) =>
+  q
     .updateTable('user_boxes')
     .set({ open: 1 })
     .where('id', '=', (eb) =>
       eb
         .selectFrom('user_boxes')
         .select('id')
-        .where('user_id', '=', userId)
+        .where('user_id', '=', slot<number>(0))
         .where('state', '=', 0)
         .where('open', '=', 0)
-        .where('btype', 'in', kinds)
-        .where('price', '<=', price)
-        .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', now)]))
+        .where('btype', 'in', LOCKABLE_BOX_TYPES)
+        .where('price', '<=', slot<number>(1))
+        .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', slot<number>(2))]))
         // Boxes that expire come first, the soonest first; NULLs last on both engines.
         .orderBy(sql`CASE WHEN expires_at IS NULL THEN 1 ELSE 0 END`)
         .orderBy('expires_at')
         .orderBy('price', 'desc')
         .orderBy('id')
         .limit(1),
-    )
-    .execute();
+    ),
+);
+
+/** Unlocks one of the user's locked activity boxes (LOCKABLE_BOX_TYPES) asking no more than `price`: the one that would expire first. */
+export async function unlockOneBox(q: Queryable, userId: number, price: number, now: number): Promise<void> {
+  await unlockOne.run(q, [userId, price, now]);
 }
 
 export async function insertRefund(q: Queryable, refund: { user_id: number; user_box_id: number; out_trade_no: string; amount: number; created_at: number }): Promise<void> {
   await q.insertInto('box_refunds').values(refund).execute();
 }
 
+const addGoods = prepared((q) =>
+  q
+    .insertInto('user_goods')
+    .values({
+      user_id: slot<number>(0),
+      commodity_id: slot<number>(1),
+      source: slot<string>(2),
+      source_id: slot<number | null>(3),
+      state: slot<number>(4),
+      created_at: slot<number>(5),
+      updated_at: slot<number>(6),
+    })
+    .returning('id'),
+);
+
 export async function insertUserGoods(q: Queryable, goods: { user_id: number; commodity_id: number; source: string; source_id: number | null; state: number; created_at: number; updated_at: number }): Promise<number> {
-  return (await q.insertInto('user_goods').values(goods).returning('id').executeTakeFirstOrThrow()).id;
+  const row = await addGoods.first(q, [goods.user_id, goods.commodity_id, goods.source, goods.source_id, goods.state, goods.created_at, goods.updated_at]);
+  return row!.id;
 }
 
 export function goodsInState(q: Queryable, userId: number, state: number) {

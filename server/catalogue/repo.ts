@@ -1,12 +1,29 @@
 import type { Insertable } from 'kysely';
 import type { Queryable } from '../db/schema';
+import { prepared, slot } from '../db/prepared';
 import { COMMODITY_JOIN_COLUMNS } from './commodity';
 import type { BoxCountersTable, CommoditiesTable } from './tables';
 
 /** Named queries of the catalogue: series, tiers, goods, quantity options, notices, activities. */
 
+// The series list and the draw run on every home screen and opening: built once (server/db/prepared.ts).
+const onSale = prepared((q) => q.selectFrom('box_series').select(['id', 'title', 'price', 'img', 'sort', 'on_sale']).where('on_sale', '=', 1).orderBy('sort').orderBy('id'));
+const tiers = prepared((q) => q.selectFrom('box_tiers').selectAll().where('box_id', '=', slot<number>(0)).orderBy('sort').orderBy('id'));
+const seriesGoods = prepared((q) =>
+  q
+    .selectFrom('box_goods as g')
+    .innerJoin('box_tiers as t', 't.id', 'g.tier_id')
+    .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
+    .select(['t.id as t_id', 't.title as t_title', 't.image as t_image', ...COMMODITY_JOIN_COLUMNS])
+    .where('g.box_id', '=', slot<number>(0))
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .orderBy('g.sort')
+    .orderBy('g.id'),
+);
+
 export function seriesOnSale(q: Queryable) {
-  return q.selectFrom('box_series').select(['id', 'title', 'price', 'img', 'sort', 'on_sale']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute();
+  return onSale.rows(q, []);
 }
 
 export function seriesOnSaleById(q: Queryable, id: number) {
@@ -14,21 +31,11 @@ export function seriesOnSaleById(q: Queryable, id: number) {
 }
 
 export function tiersOf(q: Queryable, boxId: number) {
-  return q.selectFrom('box_tiers').selectAll().where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute();
+  return tiers.rows(q, [boxId]);
 }
 
 export function goodsOfSeries(q: Queryable, boxId: number) {
-  return q
-    .selectFrom('box_goods as g')
-    .innerJoin('box_tiers as t', 't.id', 'g.tier_id')
-    .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
-    .select(['t.id as t_id', 't.title as t_title', 't.image as t_image', ...COMMODITY_JOIN_COLUMNS])
-    .where('g.box_id', '=', boxId)
-    .orderBy('t.sort')
-    .orderBy('t.id')
-    .orderBy('g.sort')
-    .orderBy('g.id')
-    .execute();
+  return seriesGoods.rows(q, [boxId]);
 }
 
 const COUNTER_COLUMNS = ['id', 'count', 'title', 'strdesc', 'state', 'isdesc'] as const;

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type Dialect, type Driver } from 'kysely';
 import pg from 'pg';
 import type { Database, Engine } from './schema';
 import { migrate } from './migrate';
 import { insideTransaction } from './transaction';
+import { QueueSqliteDialect } from './sqliteDialect';
 
 export interface DataLayer {
   db: Kysely<Database>;
@@ -13,32 +14,6 @@ export interface DataLayer {
   /** Where the data lives, for messages: the file or the server without its password. */
   where: string;
   close(): Promise<void>;
-}
-
-/**
- * better-sqlite3 prepares a statement on every call; Kysely asks for one per query.
- * Statements are reused by their SQL text (the set of texts is bounded: the code's own queries).
- */
-function withStatementCache(db: BetterSqlite3.Database): SqliteDatabase & { readonly inTransaction: boolean } {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    prepare(source: string) {
-      let statement = cache.get(source);
-      if (!statement) {
-        statement = db.prepare(source);
-        cache.set(source, statement);
-      }
-      return statement;
-    },
-    close() {
-      cache.clear();
-      db.close();
-    },
-    // Kysely reads it to tell a failed statement from a rolled-back transaction.
-    get inTransaction() {
-      return db.inTransaction;
-    },
-  };
 }
 
 /**
@@ -70,7 +45,7 @@ export function openSqlite(file: string): DataLayer {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: guarded(new SqliteDialect({ database: withStatementCache(raw) })) });
+  const db = new Kysely<Database>({ dialect: guarded(new QueueSqliteDialect(raw)) });
   return { db, engine: 'sqlite', where: file, close: () => db.destroy() };
 }
 
