@@ -9,12 +9,15 @@ import { freshPostgresDatabase } from '../server/testing/testServer';
 import { jobRate, routeRate } from './load';
 
 // Requests per second of the series list and of box openings on each set-up of the server, each as a
-// ratio to a bare Fastify route measured before and after it in the same run (so a busy machine shows in
-// both). Every figure comes from real server processes over HTTP on 127.0.0.1.
+// ratio to a bare Fastify route in the same run. All set-ups run at once and are measured in turn,
+// round after round, so that a busy machine weighs on all of them alike. Every figure comes from
+// real server processes over HTTP on 127.0.0.1.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LIST_SECONDS = 5;
+const LIST_SECONDS = 3;
 const BUYERS = 50;
-const BOXES_EACH = 100;
+const BOXES_EACH = 90;
+/** Every set-up is measured in each round, one after the other, so that the machine's drift hits all alike. */
+const ROUNDS = 3;
 
 interface SetUp {
   name: string;
@@ -24,11 +27,26 @@ interface SetUp {
 
 interface Figures {
   name: string;
-  bare: number;
+  /** Medians over the rounds. */
   list: number;
   openings: number;
   refused: number;
-  openingsDone: number;
+}
+
+interface Running {
+  setUp: SetUp;
+  shop: Cluster;
+  urls: string[];
+  /** One opening request per bought box, interleaved over the buyers. */
+  jobs: string[];
+  lists: number[];
+  openings: number[];
+  refused: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function bareRoute(body: string): Promise<{ url: string; stop(): void }> {
@@ -89,24 +107,23 @@ async function buyBoxes(shop: Cluster): Promise<string[]> {
   return jobs;
 }
 
-async function measure(setUp: SetUp, bare: { url: string }): Promise<Figures> {
+async function prepare(setUp: SetUp): Promise<Running> {
   const shop = await setUp.start();
   try {
-    const urls = shop.servers.map((s) => s.url);
-    const jobs = await buyBoxes(shop);
-    // The bare route before and after: the machine's load drifts while a set-up runs.
-    const bareBefore = await routeRate([bare.url], LIST_SECONDS);
-    const list = await routeRate(
-      urls.map((u) => u + '/v1/box/getBoxList'),
-      LIST_SECONDS,
-    );
-    const openings = await jobRate(urls, '/v1/userBoxRecord/userBoxOpen', jobs);
-    const bareRate = (bareBefore + (await routeRate([bare.url], LIST_SECONDS))) / 2;
-    return { name: setUp.name, bare: bareRate, list, openings: openings.perSecond, refused: openings.refused, openingsDone: jobs.length };
-  } finally {
+    return { setUp, shop, urls: shop.servers.map((s) => s.url), jobs: await buyBoxes(shop), lists: [], openings: [], refused: 0 };
+  } catch (error) {
     await shop.stop();
     await setUp.done?.();
+    throw error;
   }
+}
+
+async function measureRound(running: Running, round: number): Promise<void> {
+  running.lists.push(await routeRate(running.urls.map((u) => u + '/v1/box/getBoxList'), LIST_SECONDS));
+  const share = Math.floor(running.jobs.length / ROUNDS);
+  const openings = await jobRate(running.urls, '/v1/userBoxRecord/userBoxOpen', running.jobs.slice(round * share, (round + 1) * share));
+  running.openings.push(openings.perSecond);
+  running.refused += openings.refused;
 }
 
 /** The last commit before the data layer's first landing, checked out beside this one with the same packages. */
@@ -180,16 +197,9 @@ function setUps(): { run: SetUp[]; skipped: string[]; stop(): Promise<void> } {
   return { run, skipped, stop: async () => (await cluster)?.stop() };
 }
 
-function table(figures: Figures[]): string {
-  const rows = figures.map((f) => [
-    f.name,
-    `${f.list.toFixed(0)} req/s`,
-    (f.list / f.bare).toFixed(2),
-    `${f.openings.toFixed(0)} /s`,
-    (f.openings / f.bare).toFixed(3),
-    `${f.bare.toFixed(0)} req/s`,
-  ]);
-  const head = ['set-up', 'series list', 'ratio', 'box openings', 'ratio', 'bare route'];
+function table(figures: Figures[], bare: number): string {
+  const rows = figures.map((f) => [f.name, `${f.list.toFixed(0)} req/s`, (f.list / bare).toFixed(2), `${f.openings.toFixed(0)} /s`, (f.openings / bare).toFixed(3)]);
+  const head = ['set-up', 'series list', 'ratio', 'box openings', 'ratio'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   return [head, ...rows].map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')).join('\n');
 }
@@ -201,16 +211,28 @@ const listBody = await (
 ).text();
 await sample.stop();
 const bare = await bareRoute(listBody);
-const figures: Figures[] = [];
+const started: Running[] = [];
+const bareRates: number[] = [];
 try {
-  for (const setUp of run) figures.push(await measure(setUp, bare));
+  for (const setUp of run) started.push(await prepare(setUp));
+  for (let round = 0; round < ROUNDS; round++) {
+    bareRates.push(await routeRate([bare.url], LIST_SECONDS));
+    for (const running of started) await measureRound(running, round);
+  }
 } finally {
   bare.stop();
+  for (const { shop, setUp } of started) {
+    await shop.stop();
+    await setUp.done?.();
+  }
   await stop();
 }
-console.log(`series list (/box/getBoxList) for ${LIST_SECONDS} s and ${figures[0]?.openingsDone ?? 0} box openings by ${BUYERS} buyers, per set-up;`);
-console.log('ratios to a bare Fastify route answering the same bytes, measured before and after each set-up (mean):\n');
-console.log(table(figures));
+const bareRate = median(bareRates);
+const figures: Figures[] = started.map((r) => ({ name: r.setUp.name, list: median(r.lists), openings: median(r.openings), refused: r.refused }));
+console.log(`series list (/box/getBoxList) for ${LIST_SECONDS} s and ${Math.floor(BUYERS * BOXES_EACH / ROUNDS)} box openings by ${BUYERS} buyers,`);
+console.log(`per set-up and round; medians of ${ROUNDS} rounds, each round measuring every set-up in turn;`);
+console.log(`ratios to a bare Fastify route answering the same bytes (median ${bareRate.toFixed(0)} req/s; rounds ${bareRates.map((r) => r.toFixed(0)).join(', ')}):\n`);
+console.log(table(figures, bareRate));
 for (const line of skipped) console.log(`skipped: ${line}`);
 const refused = figures.filter((f) => f.refused > 0);
 for (const f of refused) console.log(`${f.name}: ${f.refused} openings were refused`);
@@ -218,7 +240,6 @@ const before = figures.find((f) => f.name.startsWith('round-1'));
 const now = figures.find((f) => f.name === 'SQLite');
 if (before && now) {
   const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(0)} %`;
-  console.log(`\nSQLite against round 1, ratios: series list ${change(now.list / now.bare, before.list / before.bare)}, openings ${change(now.openings / now.bare, before.openings / before.bare)}`);
-  console.log(`SQLite against round 1, requests per second: series list ${change(now.list, before.list)}, openings ${change(now.openings, before.openings)}`);
+  console.log(`\nSQLite against round 1: series list ${change(now.list, before.list)}, openings ${change(now.openings, before.openings)}`);
 }
 if (refused.length) process.exitCode = 1;

@@ -21,4 +21,4 @@ import { mallDomain } from './mall/domain';
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain, fragmentsDomain, pointsDomain, ordersDomain, mallDomain];
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain, ordersDomain, mallDomain, fragmentsDomain, pointsDomain];

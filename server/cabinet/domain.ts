@@ -3,6 +3,7 @@ import { fail } from '../core/errors';
 import { forfeitUnopenedBoxes, listUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods, listCabinetGoods } from './goods';
 import { registerOpeners } from './openers';
+import { exchangeFlaggedOrder, isOrderOf } from '../orders/actions';
 import { cabinetBoxRecords, mergeRecords } from './records';
 
 /** Won goods of the cabinet: type 0 of the goods-list endpoint; other domains add their types. */
@@ -28,6 +29,11 @@ export const cabinetDomain: Domain = {
     });
     api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) => refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })));
     api.add('/userBoxRecord/userBoxOpen', 'user', ({ fields, user, deps }) => openBox(deps, hooks, user().id, fields.int('boxRecordId', { min: 1 })));
-    api.add('/userCommRecord/userCommodityExcharge', 'user', ({ fields, user, deps }) => exchangeGoods(deps, user().id, fields.ids('commId')));
+    // The cabinet sends the ids of goods in it; the order details send one order's id (the same item's number).
+    api.add('/userCommRecord/userCommodityExcharge', 'user', async ({ fields, user, deps }) => {
+      const ids = fields.ids('commId');
+      if (ids.length === 1 && (await isOrderOf(deps.db, user().id, ids[0]))) return exchangeFlaggedOrder(deps, user().id, ids[0]);
+      return exchangeGoods(deps, user().id, ids);
+    });
   },
 };

@@ -12,6 +12,8 @@ import * as repo from './repo';
 export const IN_CABINET = 0;
 export const AWAITING_SHIPMENT = 1;
 export const EXCHANGED = 9;
+/** A bought item whose purchase was returned before it was shipped. */
+export const RETURNED = 8;
 
 /** The caller's won goods still in the cabinet (not shipped, not exchanged), newest first. */
 export async function listCabinetGoods(q: Queryable, _deps: ServerDeps, userId: number) {
@@ -76,4 +78,12 @@ export async function exchangeGoods(deps: ServerDeps, userId: number, ids: numbe
     }
     return { integral, balance };
   });
+}
+
+/**
+ * An ordered item that will not be shipped (its order was exchanged for points or returned) leaves
+ * "awaiting shipment" for good; false when it was no longer awaiting shipment.
+ */
+export function withdrawFromShipment(q: Queryable, deps: ServerDeps, userId: number, id: number, to: typeof EXCHANGED | typeof RETURNED): Promise<boolean> {
+  return repo.moveGoods(q, userId, id, AWAITING_SHIPMENT, to, deps.clock.now());
 }

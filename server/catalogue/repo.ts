@@ -89,3 +89,7 @@ export async function insertTier(q: Queryable, tier: { box_id: number; title: st
 export async function linkGoods(q: Queryable, link: { box_id: number; tier_id: number; commodity_id: number; sort: number }): Promise<void> {
   await q.insertInto('box_goods').values(link).execute();
 }
+
+export function commodityById(q: Queryable, id: number) {
+  return q.selectFrom('commodities').selectAll().where('id', '=', id).executeTakeFirst();
+}

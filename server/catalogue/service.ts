@@ -73,6 +73,11 @@ export function listActivities(q: Queryable, type: number): Promise<{ id: number
 }
 
 /** Adds a goods item (demo data, fixtures, other domains' catalogues); its id. */
+/** One goods item of the catalogue, or null. */
+export async function findCommodity(q: Queryable, id: number) {
+  return (await repo.commodityById(q, id)) ?? null;
+}
+
 export function addCommodity(q: Queryable, goods: Insertable<CommoditiesTable>): Promise<number> {
   return repo.insertCommodity(q, goods);
 }

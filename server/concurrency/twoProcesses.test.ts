@@ -116,27 +116,24 @@ describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database 
   );
 
   it(
-    '20 exchanges at once of 3 won goods items: 3 are credited, each once',
+    '20 points exchanges at once on a balance that covers 3: 3 succeed, the points never go below zero',
     async () => {
       const [buyer] = await logIn(shop, 1);
-      for (let n = 0; n < 3; n++) {
-        const outTradeNo = await buyBoxes(shop, buyer.token, 1);
-        const boxId = await data.sql.value<number>('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo);
-        expect((await shop.post(n, '/userBoxRecord/userBoxOpen', { boxRecordId: boxId! }, buyer.token)).errcode).toBe(200);
-      }
-      const won = await data.sql.all<{ id: number; boxintegral: number }>(
-        "SELECT g.id, c.boxintegral FROM user_goods g JOIN commodities c ON c.id = g.commodity_id WHERE g.user_id = ? AND g.state = 0 AND g.source = 'box' ORDER BY g.id",
-        buyer.id,
+      const address = await shop.post(0, '/userAddress/createAddress', { name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', isDefault: '1' }, buyer.token);
+      expect(address.errcode, address.errmsg).toBe(200);
+      const addressId = await data.sql.value<number>('SELECT id FROM addresses WHERE user_id = ?', buyer.id);
+      const goods = await data.sql.get<{ id: number; integral: number }>(
+        'SELECT c.id, c.integral FROM mall_goods m JOIN commodities c ON c.id = m.commodity_id WHERE c.integral > 0 ORDER BY c.id LIMIT 1',
       );
-      expect(won).toHaveLength(3);
-      const before = Number(await data.sql.value('SELECT integral FROM users WHERE id = ?', buyer.id));
+      // Enough for three, not for a fourth.
+      await data.sql.run('UPDATE users SET integral = ? WHERE id = ?', goods!.integral * 4 - 1, buyer.id);
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => shop.post(i, '/userCommRecord/userCommodityExcharge', { commId: won[i % 3].id }, buyer.token)),
+        Array.from({ length: 20 }, (_, i) => shop.post(i, '/commodity/integralexchangeCommodity', { commId: goods!.id, addressId: addressId! }, buyer.token)),
       );
       expect(replies.filter((r) => r.errcode === 200)).toHaveLength(3);
-      const worth = won.reduce((sum, g) => sum + g.boxintegral, 0);
-      expect(Number(await data.sql.value('SELECT integral FROM users WHERE id = ?', buyer.id))).toBe(before + worth);
-      expect(Number(await data.sql.value("SELECT COUNT(*) FROM integral_records WHERE user_id = ? AND reason LIKE '兑换积分%'", buyer.id))).toBe(3);
+      expect(replies.filter((r) => r.errcode !== 200).map((r) => [r.errcode, r.errmsg])).toEqual(Array(17).fill([300, '积分不足']));
+      expect(Number(await data.sql.value('SELECT integral FROM users WHERE id = ?', buyer.id))).toBe(goods!.integral - 1);
+      expect(Number(await data.sql.value("SELECT COUNT(*) FROM integral_records WHERE user_id = ? AND reason LIKE '积分兑换%'", buyer.id))).toBe(3);
     },
     RUN_MS,
   );

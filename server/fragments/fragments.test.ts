@@ -104,6 +104,10 @@ describe('fragments over HTTP', () => {
     expect(cabinet.map((g) => g.commodity.title)).toEqual([goods.title]);
     const done = (await shop.post('/userCommRecord/getUserCompoundCommList', {}, me.token)).data;
     expect(done).toEqual([{ id: expect.any(Number), commImg: goods.img, title: goods.title, price: goods.price, createTime: expect.any(String) }]);
+    // Nobody else sees the compound or the parts.
+    const other = await shop.newUser();
+    expect((await shop.post('/userCommRecord/getUserCompoundCommList', {}, other.token)).data).toEqual([]);
+    expect((await shop.post('/userFragmen/getUserCommFragmentList', {}, other.token)).data).toEqual([]);
     expect(await compound(me.token)).toMatchObject({ errcode: 300, errmsg: '碎片未集齐，暂不能合成' });
     expect(await counts(me.token)).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 0]);
   });

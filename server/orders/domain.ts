@@ -1,9 +1,22 @@
 import type { Domain } from '../core/domain';
+import { Reply } from '../core/endpoints';
+import { refundFlaggedOrder } from './actions';
+import { ORDER_LIST_STATES, orderDetail, orderList } from './screens';
 
 /**
  * Orders of every kind. Other domains create them through `createOrder` / `createPurchaseOrder`
- * (server/orders/service.ts); the order screens' endpoints belong here as well.
+ * (server/orders/service.ts); the order screens' lists, details and the return of a money purchase
+ * are here. Exchanging a flagged order goes through the cabinet's exchange endpoint (`commId` names
+ * the same item in both), which hands a single order id to `exchangeFlaggedOrder`.
  */
 export const ordersDomain: Domain = {
   name: 'orders',
+  register(api, _deps, hooks) {
+    for (const [type, states] of ORDER_LIST_STATES) hooks.onGoodsList(type, (q, deps, userId) => orderList(q, deps, userId, states));
+    api.add('/userCommRecord/getOrderDetail', 'user', ({ fields, user, deps }) => orderDetail(deps.db, user().id, fields.int('commId', { min: 1 })));
+    api.add('/refundOrder/commodityRefundOrder', 'user', async ({ fields, user, deps }) => {
+      await refundFlaggedOrder(deps, user().id, fields.int('commId', { min: 1 }));
+      return new Reply(null, '退货成功，退款将原路返回');
+    });
+  },
 };

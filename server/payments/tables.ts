@@ -33,8 +33,20 @@ export interface ClosedAccountPaymentsTable {
   closed_at: number;
 }
 
+/** Money sent back through the provider of a paid order; at most one per order. */
+export interface PayRefundsTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  user_id: number;
+  provider: string;
+  amount: number;
+  reason: string;
+  created_at: number;
+}
+
 export interface PaymentsTables {
   pay_orders: PayOrdersTable;
+  pay_refunds: PayRefundsTable;
   closed_account_payments: ClosedAccountPaymentsTable;
 }
 
