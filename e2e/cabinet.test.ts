@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startShop, snap, topScreen, type Shop } from './harness';
+import { totalPointsText } from '../src/pages/cabinet/index';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -158,5 +159,47 @@ describe('cabinet in the browser', () => {
     await result.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
     await topScreen(page).getByText('暂无内容').waitFor();
+  });
+
+  it('keeps a cabinet of 1,000 goods to a few rows in the page, adds rows on scrolling, and leaves unchanged rows alone on a later show', async () => {
+    const user = await shop.server.newUser();
+    const now = Date.now();
+    await shop.server.sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
+       INSERT INTO user_goods (user_id, commodity_id, source, source_id, state, created_at, updated_at)
+       SELECT ?, (SELECT id FROM commodities ORDER BY id LIMIT 1), 'box', NULL, 0, ? - i * 1000, ? FROM n`,
+      user.id, now, now,
+    );
+    const page = await openCabinet(user);
+    const cabinet = topScreen(page);
+    await cabinet.getByText('我的商品').tap();
+    const rows = cabinet.locator('.goods-row');
+    await rows.first().waitFor();
+    const first = await rows.count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(40);
+
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count()).toBeGreaterThan(first);
+
+    // Select all counts every goods, shown or not.
+    const points = ((await shop.server.sql.get('SELECT boxintegral FROM commodities ORDER BY id LIMIT 1')) as { boxintegral: number }).boxintegral;
+    await cabinet.getByRole('radio', { name: '全选' }).tap();
+    await expect.poll(() => cabinet.locator('.cabinet__total').textContent()).toBe(totalPointsText(points * 1000));
+
+    // Away and back: both lists load again, and the rows whose goods did not change are not touched.
+    await cabinet.getByRole('radio', { name: '全选' }).tap();
+    await page.evaluate(() => {
+      const list = document.querySelector('section.kd-screen:not([aria-hidden="true"]) .goods-row')?.parentElement;
+      const seen = { changes: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver((records) => (seen.changes += records.length)).observe(list!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const reloads = page.waitForResponse((r) => r.url().includes('/userCommRecord/getUserCommodityList'));
+    await page.locator('.kd-tabbar').getByText('盲盒', { exact: true }).tap();
+    await page.locator('.kd-tabbar').getByText('盒柜').tap();
+    await reloads;
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { seen: { changes: number } }).seen.changes)).toBe(0);
   });
 });

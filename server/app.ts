@@ -50,6 +50,11 @@ function parseForm(body: string): Record<string, string> {
   return fields;
 }
 
+/** Believes the first `hops` proxies in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { config } = options;
@@ -83,7 +88,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the load balancers: otherwise a client could forge its address.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),

@@ -4,7 +4,8 @@ import { fail } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { inIds } from '../db/lists';
 import { transaction } from '../db/transaction';
-import { commodityEntry, commodityFromJoin } from '../catalogue/commodity';
+import { commodityEntry, type CommodityEntry } from '../catalogue/commodity';
+import { commoditiesByIds } from '../catalogue/repo';
 import { changePoints } from '../points/service';
 import * as repo from './repo';
 
@@ -16,17 +17,29 @@ export const EXCHANGED = 9;
 export const RETURNED = 8;
 
 /** The caller's won goods still in the cabinet (not shipped, not exchanged), newest first. */
-export async function listCabinetGoods(q: Queryable, _deps: ServerDeps, userId: number) {
+export async function listCabinetGoods(q: Queryable, deps: ServerDeps, userId: number) {
   const rows = await repo.goodsInState(q, userId, IN_CABINET);
-  return rows.map((row) => ({
-    ...commodityEntry(commodityFromJoin(row)),
-    id: row.g_id,
-    buyTime: formatChinaTime(row.g_created_at),
-    state: row.g_state,
-    source: row.g_source,
-    // Kind of order in the orders list: 0 won from a box.
-    ctype: 0,
-  }));
+  if (rows.length === 0) return [];
+  // A thousand goods are a few kinds over and over: each kind's entry is built once and shared.
+  const entries = new Map<number, CommodityEntry>();
+  for (const c of await commoditiesByIds(q, deps, [...new Set(rows.map((r) => r.commodity_id))])) entries.set(c.id, commodityEntry(c));
+  return rows.flatMap((row) => {
+    const entry = entries.get(row.commodity_id);
+    if (!entry) return [];
+    return [
+      {
+        commodity: entry.commodity,
+        img: entry.img,
+        descImg: entry.descImg,
+        id: row.id,
+        buyTime: formatChinaTime(row.created_at),
+        state: row.state,
+        source: row.source,
+        // Kind of order in the orders list: 0 won from a box.
+        ctype: 0,
+      },
+    ];
+  });
 }
 
 /** Puts a won goods item into the user's cabinet; its id. */

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/schema';
 import { changed } from '../db/transaction';
 import { prepared, slot } from '../db/prepared';
-import { COMMODITY_JOIN_COLUMNS } from '../catalogue/commodity';
 import type { UserBoxRow } from './tables';
 
 /** Named queries of the cabinet: the users' boxes, won goods and box refunds. */
@@ -116,16 +115,19 @@ export async function insertUserGoods(q: Queryable, goods: { user_id: number; co
   return row!.id;
 }
 
+const goodsRowsInState = prepared((q) =>
+  q
+    .selectFrom('user_goods')
+    .select(['id', 'commodity_id', 'state', 'source', 'created_at'])
+    .where('user_id', '=', slot<number>(0))
+    .where('state', '=', slot<number>(1))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+/** The user's goods rows in `state`, newest first; their goods are read apart, once each (a cabinet repeats the same few). */
 export function goodsInState(q: Queryable, userId: number, state: number) {
-  return q
-    .selectFrom('user_goods as g')
-    .innerJoin('commodities as c', 'c.id', 'g.commodity_id')
-    .select(['g.id as g_id', 'g.state as g_state', 'g.source as g_source', 'g.created_at as g_created_at', ...COMMODITY_JOIN_COLUMNS])
-    .where('g.user_id', '=', userId)
-    .where('g.state', '=', state)
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .execute();
+  return goodsRowsInState.rows(q, [userId, state]);
 }
 
 /** Moves one of the user's goods between states; false when it was not in `from` (any more). */

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { Queryable } from '../db/schema';
+import type { Engine, Queryable } from '../db/schema';
+import { inIds } from '../db/lists';
 import { prepared, slot } from '../db/prepared';
 import { COMMODITY_JOIN_COLUMNS } from './commodity';
 import type { BoxCountersTable, CommoditiesTable } from './tables';
@@ -36,6 +37,11 @@ export function tiersOf(q: Queryable, boxId: number) {
 
 export function goodsOfSeries(q: Queryable, boxId: number) {
   return seriesGoods.rows(q, [boxId]);
+}
+
+/** The goods with the ids given, in no particular order. */
+export function commoditiesByIds(q: Queryable, handle: { engine: Engine }, ids: number[]) {
+  return q.selectFrom('commodities').selectAll().where(inIds(handle, 'id', ids)).execute();
 }
 
 const COUNTER_COLUMNS = ['id', 'count', 'title', 'strdesc', 'state', 'isdesc'] as const;

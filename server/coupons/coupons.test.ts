@@ -57,6 +57,30 @@ describe('coupons over HTTP', () => {
     }
   });
 
+  // A coupon is valid until ends_at, not through it: the order, the cashier's list and the mine screen's count agree.
+  it.each([
+    { at: 'the last millisecond before ends_at', offset: -1, valid: true },
+    { at: 'ends_at itself', offset: 0, valid: false },
+  ])('at $at the coupon is valid: $valid', async ({ offset, valid }) => {
+    const deps = shop.server.deps;
+    const me = await shop.newUser();
+    await shop.sql.run('DELETE FROM user_coupons WHERE user_id = ?', me.id);
+    const boxId = (await addTestSeries(deps)).id;
+    const id = await grantCoupon(deps.db, deps, me.id, { title: '到期券', parvalue: 5, usevalue: 0, days: 0 });
+    const endsAt = Number(await shop.sql.value('SELECT ends_at FROM user_coupons WHERE id = ?', id));
+    const saved = now;
+    try {
+      now = endsAt + offset;
+      const listed = (await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number }[];
+      expect(listed.map((c) => c.id)).toEqual(valid ? [id] : []);
+      expect((await shop.post('/userIntegral/getUserIntegral', {}, me.token)).data).toMatchObject({ coupon: valid ? 1 : 0 });
+      const order = await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId, couponId: id }, me.token);
+      expect(order).toMatchObject(valid ? { errcode: 200 } : { errcode: 400, errmsg: '该优惠券已过期' });
+    } finally {
+      now = saved;
+    }
+  });
+
   it('neither lists nor takes a coupon of another kind', async () => {
     const deps = shop.server.deps;
     const me = await shop.newUser();

@@ -83,7 +83,29 @@ describe('catalogue of exclusive boxes', () => {
     ]);
     const changed = await shop.post('/fiexdBoxRecord/chargeBoxRecord', { boxId: f.seriesId });
     expect([f.boxIds[1], f.boxIds[2]]).toContain((changed.data as { recId: number }).recId);
-    expect((await shop.post('/fiexdBoxRecord/getFixedRecordCommByreId', { reId: 999 })).errcode).toBe(400);
+  });
+
+  it('looks a numbered box up by its record id, with its stock; an unknown id is refused', async () => {
+    const f = await fixture([[2, 2, 2], [2, 0, 1]]);
+    const goods = await shop.sql.column<number>('SELECT id FROM commodities ORDER BY id');
+    const stock = await shop.sql.column<number>('SELECT id FROM fixed_box_goods WHERE box_id = ? ORDER BY sort', f.boxIds[1]);
+    const reply = await shop.post('/fiexdBoxRecord/getFixedRecordCommByreId', { reId: f.boxIds[1] });
+    expect(reply.errcode, reply.errmsg).toBe(200);
+    expect(reply.data).toEqual({
+      idx: 2,
+      recId: f.boxIds[1],
+      surcount: 3,
+      total: 3,
+      commodity: [1, 2, 3].map((n, i) => ({
+        id: stock[i],
+        commodityId: goods[i],
+        title: '奖品' + n,
+        img: `/static/images/goods/goods-0${n}.svg`,
+        surplus: [2, 0, 1][i],
+        total: [2, 0, 1][i],
+      })),
+    });
+    expect(await shop.post('/fiexdBoxRecord/getFixedRecordCommByreId', { reId: f.boxIds[1] + 1 })).toMatchObject({ errcode: 400, errmsg: '盒子不存在' });
   });
 
   it('prices on the server: unit price x count, or x what remains for a whole box', async () => {
@@ -92,10 +114,23 @@ describe('catalogue of exclusive boxes', () => {
     const amountOf = (no: string) => shop.sql.value('SELECT amount FROM pay_orders WHERE out_trade_no = ?', no);
     expect(await amountOf((await create(user.token, f.boxIds[0], f.option[3], 0)).outTradeNo)).toBe(30);
     expect(await amountOf((await create(user.token, f.boxIds[0], f.option[0])).outTradeNo)).toBe(70);
-    const tooMany = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 1, payId: f.option[1], couponId: -1 }, user.token);
-    expect(tooMany.errcode).toBe(400);
     const guest = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 2, payId: f.option[1] });
     expect(guest.errcode).toBe(1001);
+  });
+
+  // Box 1 has two pieces left, box 2 none; a refused order opens no provider order.
+  it.each([
+    { name: 'more pieces than are left', box: 0, count: 3, payType: 2, errmsg: '该盒仅剩2个盲盒，请换一盒或减少数量' },
+    { name: 'a whole box that is sold out (it would cost nothing)', box: 1, count: 0, payType: 2, errmsg: '该盒已售罄，请换一盒' },
+    { name: 'one piece of a sold-out box', box: 1, count: 1, payType: 0, errmsg: '该盒已售罄，请换一盒' },
+    { name: 'a pay type other than WeChat or Alipay', box: 0, count: 1, payType: 1, errmsg: '参数格式错误：payType' },
+  ])('refuses an order of $name', async ({ box, count, payType, errmsg }) => {
+    const f = await fixture([[1, 0, 1], [0, 0, 0]]);
+    const user = await shop.newUser();
+    const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[box], payType, payId: f.option[count], couponId: -1 }, user.token);
+    expect(reply).toMatchObject({ errcode: 400, errmsg });
+    expect(await shop.sql.value('SELECT COUNT(*) FROM pay_orders')).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM fixed_orders')).toBe(0);
   });
 });
 
@@ -200,9 +235,10 @@ describe('settling a short order', () => {
   it('after 24 hours the server opens the remaining boxes and refunds the missing ones', async () => {
     const f = await fixture([[2, 2, 1]]);
     const { buyer, whole } = await shortWholeBox(f, 3);
-    clock.time += SHORT_ORDER_TTL_MS - 1000;
+    // Paid at 10:00 on 5 January; the window is pinned here in clock time, not by the service's constant.
+    clock.time = Date.UTC(2026, 0, 6, 9, 59, 59);
     expect(await settleExpired(shop.server.deps)).toBe(0);
-    clock.time += 1000;
+    clock.time = Date.UTC(2026, 0, 6, 10, 0, 0);
     expect(await settleExpired(shop.server.deps)).toBe(1);
     const s = await state(buyer.token, whole.outTradeNo);
     expect([s.type, s.surCount, s.list.length]).toEqual([0, 2, 2]);

@@ -44,6 +44,14 @@ describe('provider orders', () => {
     expect(await verifyPayment(t.server.deps, 'alipay', info)).toBeNull();
   });
 
+  it('gives WeChat the time of the order in whole seconds, as text', async () => {
+    const user = await t.newUser();
+    // 10:00:00.999 UTC on 5 January 2026: the milliseconds are cut, not rounded.
+    const deps = { ...t.server.deps, clock: { now: () => Date.UTC(2026, 0, 5, 10, 0, 0, 999) } };
+    const paid = await createPayment(t.db, deps, { kind: 'probe', userId: user.id, amount: 30, provider: 'wxpay', subject: '测试' });
+    expect(JSON.parse(paid.wechatPay!)).toMatchObject({ timestamp: '1767607200' });
+  });
+
   it('signs an Alipay order string that verifies only byte for byte', async () => {
     const user = await t.newUser();
     const paid = await createPayment(t.db, t.server.deps, { kind: 'probe', userId: user.id, amount: 99, provider: 'alipay', subject: '测试' });

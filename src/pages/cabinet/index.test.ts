@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { CabinetScreen, initialCabinetData, isLocked, lockNoticeText, boxTitleText, boxPriceText } from './index';
+import { CabinetScreen, initialCabinetData, isLocked, lockNoticeText, boxTitleText, boxPriceText, type CabinetData } from './index';
+import { raw, type Scripted } from '../../platform/fakes/FakeHttp';
 import type { CabinetBox, CabinetGoods } from '../../common/model';
 
 const GET_CABINET = '/userBoxRecord/getUserUnOpenedBoxList';
@@ -80,27 +81,41 @@ describe('cabinet: login gate and loading', () => {
     expect(screen.data.boxes.loaded).toBe(true);
   });
 
-  it('keeps a list as it was when its request is refused', async () => {
-    const { screen, platform, data } = await setup({ boxes: [box(1)], goodsList: [goods(7, 100)] });
-    platform.http.on(GET_CABINET, { errcode: 300, errmsg: '稍后再试', data: [] });
-    screen.onShow();
-    await flush();
-    expect(data.boxes.list.map((b) => b.box.id)).toEqual([1]);
-  });
+  // Both lists start out showing entry 1.
+  const lists = [
+    { name: 'boxes', path: GET_CABINET, reply: (id: number) => ok([box(id)]), ids: (d: CabinetData) => d.boxes.list.map((b) => b.box.id), state: (d: CabinetData) => d.boxes },
+    { name: 'goods', path: GET_GOODS, reply: (id: number) => ok([goods(id, 50)]), ids: (d: CabinetData) => d.goods.list.map((g) => g.id), state: (d: CabinetData) => d.goods },
+  ];
+  const failures: Array<[string, Scripted]> = [
+    ['a refusal', { errcode: 300, errmsg: '稍后再试', data: [] }],
+    ['an error page', raw(502, '<html>Bad Gateway</html>')],
+    ['a 200 reply whose data is no list', ok({ list: [] })],
+    ['no reply at all', null],
+  ];
+  describe.each(lists)('the $name list', (list) => {
+    it.each(failures)('stays as it was after %s', async (_name, failure) => {
+      const { screen, platform, data } = await setup({ boxes: [box(1)], goodsList: [goods(1, 100)] });
+      platform.http.on(list.path, failure);
+      screen.onShow();
+      await flush();
+      expect(list.ids(data)).toEqual([1]);
+      expect(list.state(data).loaded).toBe(true);
+    });
 
-  it('lets only the newest reply of a list fill it', async () => {
-    const { screen, platform, data } = await setup({ goodsList: [goods(7, 100)] });
-    const answers: Array<(reply: object) => void> = [];
-    platform.http.on(GET_GOODS, () => new Promise<object>((resolve) => answers.push(resolve)));
-    screen.onShow();
-    screen.onShow();
-    await flush();
-    expect(data.goods.list.map((g) => g.id)).toEqual([7]);
-    answers[1](ok([goods(9, 50)]));
-    await flush();
-    answers[0](ok([goods(8, 50)]));
-    await flush();
-    expect(data.goods.list.map((g) => g.id)).toEqual([9]);
+    it('is filled only by the reply of the newest request, whatever order the replies arrive in', async () => {
+      const { screen, platform, data } = await setup({ boxes: [box(1)], goodsList: [goods(1, 100)] });
+      const answers: Array<(reply: object) => void> = [];
+      platform.http.on(list.path, () => new Promise<object>((resolve) => answers.push(resolve)));
+      screen.onShow();
+      screen.onShow();
+      await flush();
+      expect(list.ids(data)).toEqual([1]);
+      answers[1](list.reply(9));
+      await flush();
+      answers[0](list.reply(8));
+      await flush();
+      expect(list.ids(data)).toEqual([9]);
+    });
   });
 });
 

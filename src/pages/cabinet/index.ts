@@ -1,5 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import { count } from '../../common/count';
+import { keepUnchanged } from '../../common/useGrowingList';
 import { PagedList, initialPagedState, listOf, type PagedListState } from '../../common/PagedList';
 import { writeRecord } from '../../common/records';
 import { StorageKey } from '../../common/storageKeys';
@@ -79,11 +80,13 @@ export class CabinetScreen extends ScreenController<CabinetData> {
   // Both lists come whole in one request; an error reply keeps what is shown.
   private readonly boxes = new PagedList<CabinetBox>(this.scope, this.data.boxes, {
     request: () => ({ path: this.ctx.apis.getCabinet, fields: {} }),
-    onReply: (reply) => (reply.errcode === 200 ? { kind: 'page', items: listOf(reply.data), hasNext: false } : { kind: 'keep' }),
+    onReply: (reply) =>
+      reply.errcode === 200 ? { kind: 'page', items: keepUnchanged(this.data.boxes.list, listOf<CabinetBox>(reply.data), (b) => b.box.id), hasNext: false } : { kind: 'keep' },
   });
   private readonly goods = new PagedList<CabinetGoods>(this.scope, this.data.goods, {
     request: () => ({ path: this.ctx.apis.getCabinetGoods, fields: { type: 0 } }),
-    onReply: (reply) => (reply.errcode === 200 ? { kind: 'page', items: listOf(reply.data), hasNext: false } : { kind: 'keep' }),
+    onReply: (reply) =>
+      reply.errcode === 200 ? { kind: 'page', items: keepUnchanged(this.data.goods.list, listOf<CabinetGoods>(reply.data), (g) => g.id), hasNext: false } : { kind: 'keep' },
   });
 
   onShow(): void {

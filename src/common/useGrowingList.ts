@@ -1,0 +1,53 @@
+import { computed, onBeforeUnmount, ref, useTemplateRef, watch } from 'vue';
+
+/** Rows added each time the end of the shown rows comes into view. */
+export const GROWTH = 40;
+
+/**
+ * Keeps the DOM of a long list small: only the first rows are rendered, and more are added as the
+ * user scrolls to the end of them (a cabinet may hold a thousand entries). `rows` is what to render;
+ * the template ref `endRef` names an element after the rows.
+ */
+export function useGrowingList<T>(list: () => readonly T[], endRef: string) {
+  const count = ref(GROWTH);
+  const end = useTemplateRef<HTMLElement>(endRef);
+  const rows = computed(() => {
+    const all = list();
+    return all.length <= count.value ? all : all.slice(0, count.value);
+  });
+  const more = computed(() => list().length > count.value);
+  let observer: IntersectionObserver | undefined;
+  if (typeof IntersectionObserver !== 'undefined') {
+    observer = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting) && more.value) count.value += GROWTH;
+    });
+  }
+  watch(end, (now, before) => {
+    if (before) observer?.unobserve(before);
+    if (now) observer?.observe(now);
+  });
+  // The end stays in view while rows are added over a short list of them: look again after each growth.
+  watch(count, () => {
+    const el = end.value;
+    if (el && observer) {
+      observer.unobserve(el);
+      observer.observe(el);
+    }
+  });
+  onBeforeUnmount(() => observer?.disconnect());
+  return { rows, more };
+}
+
+/**
+ * The entries of a reloaded list, each replaced by the entry shown before when nothing in it changed,
+ * so that the rows of unchanged entries are not rendered again (their objects are the same).
+ */
+export function keepUnchanged<T>(before: readonly T[], after: T[], keyOf: (entry: T) => unknown): T[] {
+  if (before.length === 0) return after;
+  const shown = new Map<unknown, { entry: T; json: string }>();
+  for (const entry of before) shown.set(keyOf(entry), { entry, json: JSON.stringify(entry) });
+  return after.map((entry) => {
+    const old = shown.get(keyOf(entry));
+    return old && old.json === JSON.stringify(entry) ? old.entry : entry;
+  });
+}
