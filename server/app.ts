@@ -16,6 +16,7 @@ import { domains as allDomains } from './domains';
 import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
+import { webCacheControl } from './web/cacheControl';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -47,6 +48,11 @@ function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [name, value] of new URLSearchParams(body)) fields[name] = value;
   return fields;
+}
+
+/** Believes the first `hops` proxies in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 /** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
@@ -82,7 +88,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the load balancers: otherwise a client could forge its address.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
@@ -134,7 +141,17 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
   if (fs.existsSync(config.webRoot)) {
     // The build writes a .gz beside each text asset; browsers that accept gzip get that.
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        const cacheControl = webCacheControl(file);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/v1/')) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });

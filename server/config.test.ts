@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       staticRoot: path.resolve('./static'),
       logRequests: false,
       clusterProcesses: 2,
+      trustProxy: false,
       rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
     });
   });
@@ -51,6 +52,9 @@ describe('loadConfig', () => {
     ['a score key', { SCORE_FALLBACK_KEY: 'A1b2C3d4E5f6G7h8' }, { scoreFallbackKey: 'A1b2C3d4E5f6G7h8' }],
     ['request logs', { LOG_REQUESTS: '1' }, { logRequests: true }],
     ['a cluster size', { CLUSTER_PROCESSES: '4' }, { clusterProcesses: 4 }],
+    ['no trusted proxy', { TRUST_PROXY: 'off' }, { trustProxy: false }],
+    ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['balancer addresses and ranges', { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,loopback' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'] }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -72,6 +76,9 @@ describe('loadConfig', () => {
     // "prod" would otherwise leave the sandbox partners on where production was meant.
     ['a shortened production', { NODE_ENV: 'prod' }, 'NODE_ENV'],
     ['an empty cluster', { CLUSTER_PROCESSES: '0' }, 'CLUSTER_PROCESSES'],
+    ['a proxy word', { TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    ['a proxy host name', { TRUST_PROXY: 'balancer.local' }, 'TRUST_PROXY'],
+    ['a range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     ['no SMS codes at all', { SMS_LIMIT_PER_HOUR: '0' }, 'SMS_LIMIT_PER_HOUR'],
     ['a limit in words', { SMS_LIMIT_PER_NUMBER_DAY: 'ten' }, 'SMS_LIMIT_PER_NUMBER_DAY'],
   ])('refuses %s and names the setting', (_case, env, setting) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { FuncKeywordDefinition } from 'ajv';
 import envSchema from 'env-schema';
@@ -25,6 +26,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Server processes `npm run start:cluster` starts. */
   clusterProcesses: number;
+  /** Load balancers whose X-Forwarded-For is believed: their addresses, or a number of hops; false for none. */
+  trustProxy: false | number | string[];
   /** Request limits of SMS codes and of launch reports. */
   rateLimits: RateLimitSettings;
 }
@@ -69,6 +72,38 @@ const postgresUrlKeyword: FuncKeywordDefinition = {
 };
 
 // Each setting's `description` says what it expects; a bad value is reported with it.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** off, a number of hops, or addresses and CIDR ranges (and the names loopback, linklocal, uniquelocal), comma-separated. */
+export function parseTrustProxy(text: string): false | number | string[] | null {
+  const value = text.trim().toLowerCase();
+  if (value === 'off') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  const valid = (entry: string) => {
+    if (PROXY_NAMES.has(entry)) return true;
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    if (!family || extra !== undefined) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  return entries.every(valid) ? entries : null;
+}
+
+const trustProxyKeyword: FuncKeywordDefinition = {
+  keyword: 'trustProxy',
+  type: 'string',
+  schemaType: 'boolean',
+  modifying: true,
+  errors: false,
+  compile: () => (data: string, ctx) => {
+    const value = parseTrustProxy(data);
+    if (value === null || !ctx) return false;
+    (ctx.parentData as Record<string, unknown>)[ctx.parentDataProperty] = value;
+    return true;
+  },
+};
+
 const schema = {
   type: 'object',
   additionalProperties: false,
@@ -86,6 +121,7 @@ const schema = {
     STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
     LOG_REQUESTS: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
     CLUSTER_PROCESSES: { type: 'integer', minimum: 1, maximum: 64, default: 2, description: 'a whole number of processes from 1 to 64' },
+    TRUST_PROXY: { type: 'string', trustProxy: true, description: 'off, a number of proxy hops, or the load balancers\' addresses or CIDR ranges, comma-separated' },
     SMS_LIMIT_PER_ADDRESS_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerAddressPerHour, description: 'a whole number of SMS codes, at least 1' },
     SMS_LIMIT_PER_ADDRESS_DAY: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerAddressPerDay, description: 'a whole number of SMS codes, at least 1' },
     SMS_LIMIT_PER_NUMBER_DAY: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerNumberPerDay, description: 'a whole number of SMS codes, at least 1' },
@@ -110,6 +146,7 @@ interface ParsedSettings {
   STATIC_ROOT: string;
   LOG_REQUESTS?: boolean;
   CLUSTER_PROCESSES: number;
+  TRUST_PROXY?: false | number | string[];
   SMS_LIMIT_PER_ADDRESS_HOUR: number;
   SMS_LIMIT_PER_ADDRESS_DAY: number;
   SMS_LIMIT_PER_NUMBER_DAY: number;
@@ -153,7 +190,7 @@ function parse(env: Settings): ParsedSettings {
       ajv: {
         customOptions(ajv) {
           // One compiled validator for every server a process builds.
-          ajvInstance ??= ajv.addKeyword(flagKeyword).addKeyword(postgresUrlKeyword);
+          ajvInstance ??= ajv.addKeyword(flagKeyword).addKeyword(postgresUrlKeyword).addKeyword(trustProxyKeyword);
           return ajvInstance as typeof ajv;
         },
       },
@@ -185,6 +222,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     staticRoot: path.resolve(root, s.STATIC_ROOT),
     logRequests: s.LOG_REQUESTS ?? false,
     clusterProcesses: s.CLUSTER_PROCESSES,
+    trustProxy: s.TRUST_PROXY ?? false,
     rateLimits: {
       smsPerAddressPerHour: s.SMS_LIMIT_PER_ADDRESS_HOUR,
       smsPerAddressPerDay: s.SMS_LIMIT_PER_ADDRESS_DAY,
