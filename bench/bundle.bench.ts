@@ -40,3 +40,10 @@ export async function firstScreenBytes(): Promise<{ files: Array<{ file: string;
 const { files, total } = await firstScreenBytes();
 for (const f of files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KB  ${f.file}`);
 console.log(`first screen JS+CSS (gzip): ${(total / 1024).toFixed(1)} KB of ${BUDGET_KB} KB budget${total / 1024 > BUDGET_KB ? '  OVER BUDGET' : ''}`);
+
+// What index.html itself loads (its script, stylesheet and module preloads), before any screen's chunk.
+const ENTRY_GOAL_KB = 60;
+const html = fs.readFileSync(path.join('dist', 'index.html'), 'utf8');
+const entryFiles = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const entry = entryFiles.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join('dist', file)), { level: 9 }).length, 0);
+console.log(`entry page JS+CSS before any screen (gzip): ${(entry / 1024).toFixed(1)} KB (goal ${ENTRY_GOAL_KB} KB; ${entryFiles.join(', ')})`);

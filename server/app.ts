@@ -16,6 +16,7 @@ import { domains as allDomains } from './domains';
 import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
+import { webCacheControl } from './web/cacheControl';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -140,7 +141,17 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
   if (fs.existsSync(config.webRoot)) {
     // The build writes a .gz beside each text asset; browsers that accept gzip get that.
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        const cacheControl = webCacheControl(file);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/v1/')) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });

@@ -2,7 +2,7 @@ import type { Platform } from './platform/types';
 import { ApiClient, type ApiResponse } from './common/ApiClient';
 import { apis } from './common/apis';
 import { createJump } from './common/jump';
-import { enCrypt } from './common/enCrypt';
+import { enCrypt } from './common/lazyEnCrypt';
 import { count } from './common/count';
 import { channel } from './common/build';
 import { settings as defaultSettings, type Settings } from './common/settings';

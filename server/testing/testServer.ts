@@ -31,7 +31,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-let seq = 0;
+// Numbers of generated users: consecutive from a random start, so none repeats within a process.
+let seq = Math.floor(Math.random() * 9e7);
 
 /** The PostgreSQL cluster of the run (TEST_DATABASE=postgres), or '' for SQLite. */
 function clusterUrl(): string {
@@ -110,7 +111,7 @@ export async function startTestServer(
       return { status: response.status, ...(JSON.parse(text) as Envelope) };
     },
     newUser(phone) {
-      const number = phone ?? '139' + String(++seq + Math.floor(Math.random() * 1e6)).padStart(8, '0');
+      const number = phone ?? '139' + String(++seq % 1e8).padStart(8, '0');
       return transaction(deps, async (trx) => {
         const id = await insertUserUnlessTaken(trx, {
           account: 'T' + number,

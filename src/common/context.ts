@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import type { ApiClient } from './ApiClient';
 import type { apis } from './apis';
 import type { Jump } from './jump';
-import type { enCrypt } from './enCrypt';
+import type { enCrypt } from './lazyEnCrypt';
 import type { count } from './count';
 import type { Settings } from './settings';
 

@@ -45,3 +45,10 @@ describe('enCrypt', () => {
     expect(enCrypt('1', key, FALLBACK)).toHaveLength(24);
   });
 });
+
+describe('enCrypt of the app context (cipher loaded on first use)', () => {
+  it('gives what the cipher gives, on the first call and later ones', async () => {
+    const { enCrypt: lazy } = await import('./lazyEnCrypt');
+    for (const key of ['K1000007', '']) expect(await lazy('88', key, FALLBACK)).toBe(enCrypt('88', key, FALLBACK));
+  });
+});

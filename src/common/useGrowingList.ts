@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, ref, useTemplateRef, watch } from 'vue';
+import { computed, onBeforeUnmount, ref, toRaw, useTemplateRef, watch } from 'vue';
 
 /** Rows added each time the end of the shown rows comes into view. */
 export const GROWTH = 40;
@@ -38,16 +38,31 @@ export function useGrowingList<T>(list: () => readonly T[], endRef: string) {
   return { rows, more };
 }
 
+// The text of each entry compared once: the entries kept from one load are compared again at the next.
+const texts = new WeakMap<object, string>();
+
+function textOf(entry: unknown): string {
+  const raw = toRaw(entry);
+  if (typeof raw !== 'object' || raw === null) return JSON.stringify(raw);
+  let text = texts.get(raw);
+  if (text === undefined) {
+    text = JSON.stringify(raw);
+    texts.set(raw, text);
+  }
+  return text;
+}
+
 /**
  * The entries of a reloaded list, each replaced by the entry shown before when nothing in it changed,
  * so that the rows of unchanged entries are not rendered again (their objects are the same).
+ * Entries are not changed in place once listed.
  */
 export function keepUnchanged<T>(before: readonly T[], after: T[], keyOf: (entry: T) => unknown): T[] {
   if (before.length === 0) return after;
-  const shown = new Map<unknown, { entry: T; json: string }>();
-  for (const entry of before) shown.set(keyOf(entry), { entry, json: JSON.stringify(entry) });
+  const shown = new Map<unknown, T>();
+  for (const entry of before) shown.set(keyOf(entry), entry);
   return after.map((entry) => {
     const old = shown.get(keyOf(entry));
-    return old && old.json === JSON.stringify(entry) ? old.entry : entry;
+    return old !== undefined && textOf(old) === textOf(entry) ? old : entry;
   });
 }

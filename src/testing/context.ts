@@ -1,4 +1,5 @@
 import { createAppContext } from '../App';
+import { enCrypt as encryptNow } from '../common/enCrypt';
 import { settings as defaultSettings, type Settings } from '../common/settings';
 import type { AppContext } from '../common/context';
 import type { ScreenController } from '../common/ScreenController';
@@ -15,7 +16,10 @@ export interface TestContext {
 /** Global services over a platform of fakes. */
 export function createTestContext(overrides: Partial<Settings> = {}): TestContext {
   const platform = createFakePlatform(overrides.apiBase ?? defaultSettings.apiBase);
-  return { ctx: createAppContext(platform, { ...defaultSettings, ...overrides }), platform };
+  const ctx = createAppContext(platform, { ...defaultSettings, ...overrides });
+  // The cipher without its chunk load: the encrypted value is there one microtask later.
+  ctx.enCrypt = async (...args) => encryptNow(...args);
+  return { ctx, platform };
 }
 
 /** Runs the opening lifecycle as the navigator does: onLoad, onShow, onReady. */

@@ -36,8 +36,10 @@ describe('box details', () => {
     const { platform, screen } = setup();
     open(screen);
     expect(screen.data.goodsLoading).toBe(true);
+    expect(screen.data.levelsLoading).toBe(true);
     await flush();
     expect(screen.data.goodsLoading).toBe(false);
+    expect(screen.data.levelsLoading).toBe(false);
     expect(platform.http.last('/boxCommodity/getBoxCommodityList')?.fields).toEqual({ boxId: '12' });
     expect(platform.http.last('/probability/getBoxProbabilityList')?.fields).toEqual({ boxId: '12' });
     expect(screen.data.boxData).toEqual(BOX);
@@ -54,6 +56,8 @@ describe('box details', () => {
     await flush();
     expect(platform.http.sent).toEqual([]);
     expect(screen.data.boxData).toEqual({ id: 0, price: 0, title: '' });
+    // No tiers will come: their row gives its place up.
+    expect(screen.data.levelsLoading).toBe(false);
   });
 
   it('leaves the lists empty when the replies carry no list', async () => {

@@ -23,6 +23,8 @@ export interface BoxDetailsData {
   showBuy: boolean;
   /** The goods list was asked for and has not answered yet. */
   goodsLoading: boolean;
+  /** The tiers have not answered yet; their row keeps its place meanwhile so the goods do not jump. */
+  levelsLoading: boolean;
 }
 
 /** In force until the server's options have arrived. */
@@ -40,6 +42,7 @@ export function initialBoxDetailsData(): BoxDetailsData {
     boxCount: BUILT_IN_COUNTERS.map((c) => ({ ...c })),
     showBuy: false,
     goodsLoading: false,
+    levelsLoading: true,
   };
 }
 
@@ -49,7 +52,10 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) 
 export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   onReady(): void {
     const box = readHandOff(this.platform.store, StorageKey.buyBox);
-    if (!box || typeof box !== 'object') return;
+    if (!box || typeof box !== 'object') {
+      this.data.levelsLoading = false;
+      return;
+    }
     this.data.boxData = box;
     const fields = { boxId: box.id };
     this.data.goodsLoading = true;
@@ -58,6 +64,7 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
       this.data.goodsList = list<Commodity>(reply.data);
     });
     this.post(this.ctx.apis.getBoxpProbability, fields, (reply) => {
+      this.data.levelsLoading = false;
       this.data.levels = list<Level>(reply.data);
     });
   }

@@ -146,6 +146,7 @@ describe('puzzle game: count-down, pieces and clock', () => {
     expect(screen.data.time).toBe(0);
     expect(platform.http.requests(END).length).toBe(0);
     platform.timers.advance(1000);
+    await flush();
     expect(platform.http.requests(END).length).toBe(1);
     expect(platform.http.last(END)?.fields.useTime).toBe('25');
     expect(platform.timers.waiting).toBeLessThanOrEqual(1);
@@ -156,6 +157,7 @@ describe('puzzle game: count-down, pieces and clock', () => {
     platform.timers.advance(15000);
     expect(screen.data.time).toBe(10);
     screen.finish();
+    await flush();
     expect(platform.http.last(END)?.fields).toMatchObject({ reId: 'g-81', useTime: '15' });
   });
 
@@ -216,6 +218,7 @@ describe('puzzle game: dragging and scoring', () => {
     const { platform, screen } = await play({ account });
     solve(screen);
     screen.finish();
+    await flush();
     const completion = String(platform.http.last(END)?.fields.completion);
     expect(completion).toHaveLength(24);
     expect(decrypt(completion, key)).toBe('100');
@@ -244,7 +247,9 @@ describe('puzzle game: finishing', () => {
     platform.timers.advance(5000);
     screen.finish();
     screen.finish();
+    await flush();
     platform.timers.advance(30000);
+    await flush();
     expect(platform.http.requests(END).length).toBe(1);
     expect(platform.http.last(END)?.fields.useTime).toBe('5');
   });

@@ -230,10 +230,21 @@ export class PintuScreen extends ScreenController<PintuData> {
     const score = fitScore(this.data.pieces);
     this.data.score = score;
     const user = readHandOff(this.platform.store, 'user');
-    const completion = this.ctx.enCrypt(String(score), String(user?.account ?? ''), this.ctx.settings.scoreFallbackKey);
+    const useTime = GAME_SECONDS - this.data.time;
     this.data.ending = true;
     const waiting = this.later(END_REPLY_WAIT_MS, () => this.endFailed(END_FAILED_TEXT));
-    this.post<EndResult>(this.ctx.apis.endPintu, { reId: this.data.reId, completion, useTime: GAME_SECONDS - this.data.time }, (reply) => {
+    // The cipher loads with its first use; a load that fails ends like a failed reply.
+    this.ctx.enCrypt(String(score), String(user?.account ?? ''), this.ctx.settings.scoreFallbackKey).then(
+      (completion) => this.sendEnd(completion, useTime, waiting),
+      () => {
+        this.cancel(waiting);
+        this.endFailed(END_FAILED_TEXT);
+      },
+    );
+  }
+
+  private sendEnd(completion: string, useTime: number, waiting: TimerHandle): void {
+    this.post<EndResult>(this.ctx.apis.endPintu, { reId: this.data.reId, completion, useTime }, (reply) => {
       this.cancel(waiting);
       if (reply.errcode === 200 && reply.data) {
         this.data.ending = false;

@@ -1,11 +1,9 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/dialog/index.css';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 const DEFAULT_TOAST_MS = 1500;
@@ -38,8 +36,10 @@ export class WebFeedback implements Feedback {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
     try {
+      // A dialog that cannot be loaded confirms nothing.
+      const { showConfirmDialog, showDialog } = await import('./dialogs');
+      const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
       await dialog({
         title: options.title,
         message: options.content,
@@ -55,7 +55,12 @@ export class WebFeedback implements Feedback {
   }
 
   async alert(content: string, title?: string): Promise<void> {
-    await showDialog({ title, message: content, confirmButtonText: '确定' });
+    try {
+      const { showDialog } = await import('./dialogs');
+      await showDialog({ title, message: content, confirmButtonText: '确定' });
+    } catch {
+      // closed, or not loadable: nothing waits on an alert
+    }
   }
 
   showLoading(text = ''): void {
