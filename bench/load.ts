@@ -1,6 +1,8 @@
+import http from 'node:http';
 import autocannon from 'autocannon';
 
-// Load for the server figures: autocannon on loopback, bounded in time or in count.
+// Load for the server figures on loopback: autocannon for a route for a fixed time, and loops of
+// our own for a fixed batch of jobs; both bounded.
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 /** Worker threads of load in every measurement, split over the targets. */
 const LOAD_THREADS = 4;
@@ -24,36 +26,46 @@ export async function routeRate(urls: string[], seconds: number): Promise<number
   return results.reduce((sum, r) => sum + r.requests.total / (r.duration || seconds), 0);
 }
 
+/** One form POST over a keep-alive agent; resolves the reply's errcode. */
+function postForm(agent: http.Agent, target: URL, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { ...FORM, 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve((JSON.parse(text) as { errcode: number }).errcode));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /**
- * Each job's form body is sent once, split over the servers; resolves the jobs done per second and
- * how many replies were not errcode 200.
+ * Each job's form body is sent once, split over the servers, by CONNECTIONS loops that take the
+ * next job as soon as their reply is in; resolves the jobs done per second (wall time of the whole
+ * batch) and how many replies were not errcode 200. Not autocannon: its runs with a request count
+ * end only on its one-second tick, which caps a short batch at its size per second.
  */
 export async function jobRate(urls: string[], path: string, jobs: string[]): Promise<{ perSecond: number; refused: number }> {
   let refused = 0;
-  const share = urls.map((_, i) => jobs.filter((_, j) => j % urls.length === i));
-  const results = await Promise.all(
-    urls.map((url, i) => {
-      let next = 0;
-      const mine = share[i];
-      return fire({
-        url: url + path,
-        connections: Math.min(Math.ceil(CONNECTIONS / urls.length), mine.length),
-        amount: mine.length,
-        timeout: 60,
-        requests: [
-          {
-            method: 'POST',
-            headers: FORM,
-            // Past the end (never with amount = jobs) the last job repeats and counts as refused.
-            setupRequest: (request) => ({ ...request, body: mine[Math.min(next++, mine.length - 1)] }),
-            onResponse: (_status, body) => {
-              if ((JSON.parse(body) as { errcode: number }).errcode !== 200) refused++;
-            },
-          },
-        ],
-      });
+  const perTarget = Math.ceil(CONNECTIONS / urls.length);
+  const agents = urls.map(() => new http.Agent({ keepAlive: true, maxSockets: perTarget }));
+  const targets = urls.map((url) => new URL(url + path));
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: perTarget * urls.length }, async (_, loop) => {
+      const i = loop % urls.length;
+      while (next < jobs.length) {
+        const body = jobs[next++];
+        if ((await postForm(agents[i], targets[i], body)) !== 200) refused++;
+      }
     }),
   );
-  // Each target's own run time, without the set-up of its connections.
-  return { perSecond: results.reduce((sum, r) => sum + r.requests.total / r.duration, 0), refused };
+  const seconds = (performance.now() - started) / 1000;
+  for (const agent of agents) agent.destroy();
+  return { perSecond: jobs.length / seconds, refused };
 }
