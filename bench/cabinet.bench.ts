@@ -2,82 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { createLogger } from '../server/core/log';
 import { createSession } from '../server/accounts/sessions';
 import { transaction } from '../server/db/transaction';
+import { routeLoad, type RouteLoad } from './load';
 
 // The cabinet of a user with 1,000 unopened boxes and 1,000 won goods: both lists over real HTTP,
 // as a phone asks for them (gzip accepted), against a bare Fastify route in the same run.
 const ROWS = 1000;
 const CLIENTS = 16;
-const MS = 4000;
+const SECONDS = 4;
 
-// The clients run in a worker thread so that they do not share the server's event loop.
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, body, ms, clients } = workerData;
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-const target = new URL(url);
-function post() {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip' } },
-      (response) => {
-        let bytes = 0;
-        response.on('data', (chunk) => (bytes += chunk.length));
-        response.on('end', () => resolve(bytes));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-(async () => {
-  const latencies = [];
-  let bytes = 0;
-  const started = performance.now();
-  const stopAt = started + ms;
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < stopAt) {
-      const t = performance.now();
-      bytes = await post();
-      latencies.push(performance.now() - t);
-    }
-  }));
-  parentPort.postMessage({ latencies, bytes, seconds: (performance.now() - started) / 1000 });
-})();
-`;
-
-interface Run {
-  latencies: number[];
-  bytes: number;
-  seconds: number;
+function report(name: string, run: RouteLoad): number {
+  console.log(`  ${name.padEnd(22)} ${run.perSecond.toFixed(0).padStart(6)} req/s   p99 ${run.p99Ms.toFixed(1)} ms   ${(run.bytesPerReply / 1024).toFixed(1)} KB on the wire`);
+  return run.perSecond;
 }
 
-function load(url: string, body: string): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { url, body, ms: MS, clients: CLIENTS } });
-    worker.once('message', (run: Run) => {
-      resolve(run);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
-}
-
-function report(name: string, run: Run): number {
-  const sorted = [...run.latencies].sort((a, b) => a - b);
-  const rate = sorted.length / run.seconds;
-  const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
-  console.log(`  ${name.padEnd(22)} ${rate.toFixed(0).padStart(6)} req/s   p99 ${p99.toFixed(1)} ms   ${(run.bytes / 1024).toFixed(1)} KB on the wire`);
-  return rate;
-}
+// A phone asks with gzip accepted.
+const load = (url: string, body: string) => routeLoad(url, SECONDS, { body, headers: { 'accept-encoding': 'gzip' }, connections: CLIENTS });
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-bench-'));
@@ -105,7 +50,7 @@ async function main(): Promise<void> {
     const goodsBody = `type=0&token=${token}`;
     const raw = await fetch(`${base}/v1/userCommRecord/getUserCommodityList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: goodsBody });
     const text = await raw.text();
-    console.log(`cabinet of ${ROWS} boxes and ${ROWS} goods, ${CLIENTS} clients, ${MS / 1000} s each:`);
+    console.log(`cabinet of ${ROWS} boxes and ${ROWS} goods, ${CLIENTS} connections, ${SECONDS} s each:`);
     console.log(`  goods reply ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of JSON, ${(zlib.gzipSync(text, { level: 3 }).length / 1024).toFixed(0)} KB gzipped`);
 
     const small = JSON.stringify({ errcode: 200, errmsg: '成功', data: [] });

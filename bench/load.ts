@@ -26,6 +26,29 @@ export async function routeRate(urls: string[], seconds: number): Promise<number
   return results.reduce((sum, r) => sum + r.requests.total / (r.duration || seconds), 0);
 }
 
+export interface RouteLoad {
+  perSecond: number;
+  p99Ms: number;
+  /** Bytes of one reply as sent (compressed where the headers asked for it). */
+  bytesPerReply: number;
+}
+
+/** One form POST with `body` (and extra request headers) against one route for `seconds`. */
+export async function routeLoad(url: string, seconds: number, options: { body?: string; headers?: Record<string, string>; connections?: number } = {}): Promise<RouteLoad> {
+  const r = await fire({
+    url,
+    method: 'POST',
+    headers: { ...FORM, ...options.headers },
+    body: options.body ?? '',
+    connections: options.connections ?? CONNECTIONS,
+    duration: seconds,
+    workers: LOAD_THREADS,
+  });
+  if (r.errors || r.non2xx || r.timeouts) throw new Error(`${r.url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts`);
+  const elapsed = r.duration || seconds;
+  return { perSecond: r.requests.total / elapsed, p99Ms: r.latency.p99, bytesPerReply: r.throughput.total / Math.max(1, r.requests.total) };
+}
+
 /** One form POST over a keep-alive agent; resolves the reply's errcode. */
 function postForm(agent: http.Agent, target: URL, body: string): Promise<number> {
   return new Promise((resolve, reject) => {

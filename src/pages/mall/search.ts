@@ -21,7 +21,7 @@ function decoded(text: string): string {
   }
 }
 
-/** Goods whose name or specification holds the keyword. */
+/** Goods whose name or specs (规格) hold the keyword. */
 export class SearchScreen extends WholeListScreen<SearchData> {
   onLoad(query: Record<string, string>): void {
     super.onLoad(query);
