@@ -10,9 +10,24 @@ import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { viewOf } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
+import { afterPaint } from './platform/web/afterPaint';
+
+// A view's module once loaded: a later frame of the same route renders it without waiting for a task.
+const views = new Map<string, ReturnType<ReturnType<typeof viewOf>>>();
+function loadedViewOf(route: string): ReturnType<typeof viewOf> {
+  return () => {
+    let view = views.get(route);
+    if (!view) {
+      view = viewOf(route)();
+      views.set(route, view);
+      view.catch(() => views.delete(route));
+    }
+    return view;
+  };
+}
 
 // The platform is handed the screens; it never imports them.
-const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
+const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf: loadedViewOf };
 
 const platform = createWebPlatform({
   version: appVersion,
@@ -33,7 +48,15 @@ const vueApp = createApp({
     }),
 });
 vueApp.provide(APP_CONTEXT, context);
-vueApp.mount('#app');
 
-application.onLaunch();
-platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+// Mounted once the view of the first screen is here (index.html fetches the home's beside this entry),
+// so that the first frame shows that screen instead of an empty frame.
+void table
+  .viewOf(platform.navigator.firstRoute(ENTRY_ROUTE))()
+  .catch(() => undefined)
+  .then(() => {
+    vueApp.mount('#app');
+    platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+    // The launch requests draw nothing of the first frame.
+    afterPaint(() => application.onLaunch());
+  });
