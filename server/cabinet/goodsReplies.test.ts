@@ -135,7 +135,7 @@ describe('the cabinet goods list kept between changes', () => {
     expect(JSON.parse(await served(next)).data).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; gzip: boolean }>([
     { name: 'gzip accepted', headers: { 'accept-encoding': 'gzip, deflate, br' }, gzip: true },
     { name: 'any coding accepted', headers: { 'accept-encoding': '*' }, gzip: true },
     { name: 'no accept-encoding', headers: {}, gzip: false },
