@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { startFloor } from './floor';
 import { recordRow } from './rows';
 
 const FIRST_SCREEN_KB = 120;
@@ -43,10 +44,17 @@ async function firstScreenFiles(url: string): Promise<string[]> {
   }
 }
 
-/** What index.html itself loads (its script, stylesheet and module preloads), before any screen's chunk. */
-function entryFiles(): string[] {
-  const html = fs.readFileSync(path.join('dist', 'index.html'), 'utf8');
+/** What a page's index.html itself loads (its script, stylesheet and module preloads), before any screen's chunk. */
+async function entryFiles(url: string): Promise<string[]> {
+  const html = await (await fetch(url + '/')).text();
   return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+}
+
+/** Gzip -9 bytes of a page's entry files, fetched as served. */
+async function entryBytes(url: string, files: string[]): Promise<number> {
+  let total = 0;
+  for (const file of files) total += zlib.gzipSync(Buffer.from(await (await fetch(url + file)).arrayBuffer()), { level: 9 }).length;
+  return total;
 }
 
 /** The built files that carry crypto-js. */
@@ -118,21 +126,25 @@ try {
   console.log(`first screen JS+CSS (gzip): ${kb(total)} of ${FIRST_SCREEN_KB} KB budget`);
   recordRow({ what: 'Home: JS + CSS the first screen loads (gzip)', ours: kb(total), floor: '', goal: `≤ ${FIRST_SCREEN_KB} KB`, met: total <= FIRST_SCREEN_KB * 1024 });
 
-  const entry = entryFiles();
-  const entryBytes = entry.reduce((sum, file) => sum + gzipSize(file), 0);
+  const entry = await entryFiles(shop.url);
+  const entryTotal = await entryBytes(shop.url, entry);
+  // The floor: a bare Vite + Vue page, its entry as served.
+  const floor = await startFloor();
+  const floorUrl = floor.url.replace(/\/$/, '');
+  const floorTotal = await entryBytes(floorUrl, await entryFiles(floorUrl)).finally(() => floor.close());
   const cipher = cipherFiles();
   // No file with the markers at all means the markers no longer find the cipher: the check would prove nothing.
   if (cipher.length === 0) throw new Error(`no built file carries crypto-js's texts (${CRYPTO_JS_MARKERS.join(', ')}): update the markers`);
   const cipherInEntry = cipher.filter((file) => entry.includes(file));
   const cipherOnFirstScreen = cipher.filter((file) => firstScreen.includes(file));
-  console.log(`entry page JS+CSS before any screen (gzip): ${kb(entryBytes)} (${entry.join(', ')})`);
+  console.log(`entry page JS+CSS before any screen (gzip): ${kb(entryTotal)} (${entry.join(', ')}); bare Vite + Vue page ${kb(floorTotal)}`);
   console.log(`crypto-js in ${cipher.join(', ')}: ${cipherInEntry.length ? 'loaded by the entry page' : 'not in the entry page'}${cipherOnFirstScreen.length ? ', loaded by the home tab' : ''}`);
   recordRow({
     what: 'JS + CSS the entry page loads before any screen (gzip); crypto-js',
-    ours: `${kb(entryBytes)}; crypto-js ${cipherInEntry.length ? 'in it' : `not in it (${cipher.map((f) => path.basename(f)).join(', ')})`}`,
-    floor: '',
+    ours: `${kb(entryTotal)}; crypto-js ${cipherInEntry.length ? 'in it' : `not in it (${cipher.map((f) => path.basename(f)).join(', ')})`}`,
+    floor: `${kb(floorTotal)} bare Vite + Vue page`,
     goal: `≤ ${ENTRY_KB} KB; crypto-js not in it`,
-    met: entryBytes <= ENTRY_KB * 1024 && cipherInEntry.length === 0,
+    met: entryTotal <= ENTRY_KB * 1024 && cipherInEntry.length === 0,
   });
 
   const cache = await caching(shop.url, firstScreen.filter((file) => file.startsWith('/assets/')));
