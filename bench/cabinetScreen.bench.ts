@@ -8,6 +8,7 @@ import { launchChromium, median, phonePage, tabSelector, tapToShown, VISIBLE } f
 
 const ROWS = 1000;
 const SHOWS = 5;
+const FIRST_SHOWS = 5;
 const GOAL_MS = 300;
 const LISTS = ['/userBoxRecord/getUserUnOpenedBoxList', '/userCommRecord/getUserCommodityList'];
 const ROW = `${VISIBLE} .box-row`;
@@ -30,24 +31,36 @@ try {
      JOIN (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 AS k FROM commodities LIMIT 20) c ON c.k = n.i % 20`,
     user.id, now, now,
   );
-  const page = await phonePage(browser, 1);
-  await page.goto(shop.url + '/');
-  await page.evaluate(
-    ({ token, id }) => {
-      localStorage.setItem('kalondi:token', token);
-      localStorage.setItem('kalondi:user', JSON.stringify({ id, account: 'T' + id, nickName: '柜子很满', phone: '' }));
-    },
-    { token: user.token, id: user.id },
-  );
-  await page.reload();
-  await page.waitForFunction(() => location.hash === '#/pages/home/index');
-  await page.waitForLoadState('networkidle');
-  // What the home does once it is idle happens before the tap, as it would for a person reading it.
-  await page.waitForTimeout(1500);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  /** A new phone page on the home screen with the user logged in, idle, then slowed to 4x. */
+  const homePage = async () => {
+    const page = await phonePage(browser, 1);
+    await page.goto(shop.url + '/');
+    await page.evaluate(
+      ({ token, id }) => {
+        localStorage.setItem('kalondi:token', token);
+        localStorage.setItem('kalondi:user', JSON.stringify({ id, account: 'T' + id, nickName: '柜子很满', phone: '' }));
+      },
+      { token: user.token, id: user.id },
+    );
+    await page.reload();
+    await page.waitForFunction(() => location.hash === '#/pages/home/index');
+    await page.waitForLoadState('networkidle');
+    // What the home does once it is idle happens before the tap, as it would for a person reading it.
+    await page.waitForTimeout(1500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return page;
+  };
 
-  const first = await tapToShown(page, tabSelector('盒柜'), ROW, LISTS);
+  // The first show of each of a few fresh pages: one alone swings with the machine's load.
+  const first: number[] = [];
+  for (let i = 0; i < FIRST_SHOWS - 1; i++) {
+    const page = await homePage();
+    first.push(await tapToShown(page, tabSelector('盒柜'), ROW, LISTS));
+    await page.context().close();
+  }
+  const page = await homePage();
+  first.push(await tapToShown(page, tabSelector('盒柜'), ROW, LISTS));
   const elements = await page.evaluate((screen) => document.querySelector(screen)?.querySelectorAll('*').length ?? 0, VISIBLE);
   const later: number[] = [];
   const rebuilt: number[] = [];
@@ -70,11 +83,17 @@ try {
   const worst = Math.max(...later);
   const rowsShown = await page.locator(ROW).count();
   console.log(`cabinet screen of ${ROWS} boxes and ${ROWS} goods at 4x CPU (Playwright + CDP, Debian's Chromium):`);
-  console.log(`  tap to rows shown, first show   ${first.toFixed(0)} ms`);
+  console.log(`  tap to rows shown, first show   ${first.map((t) => t.toFixed(0)).join(', ')} ms (fresh pages)`);
   console.log(`  tap to rows shown, later shows  ${later.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(`  row elements built anew on later shows  ${rebuilt.join(', ')} (of ${rowsShown} shown)`);
   console.log(`  elements in the screen          ${elements}`);
-  recordRow({ what: `Cabinet (${ROWS} boxes + ${ROWS} goods): tap to rows shown, first show, 4x CPU`, ours: `${first.toFixed(0)} ms`, floor: '', goal: `≤ ${GOAL_MS} ms`, met: first <= GOAL_MS });
+  recordRow({
+    what: `Cabinet (${ROWS} boxes + ${ROWS} goods): tap to rows shown, first show (median, worst of ${FIRST_SHOWS} pages), 4x CPU`,
+    ours: `${median(first).toFixed(0)} ms, ${Math.max(...first).toFixed(0)} ms`,
+    floor: '',
+    goal: `≤ ${GOAL_MS} ms`,
+    met: median(first) <= GOAL_MS,
+  });
   recordRow({
     what: `Cabinet: tap to rows shown, later shows (median, worst of ${SHOWS}), 4x CPU`,
     ours: `${median(later).toFixed(0)} ms, ${worst.toFixed(0)} ms`,
