@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { benchPhone, PHONE_SERIES } from './phones';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -24,7 +25,7 @@ const times: number[] = [];
 let treeChunk = '';
 try {
   for (let run = 0; run < RUNS; run++) {
-    const user = await server.newUser();
+    const user = await server.newUser(benchPhone(PHONE_SERIES.address, run));
     // A fresh context each run: nothing cached, the tree chunk is downloaded every time.
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     await context.addInitScript(

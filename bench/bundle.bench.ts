@@ -1,49 +1,161 @@
-// First-screen download of the web edition: the JavaScript and CSS that the browser loads to show the
-// home tab, gzip-compressed, against the 120 KB budget. Builds nothing itself: run after `vite build`.
+// The web edition's download: the JavaScript and CSS that index.html loads before any screen and what
+// the home tab loads in all, gzip-compressed, against their budgets; that the puzzle score's cipher
+// (crypto-js) stays out of the entry page; and the caching headers the server sends with the built
+// files, as a browser's repeat visit sees them. Builds nothing itself: run after `vite build`.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { startFloor } from './floor';
+import { recordRow } from './rows';
 
-const BUDGET_KB = 120;
+const FIRST_SCREEN_KB = 120;
+const ENTRY_KB = 60;
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+// Texts of crypto-js's own that minifying keeps: a file carrying one carries the cipher.
+const CRYPTO_JS_MARKERS = ['Malformed UTF-8 data', 'Native crypto module could not be used'];
 
 function chromiumPath(): string {
   return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-export async function firstScreenBytes(): Promise<{ files: Array<{ file: string; gzip: number }>; total: number }> {
-  const server = await startTestServer();
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(path.join('dist', file)), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The JS and CSS files the home tab loads, as Chromium requests them. */
+async function firstScreenFiles(url: string): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     const loaded = new Set<string>();
     page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (/\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
+      const pathname = new URL(request.url()).pathname;
+      if (/\.(js|css)$/.test(pathname)) loaded.add(pathname);
     });
-    await page.goto(server.url + '/');
+    await page.goto(url + '/');
     await page.waitForFunction(() => location.hash === '#/pages/home/index');
     await page.waitForLoadState('networkidle');
-    const files = [...loaded].map((p) => {
-      const bytes = fs.readFileSync(path.join('dist', p));
-      return { file: p, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
-    });
-    return { files, total: files.reduce((sum, f) => sum + f.gzip, 0) };
+    return [...loaded];
   } finally {
     await browser.close();
-    await server.close();
   }
 }
 
-const { files, total } = await firstScreenBytes();
-for (const f of files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KB  ${f.file}`);
-console.log(`first screen JS+CSS (gzip): ${(total / 1024).toFixed(1)} KB of ${BUDGET_KB} KB budget${total / 1024 > BUDGET_KB ? '  OVER BUDGET' : ''}`);
+/** What a page's index.html itself loads (its script, stylesheet and module preloads), before any screen's chunk. */
+async function entryFiles(url: string): Promise<string[]> {
+  const html = await (await fetch(url + '/')).text();
+  return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+}
 
-// What index.html itself loads (its script, stylesheet and module preloads), before any screen's chunk.
-const ENTRY_GOAL_KB = 60;
-const html = fs.readFileSync(path.join('dist', 'index.html'), 'utf8');
-const entryFiles = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const entry = entryFiles.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join('dist', file)), { level: 9 }).length, 0);
-console.log(`entry page JS+CSS before any screen (gzip): ${(entry / 1024).toFixed(1)} KB (goal ${ENTRY_GOAL_KB} KB; ${entryFiles.join(', ')})`);
+/** Gzip -9 bytes of a page's entry files, fetched as served. */
+async function entryBytes(url: string, files: string[]): Promise<number> {
+  let total = 0;
+  for (const file of files) total += zlib.gzipSync(Buffer.from(await (await fetch(url + file)).arrayBuffer()), { level: 9 }).length;
+  return total;
+}
+
+/** The built files that carry crypto-js. */
+function cipherFiles(): string[] {
+  return fs
+    .readdirSync(path.join('dist', 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => '/assets/' + f)
+    .filter((file) => {
+      const text = fs.readFileSync(path.join('dist', file), 'utf8');
+      return CRYPTO_JS_MARKERS.some((marker) => text.includes(marker));
+    });
+}
+
+/**
+ * A GET as a browser's repeat visit sends it. Not fetch: a conditional fetch adds
+ * "Cache-Control: no-cache" to the request, and a server rightly answers that with the whole file.
+ */
+function get(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip, br', ...headers } }, (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers }));
+      })
+      .on('error', reject);
+  });
+}
+
+interface Caching {
+  ok: boolean;
+  said: string;
+}
+
+/** Cache-Control of hashed assets (a year, immutable) and of the page (asked again, answered 304 when unchanged). */
+async function caching(url: string, assets: string[]): Promise<Caching> {
+  const faults: string[] = [];
+  const assetHeaders = new Set<string>();
+  for (const asset of assets) {
+    const reply = await get(url + asset, {});
+    const header = reply.headers['cache-control'] ?? '(none)';
+    assetHeaders.add(header);
+    const maxAge = Number(/max-age=(\d+)/.exec(header)?.[1] ?? 0);
+    if (reply.status !== 200 || maxAge < YEAR_SECONDS || !/\bimmutable\b/.test(header)) faults.push(`${asset}: ${reply.status} ${header}`);
+  }
+  const pageHeaders = new Set<string>();
+  const answers: string[] = [];
+  for (const page of ['/', '/index.html']) {
+    const first = await get(url + page, {});
+    const header = first.headers['cache-control'] ?? '(none)';
+    pageHeaders.add(header);
+    const revalidated = /\bno-cache\b/.test(header) || (/max-age=0\b/.test(header) && /must-revalidate/.test(header));
+    const validator = first.headers.etag;
+    const again = validator ? await get(url + page, { 'if-none-match': validator }) : null;
+    answers.push(`${page} ${again ? again.status : 'no ETag'}`);
+    if (first.status !== 200 || !revalidated || again?.status !== 304) faults.push(`${page}: ${first.status} ${header}, again ${again?.status ?? 'no ETag'}`);
+  }
+  for (const fault of faults) console.log(`  caching fault: ${fault}`);
+  const revalidation = answers.every((a) => a.endsWith(' 304')) ? '304 when unchanged' : `again: ${answers.join(', ')}`;
+  return { ok: faults.length === 0, said: `assets "${[...assetHeaders].join('", "')}"; index.html "${[...pageHeaders].join('", "')}", ${revalidation}` };
+}
+
+const shop = await startTestServer({ log: { info() {}, warn() {}, error() {} } });
+try {
+  const firstScreen = await firstScreenFiles(shop.url);
+  const sizes = firstScreen.map((file) => ({ file, gzip: gzipSize(file) })).sort((a, b) => b.gzip - a.gzip);
+  for (const f of sizes) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
+  const total = sizes.reduce((sum, f) => sum + f.gzip, 0);
+  console.log(`first screen JS+CSS (gzip): ${kb(total)} of ${FIRST_SCREEN_KB} KB budget`);
+  recordRow({ what: 'Home: JS + CSS the first screen loads (gzip)', ours: kb(total), floor: '', goal: `≤ ${FIRST_SCREEN_KB} KB`, met: total <= FIRST_SCREEN_KB * 1024 });
+
+  const entry = await entryFiles(shop.url);
+  const entryTotal = await entryBytes(shop.url, entry);
+  // The floor: a bare Vite + Vue page, its entry as served.
+  const floor = await startFloor();
+  const floorUrl = floor.url.replace(/\/$/, '');
+  const floorTotal = await entryBytes(floorUrl, await entryFiles(floorUrl)).finally(() => floor.close());
+  const cipher = cipherFiles();
+  // No file with the markers at all means the markers no longer find the cipher: the check would prove nothing.
+  if (cipher.length === 0) throw new Error(`no built file carries crypto-js's texts (${CRYPTO_JS_MARKERS.join(', ')}): update the markers`);
+  const cipherInEntry = cipher.filter((file) => entry.includes(file));
+  const cipherOnFirstScreen = cipher.filter((file) => firstScreen.includes(file));
+  console.log(`entry page JS+CSS before any screen (gzip): ${kb(entryTotal)} (${entry.join(', ')}); bare Vite + Vue page ${kb(floorTotal)}`);
+  console.log(`crypto-js in ${cipher.join(', ')}: ${cipherInEntry.length ? 'loaded by the entry page' : 'not in the entry page'}${cipherOnFirstScreen.length ? ', loaded by the home tab' : ''}`);
+  recordRow({
+    what: 'JS + CSS the entry page loads before any screen (gzip); crypto-js',
+    ours: `${kb(entryTotal)}; crypto-js ${cipherInEntry.length ? 'in it' : `not in it (${cipher.map((f) => path.basename(f)).join(', ')})`}`,
+    floor: `${kb(floorTotal)} bare Vite + Vue page`,
+    goal: `≤ ${ENTRY_KB} KB; crypto-js not in it`,
+    met: entryTotal <= ENTRY_KB * 1024 && cipherInEntry.length === 0,
+  });
+
+  const cache = await caching(shop.url, firstScreen.filter((file) => file.startsWith('/assets/')));
+  console.log(`caching on repeat visits: ${cache.said}`);
+  recordRow({
+    what: 'Built assets on repeat visits (Cache-Control as served)',
+    ours: cache.said,
+    floor: '',
+    goal: 'hashed: max-age a year, immutable; index.html revalidated (304)',
+    met: cache.ok,
+  });
+} finally {
+  await shop.close();
+}

@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { benchPhone, PHONE_SERIES } from './phones';
 
 // Paid exclusive orders settled per second on one numbered box, with 100 payment
 // notifications in flight at once, and how many pieces were handed out beyond the stock.
@@ -27,7 +28,7 @@ async function refill(shop: TestServer, boxId: number): Promise<void> {
 
 async function round(shop: TestServer, boxId: number, options: number[], roundNo: number) {
   // Numbers of their own per round: random ones collided now and then across 500 buyers.
-  const users = await Promise.all(Array.from({ length: CONCURRENT }, (_, i) => shop.newUser(`1396${String(roundNo).padStart(3, '0')}${String(i).padStart(4, '0')}`)));
+  const users = await Promise.all(Array.from({ length: CONCURRENT }, (_, i) => shop.newUser(benchPhone(PHONE_SERIES.exclusive, roundNo * CONCURRENT + i))));
   const orders = await Promise.all(
     users.map(async (user, i) => {
       const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: boxId, payType: 2, payId: options[i % 3], couponId: -1 }, user.token);

@@ -1,12 +1,13 @@
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
-// Load for the server figures on loopback: autocannon for a route for a fixed time, and loops of
-// our own for a fixed batch of jobs; both bounded.
+// The one load generator of the server figures, on loopback: autocannon for a route for a fixed time,
+// and loops of our own for a fixed batch of jobs; both bounded.
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 /** Worker threads of load in every measurement, split over the targets. */
 const LOAD_THREADS = 4;
-const CONNECTIONS = 64;
+/** Connections (or loops) of load in every measurement unless a bench asks for other. */
+export const CONNECTIONS = 64;
 
 function fire(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -28,6 +29,7 @@ export async function routeRate(urls: string[], seconds: number): Promise<number
 
 export interface RouteLoad {
   perSecond: number;
+  p50Ms: number;
   p99Ms: number;
   /** Bytes of one reply as sent (compressed where the headers asked for it). */
   bytesPerReply: number;
@@ -46,49 +48,40 @@ export async function routeLoad(url: string, seconds: number, options: { body?: 
   });
   if (r.errors || r.non2xx || r.timeouts) throw new Error(`${r.url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts`);
   const elapsed = r.duration || seconds;
-  return { perSecond: r.requests.total / elapsed, p99Ms: r.latency.p99, bytesPerReply: r.throughput.total / Math.max(1, r.requests.total) };
+  return { perSecond: r.requests.total / elapsed, p50Ms: r.latency.p50, p99Ms: r.latency.p99, bytesPerReply: r.throughput.total / Math.max(1, r.requests.total) };
 }
 
-/** One form POST over a keep-alive agent; resolves the reply's errcode. */
-function postForm(agent: http.Agent, target: URL, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { ...FORM, 'content-length': Buffer.byteLength(body) } },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve((JSON.parse(text) as { errcode: number }).errcode));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+export interface JobRun {
+  /** Jobs done per second over the wall time of the batch. */
+  perSecond: number;
+  /** Jobs sent (all of them unless the time limit ended the batch first). */
+  done: number;
+  /** Replies whose errcode was not 200. */
+  refused: number;
+  seconds: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 }
 
 /**
  * Each job's form body is sent once, split over the servers, by CONNECTIONS loops that take the
- * next job as soon as their reply is in; resolves the jobs done per second (wall time of the whole
- * batch) and how many replies were not errcode 200. Not autocannon: its runs with a request count
- * end only on its one-second tick, which caps a short batch at its size per second.
+ * next job as soon as their reply is in (in a worker thread, apart from any server in this process);
+ * `limitSeconds` ends the batch early. Not autocannon: its runs with a request count end only on
+ * its one-second tick, which caps a short batch at its size per second.
  */
-export async function jobRate(urls: string[], path: string, jobs: string[]): Promise<{ perSecond: number; refused: number }> {
-  let refused = 0;
-  const perTarget = Math.ceil(CONNECTIONS / urls.length);
-  const agents = urls.map(() => new http.Agent({ keepAlive: true, maxSockets: perTarget }));
-  const targets = urls.map((url) => new URL(url + path));
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: perTarget * urls.length }, async (_, loop) => {
-      const i = loop % urls.length;
-      while (next < jobs.length) {
-        const body = jobs[next++];
-        if ((await postForm(agents[i], targets[i], body)) !== 200) refused++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  for (const agent of agents) agent.destroy();
-  return { perSecond: jobs.length / seconds, refused };
+export function jobRate(urls: string[], path: string, jobs: string[], options: { limitSeconds?: number } = {}): Promise<JobRun> {
+  const workerData = { urls, path, jobs, loops: Math.ceil(CONNECTIONS / urls.length) * urls.length, limitMs: (options.limitSeconds ?? 0) * 1000 };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./jobLoops.mjs', import.meta.url), { workerData });
+    worker.once('message', ({ latencies, refused, seconds }: { latencies: number[]; refused: number; seconds: number }) => {
+      latencies.sort((a, b) => a - b);
+      resolve({ perSecond: latencies.length / seconds, done: latencies.length, refused, seconds, p50Ms: percentile(latencies, 50), p99Ms: percentile(latencies, 99) });
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`load worker exited (${code})`)));
+  });
 }

@@ -1,46 +1,26 @@
 // The mall with 10 000 goods on sale: requests per second of its first page (getAllCommodity) and of a
-// search over loopback HTTP, beside a bare Fastify route that sends the same reply text, and the gzip
-// size of what the browser downloads to open the mall tab. Run after `vite build`.
+// search over loopback HTTP (the shared load generator, bench/load.ts), beside a bare Fastify route
+// that sends the same reply text, and the gzip size of what the browser downloads to open the mall
+// tab. Run after `vite build`.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import Fastify from 'fastify';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
 import { transaction } from '../server/db/transaction';
 import { addMallCategory, addMallGoods } from '../server/mall/seed';
+import { routeLoad, type RouteLoad } from './load';
 
 const GOODS = 10_000;
 const CONNECTIONS = 50;
 const SECONDS = 5;
-const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
+const load = (url: string, body: string) => routeLoad(url, SECONDS, { body, connections: CONNECTIONS });
 
-/** autocannon in a process of its own, so the load does not share the server's event loop. */
-function load(url: string, body: string): Promise<Load> {
-  const bin = path.resolve('node_modules/.bin/autocannon');
-  const args = ['-j', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', 'POST', '-H', `content-type=${FORM}`, '-b', body, url];
-  return new Promise((resolve, reject) => {
-    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('close', () => {
-      const r = JSON.parse(out) as { requests: { average: number }; latency: { p50: number; p99: number }; errors: number; non2xx: number };
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx });
-    });
-  });
-}
-
-const show = (name: string, r: Load) =>
-  console.log(`  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms${r.errors ? `   ${r.errors} errors` : ''}`);
+const show = (name: string, r: RouteLoad) =>
+  console.log(`  ${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${r.p50Ms} ms   p99 ${r.p99Ms} ms`);
 
 async function apiFigures(): Promise<void> {
   const shop = await startTestServer({ seed: false });
@@ -77,7 +57,7 @@ async function apiFigures(): Promise<void> {
     const theirs = await load(`${bareBase}/bare`, firstPage);
     show('getAllCommodity, first page', ours);
     show('bare Fastify, same reply text', theirs);
-    console.log(`  ratio ${(ours.rps / theirs.rps).toFixed(2)} of bare Fastify`);
+    console.log(`  ratio ${(ours.perSecond / theirs.perSecond).toFixed(2)} of bare Fastify`);
     show(`search "耳机77" (${await hits('耳机77')} hits)`, await load(`${shop.url}/v1/commodity/commoditySearch`, narrow));
     show(`search "杯" (${await hits('杯')} hits, all sent)`, await load(`${shop.url}/v1/commodity/commoditySearch`, broad));
   } finally {

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { benchPhone, PHONE_SERIES } from './phones';
 
 const SLOWDOWN = 4;
 const MOVES = 240;
@@ -61,7 +62,7 @@ function rates(intervals: number[]): { median: number; p5: number; frames: numbe
 const server = await startTestServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
 try {
-  const user = await server.newUser();
+  const user = await server.newUser(benchPhone(PHONE_SERIES.puzzle, 0));
   const account = (await server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
   const product = (await server.post('/fgComm/getJigsawFragmentList')).data as { id: number }[];
   await server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 5)', user.id, product[0].id);

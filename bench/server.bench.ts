@@ -1,96 +1,28 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { createLogger } from '../server/core/log';
 import { createSession } from '../server/accounts/sessions';
 import { transaction } from '../server/db/transaction';
+import { recordRow } from './rows';
+import { CONNECTIONS, jobRate, routeLoad } from './load';
+import { benchPhone, PHONE_SERIES } from './phones';
 
-// Box openings over real HTTP on loopback, and our /v1 stack against a bare Fastify route.
-const CLIENTS = 50;
+// Box openings over real HTTP on loopback, and a trivial /v1 read against a bare Fastify route that
+// sends the same reply text, both on the shared load generator (bench/load.ts).
+const CLIENTS = 64;
 const BOXES_PER_CLIENT = 40;
-const TIME_LIMIT_MS = 20_000;
-const TRIVIAL_MS = 3_000;
+const TIME_LIMIT_SECONDS = 20;
+const TRIVIAL_SECONDS = 3;
+/** Ours and the bare route take turns, round after round, so that a busy machine weighs on both alike. */
+const ROUNDS = 5;
+const GOAL = 0.6;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-// The load runs in a worker thread so that the clients do not share the server's event loop.
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { mode, url, jobs = [], ms, clients = 0 } = workerData;
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients || jobs.length });
-const target = new URL(url);
-// node:http with keep-alive: fetch itself would be the bottleneck of the measurement.
-function post(body) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) } },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolve(JSON.parse(text).errcode));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-(async () => {
-  const latencies = [];
-  let refused = 0;
-  const started = performance.now();
-  const stopAt = started + ms;
-  if (mode === 'jobs') {
-    await Promise.all(jobs.map(async (bodies) => {
-      for (const body of bodies) {
-        if (performance.now() > stopAt) return;
-        const t = performance.now();
-        if ((await post(body)) !== 200) refused++;
-        latencies.push(performance.now() - t);
-      }
-    }));
-  } else {
-    await Promise.all(Array.from({ length: clients }, async () => {
-      while (performance.now() < stopAt) {
-        await post('');
-        latencies.push(0);
-      }
-    }));
-  }
-  parentPort.postMessage({ count: latencies.length, latencies: mode === 'jobs' ? latencies : [], refused, seconds: (performance.now() - started) / 1000 });
-})();
-`;
-
-interface LoadResult {
-  count: number;
-  latencies: number[];
-  refused: number;
-  seconds: number;
-}
-
-function load(workerData: Record<string, unknown>): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData });
-    worker.once('message', (result: LoadResult) => {
-      resolve(result);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
-}
-
-/** Requests per second of `url` with CLIENTS loops for `ms`. */
-async function throughput(url: string, ms: number): Promise<number> {
-  const result = await load({ mode: 'loop', url, ms, clients: CLIENTS });
-  return result.count / result.seconds;
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 async function main(): Promise<void> {
@@ -104,7 +36,7 @@ async function main(): Promise<void> {
     const clients = await transaction(deps, async (trx) => {
       const made = [];
       for (let c = 0; c < CLIENTS; c++) {
-        const user = { account: `B${c}`, nick_name: `压测${c}`, phone: `1380000${String(c).padStart(4, '0')}`, created_at: Date.now() };
+        const user = { account: `B${c}`, nick_name: `压测${c}`, phone: benchPhone(PHONE_SERIES.serverBuyers, c), created_at: Date.now() };
         const { id: userId } = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
         const box = { user_id: userId, box_id: boxId, title: '压测', price: 59, btype: 1, boxcount: 1, state: 0, created_at: Date.now() };
         const boxes = await trx.insertInto('user_boxes').values(Array.from({ length: BOXES_PER_CLIENT }, () => box)).returning('id').execute();
@@ -113,18 +45,13 @@ async function main(): Promise<void> {
       return made;
     });
 
-    const run = await load({
-      mode: 'jobs',
-      url: `${base}/v1/userBoxRecord/userBoxOpen`,
-      ms: TIME_LIMIT_MS,
-      jobs: clients.map(({ token, boxes }) => boxes.map((id) => `boxRecordId=${id}&token=${token}`)),
-    });
-    const { latencies, refused, seconds } = run;
-    latencies.sort((a, b) => a - b);
-    console.log(`box openings: ${latencies.length} by ${CLIENTS} concurrent clients in ${seconds.toFixed(2)} s (${refused} refused)`);
-    console.log(`  openings/s  ${(latencies.length / seconds).toFixed(0)}`);
-    console.log(`  p50 latency ${percentile(latencies, 50).toFixed(2)} ms`);
-    console.log(`  p99 latency ${percentile(latencies, 99).toFixed(2)} ms`);
+    // One opening per box, interleaved over the clients, so that the requests in flight are mostly of different users.
+    const jobs = Array.from({ length: BOXES_PER_CLIENT }, (_, k) => clients.map(({ token, boxes }) => `boxRecordId=${boxes[k]}&token=${token}`)).flat();
+    const run = await jobRate([base], '/v1/userBoxRecord/userBoxOpen', jobs, { limitSeconds: TIME_LIMIT_SECONDS });
+    console.log(`box openings: ${run.done} of ${jobs.length} by ${CLIENTS} clients over ${CONNECTIONS} connections in ${run.seconds.toFixed(2)} s (${run.refused} refused)`);
+    console.log(`  openings/s  ${run.perSecond.toFixed(0)}`);
+    console.log(`  p50 latency ${run.p50Ms.toFixed(2)} ms`);
+    console.log(`  p99 latency ${run.p99Ms.toFixed(2)} ms`);
 
     const bare = Fastify({ logger: false });
     const rows = await deps.db.selectFrom('box_counters').select(['id', 'count', 'title', 'strdesc', 'state', 'isdesc']).execute();
@@ -133,12 +60,26 @@ async function main(): Promise<void> {
     bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const ours = await throughput(`${base}/v1/counter/getPayBoxCounterList`, TRIVIAL_MS);
-      const theirs = await throughput(`${bareBase}/bare`, TRIVIAL_MS);
-      console.log(`trivial endpoint (quantity options), ${CLIENTS} clients, ${TRIVIAL_MS / 1000} s each:`);
-      console.log(`  ours   ${ours.toFixed(0)} req/s`);
-      console.log(`  bare   ${theirs.toFixed(0)} req/s`);
-      console.log(`  ratio  ${(ours / theirs).toFixed(2)} of bare Fastify`);
+      const ours: number[] = [];
+      const floor: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        ours.push((await routeLoad(`${base}/v1/counter/getPayBoxCounterList`, TRIVIAL_SECONDS)).perSecond);
+        floor.push((await routeLoad(`${bareBase}/bare`, TRIVIAL_SECONDS)).perSecond);
+        ratios.push(ours[round] / floor[round]);
+      }
+      const ratio = median(ratios);
+      console.log(`trivial endpoint (quantity options), ${CONNECTIONS} connections, ${TRIVIAL_SECONDS} s each, ${ROUNDS} rounds:`);
+      console.log(`  ours   ${ours.map((r) => r.toFixed(0)).join(', ')} req/s`);
+      console.log(`  bare   ${floor.map((r) => r.toFixed(0)).join(', ')} req/s`);
+      console.log(`  ratio  ${ratios.map((r) => r.toFixed(2)).join(', ')} of bare Fastify (median ${ratio.toFixed(2)})`);
+      recordRow({
+        what: 'A trivial /v1 read (quantity options) against the bare route',
+        ours: `${ratio.toFixed(2)}x (${median(ours).toFixed(0)} req/s)`,
+        floor: `${median(floor).toFixed(0)} req/s`,
+        goal: `≥ ${GOAL}x`,
+        met: ratio >= GOAL,
+      });
     } finally {
       await bare.close();
     }

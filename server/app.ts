@@ -9,7 +9,8 @@ import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
 import { createLogger, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
-import { Endpoints } from './core/endpoints';
+import { Endpoints, PreparedReply } from './core/endpoints';
+import { sendPrepared } from './core/sendPrepared';
 import { Hooks } from './core/hooks';
 import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
@@ -130,7 +131,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (!endpoints.has(apiPath)) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
     if (config.logRequests) log.info(`POST /v1${apiPath}`);
     if (await requestLimits.exceeded(apiPath, request)) return reply.send({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
-    return reply.send(await endpoints.call(apiPath, body, request.ip, deps));
+    const result = await endpoints.call(apiPath, body, request.ip, deps);
+    return result instanceof PreparedReply ? sendPrepared(request, reply, result) : reply.send(result);
   });
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
 

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Queryable } from '../db/schema';
-import type { AddressesTable, AddressRow } from './tables';
+import type { AddressLines, AddressesTable, AddressRow } from './tables';
 
 /** Named queries of the address book. */
 
@@ -32,7 +32,7 @@ export async function updateAddress(
   q: Queryable,
   userId: number,
   id: number,
-  input: Pick<AddressRow, 'namestr' | 'phone' | 'province' | 'city' | 'district' | 'address'>,
+  input: AddressLines,
   now: number,
 ): Promise<void> {
   await q.updateTable('addresses').set({ ...input, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).execute();

@@ -5,16 +5,19 @@ import type { Queryable } from '../db/schema';
 import { transaction } from '../db/transaction';
 import { lockUser } from '../accounts/service';
 import { isKnownRegion } from './regions';
-import type { AddressRow } from './tables';
+import type { AddressLines, AddressRow } from './tables';
 import * as repo from './repo';
 
-export type { AddressRow };
+export type { AddressLines, AddressRow };
 
-/** What the form sets. */
-export type AddressInput = Pick<AddressRow, 'namestr' | 'phone' | 'province' | 'city' | 'district' | 'address'>;
+/** The address lines of any row that carries them, for copying them onto another (nothing else of the row). */
+export function addressLines(row: AddressLines): AddressLines {
+  const { namestr, phone, province, city, district, address } = row;
+  return { namestr, phone, province, city, district, address };
+}
 
 /** An address as the client reads it. */
-export type AddressJson = AddressInput & { id: number; atype: number };
+export type AddressJson = AddressLines & { id: number; atype: number };
 
 export const NAME_MAX = 18;
 export const DETAIL_MAX = 200;
@@ -23,18 +26,13 @@ export const UNKNOWN_ADDRESS = '地址不存在或已删除';
 export function addressJson(row: AddressRow): AddressJson {
   return {
     id: row.id,
-    namestr: row.namestr,
-    phone: row.phone,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    address: row.address,
+    ...addressLines(row),
     atype: row.is_default,
   };
 }
 
 /** Reads and checks the form fields, in the order the address form checks them. */
-export function readAddressInput(fields: Fields): { input: AddressInput; makeDefault: boolean } {
+export function readAddressInput(fields: Fields): { input: AddressLines; makeDefault: boolean } {
   const namestr = fields.optText('name');
   if (namestr.length < 2) fail('姓名格式不对');
   if (namestr.length > NAME_MAX) fail(`收件人姓名最多${NAME_MAX}个字`);
@@ -92,7 +90,7 @@ export function setDefaultAddress(deps: ServerDeps, userId: number, id: number):
 }
 
 /** A new address; it becomes the default when asked or when it is the user's first. */
-export function createAddress(deps: ServerDeps, userId: number, input: AddressInput, makeDefault: boolean): Promise<number> {
+export function createAddress(deps: ServerDeps, userId: number, input: AddressLines, makeDefault: boolean): Promise<number> {
   return bookTransaction(deps, userId, async (trx) => {
     const now = deps.clock.now();
     const first = !(await repo.hasAddress(trx, userId));
@@ -103,7 +101,7 @@ export function createAddress(deps: ServerDeps, userId: number, input: AddressIn
 }
 
 /** Rewrites an address. "1" makes it the default; "0" leaves the default where it is. */
-export function updateAddress(deps: ServerDeps, userId: number, id: number, input: AddressInput, makeDefault: boolean): Promise<void> {
+export function updateAddress(deps: ServerDeps, userId: number, id: number, input: AddressLines, makeDefault: boolean): Promise<void> {
   return bookTransaction(deps, userId, async (trx) => {
     if (!(await findAddress(trx, userId, id))) fail(UNKNOWN_ADDRESS);
     const now = deps.clock.now();

@@ -1,14 +1,21 @@
 import type { Generated, Selectable } from 'kysely';
 
-export interface AddressesTable {
-  id: Generated<number>;
-  user_id: number;
+/**
+ * The receiver and where to: what the address form sets, and the columns an order, a delivery request
+ * and a pending mall purchase copy from the address book, so that later edits do not move a parcel.
+ */
+export interface AddressLines {
   namestr: string;
   phone: string;
   province: string;
   city: string;
   district: string;
   address: string;
+}
+
+export interface AddressesTable extends AddressLines {
+  id: Generated<number>;
+  user_id: number;
   is_default: Generated<number>;
   created_at: number;
   updated_at: number;

@@ -5,6 +5,7 @@ import { exchangeGoods, listCabinetGoods } from './goods';
 import { registerOpeners } from './openers';
 import { exchangeFlaggedOrder, isOrderOf } from '../orders/actions';
 import { cabinetBoxRecords, mergeRecords } from './records';
+import { GoodsReplies } from './goodsReplies';
 
 /** Won goods of the cabinet: type 0 of the goods-list endpoint; other domains add their types. */
 export const CABINET_GOODS_LIST = 0;
@@ -13,6 +14,7 @@ export const CABINET_GOODS_LIST = 0;
 export const cabinetDomain: Domain = {
   name: 'cabinet',
   register(api, _deps, hooks) {
+    const goodsReplies = new GoodsReplies();
     registerOpeners(hooks);
     hooks.onUserDeleted(forfeitUnopenedBoxes);
     hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
@@ -24,7 +26,10 @@ export const cabinetDomain: Domain = {
     api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, deps, user().id));
     // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.
     api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {
-      const lister = hooks.goodsLister(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');
+      const type = fields.int('type', { min: 0 });
+      // The cabinet's own list is kept finished while its rows stand (goodsReplies.ts); the order lists are built each time.
+      if (type === CABINET_GOODS_LIST) return goodsReplies.of(deps.db, deps, user().id);
+      const lister = hooks.goodsLister(type) ?? fail('参数格式错误：type');
       return lister(deps.db, deps, user().id);
     });
     api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) => refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })));

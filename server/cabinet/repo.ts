@@ -138,3 +138,17 @@ export async function moveGoods(q: Queryable, userId: number, id: number, from: 
     ) === 1
   );
 }
+
+// Read on every request for the goods list, before its cached reply is taken.
+const goodsListVersions = prepared((q) =>
+  q.selectNoFrom((eb) => [
+    eb.selectFrom('cabinet_versions').select('version').where('user_id', '=', slot<number>(0)).as('goods'),
+    eb.selectFrom('catalogue_version').select('version').where('id', '=', 1).as('catalogue'),
+  ]),
+);
+
+/** The versions the user's goods list is built from: their goods rows (0 before any) and the catalogue. */
+export async function goodsListVersionsOf(q: Queryable, userId: number): Promise<{ goods: number; catalogue: number }> {
+  const row = await goodsListVersions.first(q, [userId]);
+  return { goods: Number(row?.goods ?? 0), catalogue: Number(row?.catalogue ?? 0) };
+}

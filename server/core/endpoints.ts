@@ -29,6 +29,17 @@ export class Reply {
   ) {}
 }
 
+/**
+ * A success whose whole envelope is serialised already, as UTF-8 JSON and gzipped: a handler that
+ * keeps finished replies returns it and the dispatcher sends the bytes as they are.
+ */
+export class PreparedReply {
+  constructor(
+    readonly json: Buffer,
+    readonly gzip: Buffer,
+  ) {}
+}
+
 export type Handler = (call: Call) => unknown;
 
 interface Endpoint {
@@ -60,7 +71,7 @@ export class Endpoints {
   }
 
   /** Runs the endpoint; every outcome is an envelope (unexpected errors are thrown to the caller). */
-  async call(path: string, raw: Record<string, string>, ip: string, deps: ServerDeps): Promise<Envelope> {
+  async call(path: string, raw: Record<string, string>, ip: string, deps: ServerDeps): Promise<Envelope | PreparedReply> {
     const endpoint = this.table.get(path);
     if (!endpoint) return { errcode: 400, errmsg: '接口不存在' };
     try {
@@ -79,6 +90,7 @@ export class Endpoints {
         deps,
       };
       const result = await endpoint.handler(call);
+      if (result instanceof PreparedReply) return result;
       if (result instanceof Reply) return { errcode: result.errcode, errmsg: result.errmsg, data: result.data };
       return { errcode: 200, errmsg: '成功', data: result ?? null };
     } catch (error) {

@@ -3,7 +3,7 @@ import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { commodityEntry } from '../catalogue/commodity';
-import { findAddress } from '../addresses/service';
+import { addressLines, findAddress } from '../addresses/service';
 import { createPayment, findPayOrder, type PayOrderRow, type Provider } from '../payments/service';
 import { changePoints, pointsOf } from '../points/service';
 import { MONEY_PURCHASE, POINTS_PURCHASE, createPurchaseOrder, findOrderOfPayment, type OrderAddress } from '../orders/service';
@@ -57,7 +57,7 @@ export async function bannersJson(q: Queryable, type: number) {
 
 async function addressFor(q: Queryable, userId: number, addressId: number): Promise<OrderAddress> {
   const a = (await findAddress(q, userId, addressId)) ?? fail(NO_ADDRESS);
-  return { id: a.id, namestr: a.namestr, phone: a.phone, province: a.province, city: a.city, district: a.district, address: a.address };
+  return { id: a.id, ...addressLines(a) };
 }
 
 /**
@@ -107,12 +107,11 @@ export function createMallPayment(deps: ServerDeps, request: { userId: number; c
 export async function fulfilMallPayment(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
   const pending = await repo.payment(q, order.out_trade_no);
   if (!pending) throw new Error(`paid mall order ${order.out_trade_no} has no purchase`);
-  const { namestr, phone, province, city, district, address } = pending;
   await createPurchaseOrder(q, deps, {
     userId: pending.user_id,
     kind: MONEY_PURCHASE,
     commodityId: pending.commodity_id,
-    address: { id: pending.address_id, namestr, phone, province, city, district, address },
+    address: { id: pending.address_id, ...addressLines(pending) },
     price: pending.price,
     outTradeNo: pending.out_trade_no,
     source: 'mall',

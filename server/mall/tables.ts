@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { AddressLines } from '../addresses/tables';
 
 export interface MallCategoriesTable {
   id: Generated<number>;
@@ -26,18 +27,12 @@ export interface MallGoodsTable {
 }
 
 /** A money purchase waiting for its payment; the paid notice turns it into an order. */
-export interface MallPaymentsTable {
+export interface MallPaymentsTable extends AddressLines {
   out_trade_no: string;
   user_id: number;
   commodity_id: number;
   price: number;
   address_id: number;
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
   created_at: number;
 }
 

@@ -2,7 +2,7 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { formatChinaTime } from '../core/time';
 import { AWAITING_SHIPMENT, addCabinetGoods, takeFromCabinet } from '../cabinet/goods';
-import type { AddressInput } from '../addresses/service';
+import { addressLines, type AddressLines } from '../addresses/service';
 import type { OrderRow } from './tables';
 import * as repo from './repo';
 
@@ -21,7 +21,7 @@ export const SHIPPED = 2;
 export const EXCHANGED = 3;
 
 /** The delivery address copied into an order. */
-export type OrderAddress = AddressInput & { id: number | null };
+export type OrderAddress = AddressLines & { id: number | null };
 
 export interface NewOrder {
   /** The goods item's `user_goods` id. */
@@ -36,7 +36,7 @@ export interface NewOrder {
 }
 
 function addressColumns(a: OrderAddress) {
-  return { address_id: a.id, namestr: a.namestr, phone: a.phone, province: a.province, city: a.city, district: a.district, address: a.address };
+  return { address_id: a.id, ...addressLines(a) };
 }
 
 /** Records an order awaiting shipment for a goods item that has left the cabinet. Call inside the caller's transaction. */
@@ -104,8 +104,7 @@ export function moveOrder(q: Queryable, deps: ServerDeps, id: number, from: numb
 
 /** The copied delivery address as the client reads an `Address`. */
 export function orderAddressJson(order: OrderRow) {
-  const { namestr, phone, province, city, district, address } = order;
-  return { id: order.address_id ?? 0, namestr, phone, province, city, district, address, atype: 0 };
+  return { id: order.address_id ?? 0, ...addressLines(order), atype: 0 };
 }
 
 /** The order's own fields as the order screens read them (the goods' fields come from the catalogue). */

@@ -1,11 +1,12 @@
 import type { Generated, Selectable } from 'kysely';
+import type { AddressLines } from '../addresses/tables';
 
 /**
  * One order per goods item on its way to a user, of every kind: 0 won in a box and sent for
  * delivery, 1 bought with points, 2 bought with money. `id` is the item's `user_goods` id, so
  * the cabinet and the orders name one item by one number (`commId` means the same everywhere).
  */
-export interface OrdersTable {
+export interface OrdersTable extends AddressLines {
   id: number;
   user_id: number;
   kind: number;
@@ -21,14 +22,8 @@ export interface OrdersTable {
   price: Generated<number>;
   /** The provider order of a money purchase. */
   out_trade_no: string | null;
-  /** The address as it was when ordered; later edits of the address book do not move a parcel. */
+  /** The address book entry the address lines were copied from, as it was when ordered. */
   address_id: number | null;
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
   created_at: number;
   updated_at: number;
   shipped_at: number | null;

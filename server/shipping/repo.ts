@@ -1,10 +1,12 @@
+import type { Insertable } from 'kysely';
 import type { Queryable } from '../db/schema';
+import type { ShipmentsTable } from './tables';
 
 /** Named queries of the delivery requests. */
 
 export async function insertShipment(
   q: Queryable,
-  shipment: { user_id: number; address_id: number; namestr: string; phone: string; province: string; city: string; district: string; address: string; created_at: number },
+  shipment: Insertable<ShipmentsTable>,
 ): Promise<number> {
   return (await q.insertInto('shipments').values(shipment).returning('id').executeTakeFirstOrThrow()).id;
 }

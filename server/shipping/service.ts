@@ -2,7 +2,7 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
-import { findAddress, type AddressJson } from '../addresses/service';
+import { addressLines, findAddress, type AddressJson } from '../addresses/service';
 import { AWAITING_SHIPMENT, cabinetGoodsAmong, takeFromCabinet } from '../cabinet/goods';
 import { WON_GOODS, createOrder } from '../orders/service';
 import * as repo from './repo';
@@ -23,12 +23,7 @@ export async function applyShipment(deps: ServerDeps, userId: number, goodsIds: 
     const shipmentId = await repo.insertShipment(trx, {
       user_id: userId,
       address_id: address.id,
-      namestr: address.namestr,
-      phone: address.phone,
-      province: address.province,
-      city: address.city,
-      district: address.district,
-      address: address.address,
+      ...addressLines(address),
       created_at: deps.clock.now(),
     });
     for (const id of goodsIds) await repo.insertShipmentGoods(trx, shipmentId, id);
@@ -42,6 +37,5 @@ export async function applyShipment(deps: ServerDeps, userId: number, goodsIds: 
 export async function shippingAddressOf(q: Queryable, userId: number, userGoodsId: number): Promise<AddressJson | null> {
   const row = await repo.shipmentOfGoods(q, userId, userGoodsId);
   if (!row) return null;
-  const { namestr, phone, province, city, district, address } = row;
-  return { id: row.address_id ?? 0, namestr, phone, province, city, district, address, atype: 0 };
+  return { id: row.address_id ?? 0, ...addressLines(row), atype: 0 };
 }

@@ -1,16 +1,11 @@
 import type { Generated } from 'kysely';
+import type { AddressLines } from '../addresses/tables';
 
 /** A delivery request; the address is copied so that later edits do not move a parcel on its way. */
-export interface ShipmentsTable {
+export interface ShipmentsTable extends AddressLines {
   id: Generated<number>;
   user_id: number;
   address_id: number | null;
-  namestr: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
   created_at: number;
 }
 
