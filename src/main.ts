@@ -8,26 +8,12 @@ import { Application, createAppContext } from './App';
 import { appVersion } from './common/build';
 import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
-import { viewOf } from './pages/views';
+import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 import { afterPaint } from './platform/web/afterPaint';
 
-// A view's module once loaded: a later frame of the same route renders it without waiting for a task.
-const views = new Map<string, ReturnType<ReturnType<typeof viewOf>>>();
-function loadedViewOf(route: string): ReturnType<typeof viewOf> {
-  return () => {
-    let view = views.get(route);
-    if (!view) {
-      view = viewOf(route)();
-      views.set(route, view);
-      view.catch(() => views.delete(route));
-    }
-    return view;
-  };
-}
-
 // The platform is handed the screens; it never imports them.
-const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf: loadedViewOf };
+const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
 
 const platform = createWebPlatform({
   version: appVersion,
@@ -60,3 +46,11 @@ void table
     // The launch requests draw nothing of the first frame.
     afterPaint(() => application.onLaunch());
   });
+
+// The tabs' screens load ahead of their first tap, once the page has loaded and is idle, so that
+// they take nothing from the first screen.
+const whenIdle: WhenIdle = (next) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
+  else window.setTimeout(next, 300);
+};
+window.addEventListener('load', () => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), { once: true });
