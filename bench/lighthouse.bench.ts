@@ -72,38 +72,45 @@ interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
-  /** Addresses of every request of the load. */
+  /** Addresses of every request of the run. */
   requests: string[];
+  /** How many of them started before the page's load event. */
+  beforeLoad: number;
 }
 
 function figuresOf(lhr: Result): Figures {
-  const items = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string }> } | undefined)?.items ?? [];
+  const items = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; networkRequestTime?: number }> } | undefined)?.items ?? [];
+  const observed = (lhr.audits.metrics?.details as { items?: Array<{ observedLoad?: number }> } | undefined)?.items?.[0];
+  const load = observed?.observedLoad ?? Infinity;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
     cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
     requests: items.map((item) => item.url),
+    beforeLoad: items.filter((item) => (item.networkRequestTime ?? 0) <= load).length,
   };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Medians of each figure over the runs (each figure on its own); the requests are those of the median-score run. */
-async function measure(name: string, url: string, seed?: Seed): Promise<Figures> {
+async function measure(name: string, url: string, seed?: Seed): Promise<Figures & { runs: Figures[] }> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(figuresOf(await runOnce(url, seed)));
   const byScore = [...runs].sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)];
-  const figures: Figures = {
+  const figures = {
+    runs,
     score: median(runs.map((r) => r.score)),
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
     requests: byScore.requests,
+    beforeLoad: byScore.beforeLoad,
   };
   console.log(
     `${name.padEnd(12)} score ${runs.map((r) => r.score).join('/')} -> ${figures.score}; LCP ${ms(figures.lcp)}; TBT ${ms(figures.tbt)}; ` +
-      `CLS ${figures.cls.toFixed(3)}; ${figures.requests.length} requests`,
+      `CLS ${figures.cls.toFixed(3)}; ${figures.beforeLoad} requests until load, ${figures.requests.length} in the run`,
   );
   return figures;
 }
@@ -138,14 +145,15 @@ try {
   const cabinet = await measure('cabinet', shop.url + '/#/pages/cabinet/index', session);
 
   const ratio = home.lcp / bare.lcp;
-  const hiddenPictures = home.requests.filter((url) => exclusivePictures.has(new URL(url).pathname)).length;
+  // The worst run: a hidden-pane picture fetched in any of them counts.
+  const hiddenPictures = Math.max(...home.runs.map((run) => run.requests.filter((url) => exclusivePictures.has(new URL(url).pathname)).length));
   recordRow({ what: 'Home: Lighthouse mobile score', ours: String(home.score), floor: String(bare.score), goal: '≥ 98', met: home.score >= 98 });
   recordRow({ what: 'Home: LCP against the bare page', ours: `${ratio.toFixed(2)}x (${ms(home.lcp)})`, floor: ms(bare.lcp), goal: '≤ 1.3x', met: ratio <= 1.3 });
   recordRow({ what: 'Home: total blocking time', ours: ms(home.tbt), floor: ms(bare.tbt), goal: '≤ 50 ms', met: home.tbt <= 50 });
   recordRow({
-    what: 'Home: requests at start (pictures of the hidden exclusive pane)',
-    ours: `${home.requests.length} (${hiddenPictures})`,
-    floor: String(bare.requests.length),
+    what: 'Home: requests until load (in the whole run); pictures of the hidden exclusive pane',
+    ours: `${home.beforeLoad} (${home.requests.length}); ${hiddenPictures}`,
+    floor: `${bare.beforeLoad} (${bare.requests.length})`,
     goal: '0 hidden-pane pictures',
     met: hiddenPictures === 0,
   });
