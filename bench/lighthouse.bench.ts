@@ -74,21 +74,21 @@ interface Figures {
   cls: number;
   /** Addresses of every request of the run. */
   requests: string[];
-  /** How many of them started before the page's load event. */
-  beforeLoad: number;
+  /** How many of them are code and styles asked for after the largest paint: screens loaded ahead at idle. */
+  aheadOfUse: number;
 }
 
 function figuresOf(lhr: Result): Figures {
   const items = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; networkRequestTime?: number }> } | undefined)?.items ?? [];
-  const observed = (lhr.audits.metrics?.details as { items?: Array<{ observedLoad?: number }> } | undefined)?.items?.[0];
-  const load = observed?.observedLoad ?? Infinity;
+  const observed = (lhr.audits.metrics?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> } | undefined)?.items?.[0];
+  const painted = observed?.observedLargestContentfulPaint ?? Infinity;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
     cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
     requests: items.map((item) => item.url),
-    beforeLoad: items.filter((item) => (item.networkRequestTime ?? 0) <= load).length,
+    aheadOfUse: items.filter((item) => /\/assets\/.+\.(js|css)$/.test(new URL(item.url).pathname) && (item.networkRequestTime ?? 0) > painted).length,
   };
 }
 
@@ -106,11 +106,11 @@ async function measure(name: string, url: string, seed?: Seed): Promise<Figures 
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
     requests: byScore.requests,
-    beforeLoad: byScore.beforeLoad,
+    aheadOfUse: byScore.aheadOfUse,
   };
   console.log(
     `${name.padEnd(12)} score ${runs.map((r) => r.score).join('/')} -> ${figures.score}; LCP ${ms(figures.lcp)}; TBT ${ms(figures.tbt)}; ` +
-      `CLS ${figures.cls.toFixed(3)}; ${figures.beforeLoad} requests until load, ${figures.requests.length} in the run`,
+      `CLS ${figures.cls.toFixed(3)}; ${figures.requests.length} requests, ${figures.aheadOfUse} of them code loaded ahead at idle`,
   );
   return figures;
 }
@@ -151,9 +151,9 @@ try {
   recordRow({ what: 'Home: LCP against the bare page', ours: `${ratio.toFixed(2)}x (${ms(home.lcp)})`, floor: ms(bare.lcp), goal: '≤ 1.3x', met: ratio <= 1.3 });
   recordRow({ what: 'Home: total blocking time', ours: ms(home.tbt), floor: ms(bare.tbt), goal: '≤ 50 ms', met: home.tbt <= 50 });
   recordRow({
-    what: 'Home: requests until load (in the whole run); pictures of the hidden exclusive pane',
-    ours: `${home.beforeLoad} (${home.requests.length}); ${hiddenPictures}`,
-    floor: `${bare.beforeLoad} (${bare.requests.length})`,
+    what: 'Home: requests at start (besides other screens\' code loaded at idle); pictures of the hidden exclusive pane',
+    ours: `${home.requests.length - home.aheadOfUse} (+${home.aheadOfUse}); ${hiddenPictures}`,
+    floor: String(bare.requests.length),
     goal: '0 hidden-pane pictures',
     met: hiddenPictures === 0,
   });

@@ -34,14 +34,14 @@ const vueApp = createApp({
     }),
 });
 vueApp.provide(APP_CONTEXT, context);
+vueApp.mount('#app');
 
-// Mounted once the view of the first screen is here (index.html fetches the home's beside this entry),
-// so that the first frame shows that screen instead of an empty frame.
+// The first screen opens once its view is here (index.html fetches the home's beside this entry), so
+// that the frame that first shows anything shows that screen, drawn in one task.
 void table
   .viewOf(platform.navigator.firstRoute(ENTRY_ROUTE))()
   .catch(() => undefined)
   .then(() => {
-    vueApp.mount('#app');
     platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
     // The launch requests draw nothing of the first frame.
     afterPaint(() => application.onLaunch());
