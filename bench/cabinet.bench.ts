@@ -17,6 +17,8 @@ const CLIENTS = 16;
 const SECONDS = 4;
 const ROUNDS = 3;
 const GOAL = 10;
+/** Requests that each follow a change, for the cost of building a reply. */
+const CHANGES = 40;
 const GOODS = '/v1/userCommRecord/getUserCommodityList';
 const BOXES = '/v1/userBoxRecord/getUserUnOpenedBoxList';
 
@@ -32,8 +34,27 @@ interface Target {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const load = (url: string, body: string) => routeLoad(url, SECONDS, { body, headers: { 'accept-encoding': 'gzip' }, connections: CLIENTS });
 
+/** One request at a time, each after a change of one of the user's goods rows (written beside the server) or not; mean ms. */
+async function oneByOne(url: string, body: string, dataDir: string, userId: number, change: boolean): Promise<number> {
+  const db = new BetterSqlite3(path.join(dataDir, 'kalondi.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const touch = db.prepare('UPDATE user_goods SET updated_at = updated_at + 1 WHERE id = (SELECT MIN(id) FROM user_goods WHERE user_id = ?)');
+    let spent = 0;
+    for (let i = 0; i < CHANGES; i++) {
+      if (change) touch.run(userId);
+      const started = performance.now();
+      await sample(url, body);
+      spent += performance.now() - started;
+    }
+    return spent / CHANGES;
+  } finally {
+    db.close();
+  }
+}
+
 /** Logs a user in and writes their cabinet straight into the server's SQLite file (the same columns in both rounds). */
-async function fillCabinet(shop: Cluster, dataDir: string, phone: string, withBoxes: boolean): Promise<string> {
+async function fillCabinet(shop: Cluster, dataDir: string, phone: string, withBoxes: boolean): Promise<{ userId: number; token: string }> {
   const { id: userId, token } = await shop.login(phone);
   const db = new BetterSqlite3(path.join(dataDir, 'kalondi.db'));
   try {
@@ -52,7 +73,7 @@ async function fillCabinet(shop: Cluster, dataDir: string, phone: string, withBo
   } finally {
     db.close();
   }
-  return token;
+  return { userId, token };
 }
 
 /** One reply as a phone gets it: its encoding, its size on the wire and as JSON. */
@@ -70,7 +91,7 @@ async function sample(url: string, body: string): Promise<{ encoding: string; wi
 function line(name: string, runs: RouteLoad[]): string {
   const rate = median(runs.map((r) => r.perSecond));
   const p99 = median(runs.map((r) => r.p99Ms));
-  return `  ${name.padEnd(34)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(7)} ms   ${(runs[0].bytesPerReply / 1024).toFixed(1)} KB on the wire`;
+  return `  ${name.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(7)} ms   ${(runs[0].bytesPerReply / 1024).toFixed(1)} KB on the wire`;
 }
 
 async function main(): Promise<void> {
@@ -82,12 +103,12 @@ async function main(): Promise<void> {
     if (typeof roundOne !== 'string') {
       const dataDir = path.join(work, 'round1');
       const shop = await roundOne.start({ DATA_DIR: dataDir });
-      const token = await fillCabinet(shop, dataDir, '13900000001', false);
+      const { token } = await fillCabinet(shop, dataDir, '13900000001', false);
       targets.push({ name: roundOne.name, shop, goodsBody: `type=0&token=${token}`, boxesBody: '', goods: [], boxes: [] });
     }
     const dataDir = path.join(work, 'today');
     const shop = await startCluster({ processes: 1, env: { DATA_DIR: dataDir } });
-    const token = await fillCabinet(shop, dataDir, '13900000002', true);
+    const { userId, token } = await fillCabinet(shop, dataDir, '13900000002', true);
     targets.push({ name: 'today', shop, goodsBody: `type=0&token=${token}`, boxesBody: `token=${token}`, goods: [], boxes: [] });
 
     const replies = await Promise.all(targets.map((t) => sample(t.shop.servers[0].url + GOODS, t.goodsBody)));
@@ -112,6 +133,8 @@ async function main(): Promise<void> {
       if (t.boxes.length) console.log(line(`${t.name}: unopened boxes list`, t.boxes));
     }
 
+    const [kept, rebuilt] = [await oneByOne(shop.servers[0].url + GOODS, `type=0&token=${token}`, dataDir, userId, false), await oneByOne(shop.servers[0].url + GOODS, `type=0&token=${token}`, dataDir, userId, true)];
+    console.log(`  today: goods list one request at a time, as fetch reads it: ${kept.toFixed(1)} ms kept, ${rebuilt.toFixed(1)} ms right after a change (built and gzipped again)`);
     const floor = median(bareRuns.map((r) => r.perSecond));
     const today = targets[targets.length - 1];
     const ours = median(today.goods.map((r) => r.perSecond));

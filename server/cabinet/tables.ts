@@ -46,7 +46,7 @@ export interface BoxRefundsTable {
   created_at: number;
 }
 
-/** Kept by triggers on user_goods (043_cabinet_versions): grows with every change of the user's goods rows. */
+/** Kept by triggers on user_goods and user_boxes (043, 044): grows with every change of the user's goods or box rows. */
 export interface CabinetVersionsTable {
   user_id: number;
   version: number;

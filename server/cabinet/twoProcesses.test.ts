@@ -29,6 +29,8 @@ describe.skipIf(!onPostgres())('cabinet goods lists of two server processes on o
     return reply.data as Goods[];
   };
 
+  const boxes = async (server: number, token: string) => (await shop.post(server, '/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as { box: { id: number } }[];
+
   it('shows an opening, an exchange and the operator’s edit made elsewhere', async () => {
     const me = await shop.login('13711110001', 0);
     const series = (await shop.post(0, '/box/getBoxList')).data as { id: number }[];
@@ -37,14 +39,17 @@ describe.skipIf(!onPostgres())('cabinet goods lists of two server processes on o
       .values({ user_id: me.id, box_id: series[0].id, title: '盲盒', price: 10, btype: 1, boxcount: 3, open: 1, out_trade_no: null, state: 0, created_at: Date.now(), expires_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // Both processes keep the empty cabinet.
-    expect(await list(0, me.token)).toEqual([]);
-    expect(await list(1, me.token)).toEqual([]);
+    // Both processes keep the box and the empty goods list.
+    for (const server of [0, 1]) {
+      expect((await boxes(server, me.token)).map((b) => b.box.id)).toEqual([box.id]);
+      expect(await list(server, me.token)).toEqual([]);
+    }
 
     expect((await shop.post(1, '/userBoxRecord/userBoxOpen', { boxRecordId: box.id }, me.token)).errcode).toBe(200);
     const opened = await list(0, me.token);
     expect(opened).toHaveLength(3);
     expect(await list(1, me.token)).toEqual(opened);
+    expect(await boxes(0, me.token)).toEqual([]);
 
     expect((await shop.post(1, '/userCommRecord/userCommodityExcharge', { commId: opened[0].id }, me.token)).errcode).toBe(200);
     const left = await list(0, me.token);

@@ -12,9 +12,11 @@ import { addTestSeries, giveBox } from '../catalogue/testFixtures';
 import { notifyPaid } from '../payments/service';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { addCabinetGoods, listCabinetGoods } from './goods';
-import { GOODS_LIST_SOURCES, GoodsReplies } from './goodsReplies';
+import { BOXES_LIST_SOURCES, CabinetLists, GOODS_LIST_SOURCES } from './cabinetLists';
+import { addCabinetBox, listUnopenedBoxes } from './boxes';
 
 const LIST = '/v1/userCommRecord/getUserCommodityList';
+const BOXES = '/v1/userBoxRecord/getUserUnOpenedBoxList';
 type User = { id: number; token: string };
 
 /** A form POST over plain node:http, so the reply's bytes and headers are seen as sent (fetch would undo gzip). */
@@ -28,6 +30,24 @@ function postRaw(url: string, body: string, headers: Record<string, string> = {}
     request.on('error', reject);
     request.end(body);
   });
+}
+
+interface Change {
+  changes: boolean;
+  change(me: User, other: User): Promise<unknown>;
+}
+
+/** Serves both users' lists (so they are kept), makes the change, and serves them again: each time the list built afresh. */
+async function expectFreshAfter(list: { served(user: User): Promise<string>; uncached(userId: number): Promise<string> }, me: User, other: User, { change, changes }: Change) {
+  const before = await list.served(me);
+  expect(before).toBe(await list.uncached(me.id));
+  await list.served(other);
+  await change(me, other);
+  const after = await list.served(me);
+  expect(after).toBe(await list.uncached(me.id));
+  if (changes) expect(after).not.toBe(before);
+  else expect(after).toBe(before);
+  expect(await list.served(other)).toBe(await list.uncached(other.id));
 }
 
 describe('the cabinet goods list kept between changes', () => {
@@ -60,7 +80,7 @@ describe('the cabinet goods list kept between changes', () => {
 
   // Every kind of change to what the list is made of, by the shop's own flows and by plain SQL
   // (another process, the operator's tools). `changes` says whether the list must differ afterwards.
-  const cases: { name: string; changes: boolean; change(me: User, other: User): Promise<unknown> }[] = [
+  const cases: (Change & { name: string })[] = [
     {
       name: 'a box opened',
       changes: true,
@@ -111,19 +131,7 @@ describe('the cabinet goods list kept between changes', () => {
     { name: 'the operator changes prices and points', changes: true, change: async (me) => t.sql.run('UPDATE commodities SET price = price + 1, boxintegral = boxintegral + 5, integral = integral + 2 WHERE id = ?', (await firstGoods(me)).commodity.id) },
   ];
 
-  it.each(cases)('after $name the reply is the list built afresh', async ({ change, changes }) => {
-    const me = await cabinetOf(6);
-    const other = await cabinetOf(2);
-    const before = await served(me);
-    expect(before).toBe(await uncached(me.id));
-    await served(other);
-    await change(me, other);
-    const after = await served(me);
-    expect(after).toBe(await uncached(me.id));
-    if (changes) expect(after).not.toBe(before);
-    else expect(after).toBe(before);
-    expect(await served(other)).toBe(await uncached(other.id));
-  });
+  it.each(cases)('after $name the reply is the list built afresh', async (c) => expectFreshAfter({ served, uncached }, await cabinetOf(6), await cabinetOf(2), c));
 
   it('never hands a deleted account’s list to a new account given the same id', async () => {
     const gone = await cabinetOf(3);
@@ -163,15 +171,15 @@ describe('the cabinet goods list kept between changes', () => {
 
   it('keeps no more bytes than its limit and still answers every list right', async () => {
     const users = [await cabinetOf(30), await cabinetOf(30), await cabinetOf(30)];
-    const one = (await new GoodsReplies().of(t.db, deps(), users[0].id)).json.length;
+    const one = (await new CabinetLists().goods(t.db, deps(), users[0].id)).json.length;
     // Room for about two of these replies (with their gzip); a reply above an eighth of the limit is not kept.
-    const replies = new GoodsReplies(Math.floor(one * 2.2) * 8);
-    const small = new GoodsReplies(one);
+    const replies = new CabinetLists(Math.floor(one * 2.2) * 8);
+    const small = new CabinetLists(one);
     for (const round of [0, 1]) {
       for (const user of users) {
-        expect((await replies.of(t.db, deps(), user.id)).json.toString()).toBe(await uncached(user.id));
+        expect((await replies.goods(t.db, deps(), user.id)).json.toString()).toBe(await uncached(user.id));
         expect(replies.size).toBeLessThanOrEqual(Math.floor(one * 2.2) * 8);
-        expect((await small.of(t.db, deps(), user.id)).json.toString()).toBe(await uncached(user.id));
+        expect((await small.goods(t.db, deps(), user.id)).json.toString()).toBe(await uncached(user.id));
         expect(small.size).toBe(0);
       }
       if (round === 0) await addCabinetGoods(t.db, deps(), users[1].id, (await commodityIds())[0], 'box', null);
@@ -179,7 +187,7 @@ describe('the cabinet goods list kept between changes', () => {
     expect(replies.size).toBeGreaterThan(0);
   });
 
-  it('has version triggers for every change of every table the list reads', async () => {
+  it('has version triggers for every change of every table the lists read', async () => {
     const events = ['INSERT', 'UPDATE', 'DELETE'];
     // Only triggers that fire on every row of the event count (not `UPDATE OF column` or `WHEN ...`).
     const found =
@@ -193,14 +201,14 @@ describe('the cabinet goods list kept between changes', () => {
             const event = /\bAFTER\s+(INSERT|UPDATE|DELETE)\s+ON\s+"?\w+"?\s+BEGIN\b/i.exec(r.text);
             return event ? [{ table: r.table, event: event[1].toUpperCase() }] : [];
           });
-    for (const table of GOODS_LIST_SOURCES) {
+    for (const table of [...GOODS_LIST_SOURCES, ...BOXES_LIST_SOURCES]) {
       expect(new Set(found.filter((f) => f.table === table).map((f) => f.event)), table).toEqual(new Set(events));
     }
   });
 });
 
-describe('the tables the goods list reads', () => {
-  it('are the ones with version triggers (GOODS_LIST_SOURCES)', async () => {
+describe('the tables the cabinet lists read', () => {
+  it('are the ones with version triggers (GOODS_LIST_SOURCES, BOXES_LIST_SOURCES)', async () => {
     const statements: string[] = [];
     const db = new Kysely<Database>({ dialect: new QueueSqliteDialect(new BetterSqlite3(':memory:')), log: (event) => void statements.push(event.query.sql) });
     try {
@@ -208,15 +216,93 @@ describe('the tables the goods list reads', () => {
       await db.insertInto('users').values({ account: 'T1', nick_name: '一', phone: '13900000001', created_at: 1 }).execute();
       await db.insertInto('commodities').values({ title: '奖品', imgs: '["/a.svg"]', category_id: null, created_at: 1 }).execute();
       await db.insertInto('user_goods').values({ user_id: 1, commodity_id: 1, source: 'box', source_id: null, state: 0, created_at: 1, updated_at: 1 }).execute();
-      statements.length = 0;
-      expect(await listCabinetGoods(db, { engine: 'sqlite' } as ServerDeps, 1)).toHaveLength(1);
+      await db.insertInto('box_series').values({ title: '盲盒', price: 10, created_at: 1 }).execute();
+      await db.insertInto('user_boxes').values({ user_id: 1, box_id: 1, title: '盲盒', open: 1, out_trade_no: null, created_at: 1, expires_at: null }).execute();
       const tables = new Set((await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db)).rows.map((r) => r.name));
       // Names after FROM or JOIN that are tables (json_each, which reads a list of ids, is not).
-      const read = new Set(statements.flatMap((text) => [...text.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)].map((m) => m[1])).filter((name) => tables.has(name)));
-      expect(read.size).toBeGreaterThan(0);
-      expect([...read].filter((table) => !(GOODS_LIST_SOURCES as readonly string[]).includes(table))).toEqual([]);
+      const read = () => new Set(statements.splice(0).flatMap((text) => [...text.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)].map((m) => m[1])).filter((name) => tables.has(name)));
+      const deps = { engine: 'sqlite', clock: { now: () => 2 } } as ServerDeps;
+      read();
+      expect(await listCabinetGoods(db, deps, 1)).toHaveLength(1);
+      expect([...read()].sort()).toEqual([...GOODS_LIST_SOURCES].sort());
+      expect(await listUnopenedBoxes(db, deps, 1)).toHaveLength(1);
+      expect([...read()].sort()).toEqual([...BOXES_LIST_SOURCES].sort());
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('the cabinet unopened boxes list kept between changes', () => {
+  let t: TestServer;
+  let series: Awaited<ReturnType<typeof addTestSeries>>;
+  let now = Date.UTC(2026, 0, 1);
+  beforeAll(async () => {
+    t = await startTestServer({ seed: false, clock: { now: () => now } });
+    series = await addTestSeries(t.server.deps);
+  });
+  afterAll(() => t.close());
+
+  const deps = () => t.server.deps;
+  const uncached = async (userId: number) => JSON.stringify({ errcode: 200, errmsg: '成功', data: await listUnopenedBoxes(t.db, deps(), userId) });
+  async function served(user: User): Promise<string> {
+    const reply = await postRaw(t.url + BOXES, `token=${user.token}`, { 'accept-encoding': 'gzip' });
+    return (reply.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(reply.body) : reply.body).toString();
+  }
+  const firstBox = async (user: User) => (JSON.parse(await uncached(user.id)) as { data: { box: { id: number } }[] }).data[0].box.id;
+  const give = (user: User, box: { btype?: number; open?: number; expiresAt?: number } = {}) =>
+    addCabinetBox(t.db, deps(), { userId: user.id, boxId: series.id, title: '测试盲盒', price: 30, btype: box.btype ?? 1, open: box.open ?? 1, expiresAt: box.expiresAt ?? null });
+
+  async function cabinetOf(boxes: number): Promise<User> {
+    const user = await t.newUser();
+    for (let i = 0; i < boxes; i++) {
+      now += 1000;
+      await give(user);
+    }
+    return user;
+  }
+
+  const cases: (Change & { name: string })[] = [
+    { name: 'a box given', changes: true, change: (me) => give(me) },
+    { name: 'a box opened', changes: true, change: async (me) => expect((await t.post('/userBoxRecord/userBoxOpen', { boxRecordId: await firstBox(me) }, me.token)).errcode).toBe(200) },
+    {
+      name: 'a box bought, listed and refunded (the list is as before)',
+      changes: false,
+      async change(me) {
+        const { outTradeNo } = (await t.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: series.id, couponId: -1 }, me.token)).data as { outTradeNo: string };
+        await notifyPaid(deps(), t.server.hooks, outTradeNo);
+        // Listed once bought; the next list is kept, then the refund must show.
+        await served(me);
+        const userBoxId = await t.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo);
+        expect((await t.post('/refundOrder/createRefundOrder', { userBoxId: Number(userBoxId) }, me.token)).errcode).toBe(200);
+      },
+    },
+    { name: 'a box locked as an activity box', changes: true, change: async (me) => t.sql.run('UPDATE user_boxes SET open = 0, btype = 4 WHERE id = ?', await firstBox(me)) },
+    { name: 'the operator renames a box', changes: true, change: async (me) => t.sql.run("UPDATE user_boxes SET title = '改名盲盒' WHERE id = ?", await firstBox(me)) },
+    { name: 'a box row deleted', changes: true, change: async (me) => t.sql.run('DELETE FROM user_boxes WHERE id = ?', await firstBox(me)) },
+    { name: 'goods won (the boxes stay as they are)', changes: false, change: async (me) => addCabinetGoods(t.db, deps(), me.id, Number(await t.sql.value('SELECT id FROM commodities ORDER BY id')), 'box', null) },
+    { name: 'another user’s box given', changes: false, change: (_me, other) => give(other) },
+  ];
+
+  it.each(cases)('after $name the reply is the list built afresh', async (c) => expectFreshAfter({ served, uncached }, await cabinetOf(4), await cabinetOf(1), c));
+
+  it('drops a box at its end and shows it again when the clock is set back', async () => {
+    const me = await cabinetOf(30);
+    const end = now + 60_000;
+    await give(me, { btype: 4, open: 0, expiresAt: end });
+    await give(me, { btype: 4, open: 0, expiresAt: end + 60_000 });
+    const count = async () => (JSON.parse(await served(me)) as { data: unknown[] }).data.length;
+    expect(await count()).toBe(32);
+    for (const [at, listed] of [
+      [end - 1, 32],
+      [end, 31],
+      [end + 59_999, 31],
+      [end + 60_000, 30],
+      [end - 1, 32],
+    ]) {
+      now = at;
+      expect(await served(me)).toBe(await uncached(me.id));
+      expect(await count()).toBe(listed);
     }
   });
 });
