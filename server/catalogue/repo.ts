@@ -46,8 +46,11 @@ export function commoditiesByIds(q: Queryable, handle: { engine: Engine }, ids: 
 
 const COUNTER_COLUMNS = ['id', 'count', 'title', 'strdesc', 'state', 'isdesc'] as const;
 
+// The quantity options are read on every box page: built once.
+const counters = prepared((q) => q.selectFrom('box_counters').select(COUNTER_COLUMNS).orderBy('sort').orderBy('id'));
+
 export function allCounters(q: Queryable) {
-  return q.selectFrom('box_counters').select(COUNTER_COLUMNS).orderBy('sort').orderBy('id').execute();
+  return counters.rows(q, []);
 }
 
 export function counterById(q: Queryable, id: number) {
