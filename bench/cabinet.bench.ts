@@ -2,69 +2,164 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify from 'fastify';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
-import { createLogger } from '../server/core/log';
-import { createSession } from '../server/accounts/sessions';
-import { transaction } from '../server/db/transaction';
+import BetterSqlite3 from 'better-sqlite3';
+import { startCluster, type Cluster } from '../server/testing/cluster';
 import { routeLoad, type RouteLoad } from './load';
+import { bareRoute, roundOneServer } from './roundOne';
+import { recordRow } from './rows';
 
-// The cabinet of a user with 1,000 unopened boxes and 1,000 won goods: both lists over real HTTP,
-// as a phone asks for them (gzip accepted), against a bare Fastify route in the same run.
+// The cabinet goods list of a user with 1,000 won goods (and 1,000 unopened boxes), over real HTTP as
+// a phone asks for it (gzip accepted), on today's server and on the round-1 server, beside a bare
+// Fastify route; each a process of its own, measured in turn round after round so that a busy
+// machine weighs on all alike.
 const ROWS = 1000;
 const CLIENTS = 16;
 const SECONDS = 4;
+const ROUNDS = 3;
+const GOAL = 10;
+/** Requests that each follow a change, for the cost of building a reply. */
+const CHANGES = 40;
+const GOODS = '/v1/userCommRecord/getUserCommodityList';
+const BOXES = '/v1/userBoxRecord/getUserUnOpenedBoxList';
 
-function report(name: string, run: RouteLoad): number {
-  console.log(`  ${name.padEnd(22)} ${run.perSecond.toFixed(0).padStart(6)} req/s   p99 ${run.p99Ms.toFixed(1)} ms   ${(run.bytesPerReply / 1024).toFixed(1)} KB on the wire`);
-  return run.perSecond;
+interface Target {
+  name: string;
+  shop: Cluster;
+  goodsBody: string;
+  boxesBody: string;
+  goods: RouteLoad[];
+  boxes: RouteLoad[];
 }
 
-// A phone asks with gzip accepted.
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const load = (url: string, body: string) => routeLoad(url, SECONDS, { body, headers: { 'accept-encoding': 'gzip' }, connections: CLIENTS });
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-bench-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir }), dataDir, port: 0, host: '127.0.0.1' };
-  const server = await buildServer({ config, log: createLogger(undefined, true) });
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const deps = server.deps;
-  const bare = Fastify({ logger: false });
+/** One request at a time, each after a change of one of the user's goods rows (written beside the server) or not; mean ms. */
+async function oneByOne(url: string, body: string, dataDir: string, userId: number, change: boolean): Promise<number> {
+  const db = new BetterSqlite3(path.join(dataDir, 'kalondi.db'));
   try {
-    const { id: boxId } = await deps.db.selectFrom('box_series').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    const goods = await deps.db.selectFrom('commodities').select('id').limit(50).execute();
-    const token = await transaction(deps, async (trx) => {
-      const now = Date.now();
-      const { id: userId } = await trx.insertInto('users').values({ account: 'BCAB', nick_name: '柜子很满', phone: '13900000000', created_at: now }).returning('id').executeTakeFirstOrThrow();
-      for (let i = 0; i < ROWS; i += 250) {
-        const n = Math.min(250, ROWS - i);
-        await trx.insertInto('user_boxes').values(Array.from({ length: n }, () => ({ user_id: userId, box_id: boxId, title: '数码盲盒', price: 59, btype: 1, boxcount: 1, state: 0, created_at: now }))).execute();
-        await trx
-          .insertInto('user_goods')
-          .values(Array.from({ length: n }, (_, k) => ({ user_id: userId, commodity_id: goods[(i + k) % goods.length].id, source: 'box', source_id: null, state: 0, created_at: now, updated_at: now })))
-          .execute();
-      }
-      return createSession(trx, deps, userId);
-    });
-    const goodsBody = `type=0&token=${token}`;
-    const raw = await fetch(`${base}/v1/userCommRecord/getUserCommodityList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: goodsBody });
-    const text = await raw.text();
-    console.log(`cabinet of ${ROWS} boxes and ${ROWS} goods, ${CLIENTS} connections, ${SECONDS} s each:`);
-    console.log(`  goods reply ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of JSON, ${(zlib.gzipSync(text, { level: 3 }).length / 1024).toFixed(0)} KB gzipped`);
-
-    const small = JSON.stringify({ errcode: 200, errmsg: '成功', data: [] });
-    bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    bare.post('/bare', async (_request, reply) => reply.type('application/json').send(small));
-    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const floor = report('bare Fastify route', await load(`${bareBase}/bare`, ''));
-    const goodsRate = report('goods list', await load(`${base}/v1/userCommRecord/getUserCommodityList`, goodsBody));
-    const boxesRate = report('unopened boxes list', await load(`${base}/v1/userBoxRecord/getUserUnOpenedBoxList`, `token=${token}`));
-    console.log(`  ratio to the bare route: goods ${(goodsRate / floor).toFixed(3)}, boxes ${(boxesRate / floor).toFixed(3)}`);
+    db.pragma('busy_timeout = 5000');
+    const touch = db.prepare('UPDATE user_goods SET updated_at = updated_at + 1 WHERE id = (SELECT MIN(id) FROM user_goods WHERE user_id = ?)');
+    let spent = 0;
+    for (let i = 0; i < CHANGES; i++) {
+      if (change) touch.run(userId);
+      const started = performance.now();
+      await sample(url, body);
+      spent += performance.now() - started;
+    }
+    return spent / CHANGES;
   } finally {
-    await bare.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    db.close();
+  }
+}
+
+/** Logs a user in and writes their cabinet straight into the server's SQLite file (the same columns in both rounds). */
+async function fillCabinet(shop: Cluster, dataDir: string, phone: string, withBoxes: boolean): Promise<{ userId: number; token: string }> {
+  const { id: userId, token } = await shop.login(phone);
+  const db = new BetterSqlite3(path.join(dataDir, 'kalondi.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const goods = db.prepare('SELECT id FROM commodities ORDER BY id LIMIT 50').pluck().all() as number[];
+    const boxId = db.prepare('SELECT id FROM box_series ORDER BY id LIMIT 1').pluck().get() as number;
+    const now = Date.now();
+    const addGoods = db.prepare("INSERT INTO user_goods (user_id, commodity_id, source, source_id, state, created_at, updated_at) VALUES (?, ?, 'box', NULL, 0, ?, ?)");
+    const addBox = db.prepare("INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, state, created_at) VALUES (?, ?, '数码盲盒', 59, 1, 1, 0, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) {
+        addGoods.run(userId, goods[i % goods.length], now - i * 1000, now - i * 1000);
+        if (withBoxes) addBox.run(userId, boxId, now - i * 1000);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return { userId, token };
+}
+
+/** One reply as a phone gets it: its encoding, its size on the wire and as JSON. */
+async function sample(url: string, body: string): Promise<{ encoding: string; wire: number; json: number; count: number }> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' }, body });
+  const wire = Buffer.from(await response.arrayBuffer());
+  const encoding = response.headers.get('content-encoding') ?? 'none';
+  // fetch undoes gzip itself; the length header tells what was sent when it is set.
+  const sent = Number(response.headers.get('content-length') ?? wire.length);
+  const json = encoding === 'gzip' && wire[0] === 0x1f ? zlib.gunzipSync(wire) : wire;
+  const count = ((JSON.parse(json.toString()) as { data: unknown[] }).data ?? []).length;
+  return { encoding, wire: sent, json: json.length, count };
+}
+
+function line(name: string, runs: RouteLoad[]): string {
+  const rate = median(runs.map((r) => r.perSecond));
+  const p99 = median(runs.map((r) => r.p99Ms));
+  return `  ${name.padEnd(40)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${p99.toFixed(1).padStart(7)} ms   ${(runs[0].bytesPerReply / 1024).toFixed(1)} KB on the wire`;
+}
+
+async function main(): Promise<void> {
+  const roundOne = roundOneServer();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-cabinet-bench-'));
+  const targets: Target[] = [];
+  const bare = await bareRoute(JSON.stringify({ errcode: 200, errmsg: '成功', data: [] }));
+  try {
+    if (typeof roundOne !== 'string') {
+      const dataDir = path.join(work, 'round1');
+      const shop = await roundOne.start({ DATA_DIR: dataDir });
+      const { token } = await fillCabinet(shop, dataDir, '13900000001', false);
+      targets.push({ name: roundOne.name, shop, goodsBody: `type=0&token=${token}`, boxesBody: '', goods: [], boxes: [] });
+    }
+    const dataDir = path.join(work, 'today');
+    const shop = await startCluster({ processes: 1, env: { DATA_DIR: dataDir } });
+    const { userId, token } = await fillCabinet(shop, dataDir, '13900000002', true);
+    targets.push({ name: 'today', shop, goodsBody: `type=0&token=${token}`, boxesBody: `token=${token}`, goods: [], boxes: [] });
+
+    const replies = await Promise.all(targets.map((t) => sample(t.shop.servers[0].url + GOODS, t.goodsBody)));
+    for (const [i, t] of targets.entries()) {
+      const r = replies[i];
+      if (r.count !== ROWS) throw new Error(`${t.name}: the goods list has ${r.count} rows, not ${ROWS}`);
+      console.log(`${t.name}: goods reply ${(r.json / 1024).toFixed(0)} KB of JSON, sent ${r.encoding === 'none' ? 'uncompressed' : r.encoding} (${(r.wire / 1024).toFixed(0)} KB)`);
+    }
+
+    const bareRuns: RouteLoad[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bareRuns.push(await load(bare.url, ''));
+      for (const t of targets) {
+        t.goods.push(await load(t.shop.servers[0].url + GOODS, t.goodsBody));
+        if (t.boxesBody) t.boxes.push(await load(t.shop.servers[0].url + BOXES, t.boxesBody));
+      }
+    }
+    console.log(`\ncabinet of ${ROWS} goods, ${CLIENTS} connections, ${SECONDS} s each, medians of ${ROUNDS} rounds:`);
+    console.log(line('bare Fastify route', bareRuns));
+    for (const t of targets) {
+      console.log(line(`${t.name}: goods list`, t.goods));
+      if (t.boxes.length) console.log(line(`${t.name}: unopened boxes list`, t.boxes));
+    }
+
+    const [kept, rebuilt] = [await oneByOne(shop.servers[0].url + GOODS, `type=0&token=${token}`, dataDir, userId, false), await oneByOne(shop.servers[0].url + GOODS, `type=0&token=${token}`, dataDir, userId, true)];
+    console.log(`  today: goods list one request at a time, as fetch reads it: ${kept.toFixed(1)} ms kept, ${rebuilt.toFixed(1)} ms right after a change (built and gzipped again)`);
+    const floor = median(bareRuns.map((r) => r.perSecond));
+    const today = targets[targets.length - 1];
+    const ours = median(today.goods.map((r) => r.perSecond));
+    const first = targets.length > 1 ? targets[0] : undefined;
+    const before = first ? median(first.goods.map((r) => r.perSecond)) : NaN;
+    recordRow({
+      what: `Cabinet goods list of ${ROWS} rows: server req/s against round 1`,
+      ours: first ? `${(ours / before).toFixed(1)}x (${ours.toFixed(0)} req/s; ${(ours / floor).toFixed(3)} of the bare route)` : `${ours.toFixed(0)} req/s (round 1 not run: ${String(roundOne)})`,
+      floor: `round 1 ${first ? before.toFixed(0) : '-'} req/s; bare route ${floor.toFixed(0)} req/s`,
+      goal: `≥ ${GOAL}x round 1`,
+      met: !!first && ours / before >= GOAL,
+    });
+    const mine = replies[replies.length - 1];
+    recordRow({
+      what: 'Cabinet goods list replies compressed',
+      ours: `${mine.encoding}, ${(mine.wire / 1024).toFixed(0)} KB of ${(mine.json / 1024).toFixed(0)} KB JSON`,
+      floor: '',
+      goal: 'gzip',
+      met: mine.encoding === 'gzip',
+    });
+  } finally {
+    bare.stop();
+    for (const t of targets) await t.shop.stop();
+    if (typeof roundOne !== 'string') roundOne.done();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -1,18 +1,13 @@
-import { execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startCluster, type Cluster } from '../server/testing/cluster';
 import { postgresBinDir, startPgCluster, type PgCluster } from '../server/testing/pgCluster';
 import { freshPostgresDatabase } from '../server/testing/testServer';
 import { jobRate, routeRate } from './load';
+import { bareRoute, roundOneServer } from './roundOne';
 
 // Requests per second of the series list and of box openings on each set-up of the server, each as a
 // ratio to a bare Fastify route in the same run. All set-ups run at once and are measured in turn,
 // round after round, so that a busy machine weighs on all of them alike. Every figure comes from
 // real server processes over HTTP on 127.0.0.1.
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LIST_SECONDS = 3;
 const BUYERS = 50;
 const BOXES_EACH = 90;
@@ -47,23 +42,6 @@ interface Running {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function bareRoute(body: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/bareServer.ts')], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', BARE_BODY: body },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (text: string) => {
-      const match = /listening (\S+)/.exec(text);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`bare route exited (${code})`)));
-  });
-  return { url: url + '/bare', stop: () => child.kill() };
 }
 
 /** Distinct numbers for the bench's buyers: 139 5 + four digits of the buyer. */
@@ -126,49 +104,6 @@ async function measureRound(running: Running, round: number): Promise<void> {
   running.refused += openings.refused;
 }
 
-/** The last commit before the data layer's first landing, checked out beside this one with the same packages. */
-function roundOneSetUp(): SetUp | string {
-  let commit: string | undefined;
-  try {
-    const git = (...args: string[]) => execFileSync('git', ['-C', ROOT, ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    const first = git('log', '--reverse', '--format=%H', '--grep=^Data layer:', 'HEAD').split('\n')[0];
-    if (!first) return 'no "Data layer:" commit in this history';
-    // It may be a merge of the data-layer branch and main: the parent without the new layer's migrator.
-    const hasNewLayer = (c: string) => {
-      try {
-        git('cat-file', '-e', `${c}:server/db/migrate.ts`);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    commit = git('log', '-1', '--format=%P', first).split(' ').find((p) => p && !hasNewLayer(p));
-    if (!commit) return `no parent of ${first.slice(0, 7)} without the data layer`;
-  } catch (error) {
-    return `git could not find it (${String(error).split('\n')[0]})`;
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-round1-'));
-  return {
-    name: `round-1 SQLite (${commit!.slice(0, 7)})`,
-    async start() {
-      execFileSync('git', ['-C', ROOT, 'worktree', 'add', '--detach', '--force', dir, commit!], { stdio: 'ignore' });
-      // This checkout's packages usually cover the older code; if they do not, it gets its own.
-      fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-      try {
-        return await startCluster({ processes: 1, env: {}, root: dir });
-      } catch {
-        fs.rmSync(path.join(dir, 'node_modules'));
-        execFileSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' });
-        return startCluster({ processes: 1, env: {}, root: dir });
-      }
-    },
-    done() {
-      execFileSync('git', ['-C', ROOT, 'worktree', 'remove', '--force', dir], { stdio: 'ignore' });
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** N processes on a fresh database of the run's throwaway PostgreSQL cluster. */
 function postgresSetUp(pg: () => Promise<PgCluster>, processes: number): SetUp {
   let drop: (() => Promise<void>) | undefined;
@@ -186,7 +121,7 @@ function postgresSetUp(pg: () => Promise<PgCluster>, processes: number): SetUp {
 function setUps(): { run: SetUp[]; skipped: string[]; stop(): Promise<void> } {
   const run: SetUp[] = [];
   const skipped: string[] = [];
-  const roundOne = roundOneSetUp();
+  const roundOne = roundOneServer();
   if (typeof roundOne === 'string') skipped.push(`round-1 SQLite: ${roundOne}`);
   else run.push(roundOne);
   run.push({ name: 'SQLite', start: () => startCluster({ processes: 1, env: {} }) });

@@ -9,7 +9,8 @@ import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
 import { createLogger, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
-import { Endpoints } from './core/endpoints';
+import { Endpoints, PreparedReply } from './core/endpoints';
+import { sendPrepared } from './core/sendPrepared';
 import { Hooks } from './core/hooks';
 import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
@@ -136,7 +137,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       if (!run) return reply.status(404).send(unknown);
       if (config.logRequests) log.info(`POST /v1${apiPath}`);
       if (limited && (await requestLimits.exceeded(apiPath, request))) return reply.send(tooOften);
-      return reply.send(await run(body, request.ip, deps));
+      const result = await run(body, request.ip, deps);
+      return result instanceof PreparedReply ? sendPrepared(request, reply, result) : reply.send(result);
     };
   };
   // Each endpoint has a route of its own; the catch-all takes what the router does not match exactly

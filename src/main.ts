@@ -8,7 +8,7 @@ import { Application, createAppContext } from './App';
 import { appVersion } from './common/build';
 import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
-import { viewOf } from './pages/views';
+import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 
 // The platform is handed the screens; it never imports them.
@@ -37,3 +37,11 @@ vueApp.mount('#app');
 
 application.onLaunch();
 platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+
+// The tabs' screens load ahead of their first tap, once the page has loaded and is idle, so that
+// they take nothing from the first screen.
+const whenIdle: WhenIdle = (next) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
+  else window.setTimeout(next, 300);
+};
+window.addEventListener('load', () => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), { once: true });

@@ -66,7 +66,6 @@ export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox
   });
 }
 
-/** The caller's unopened boxes, newest first, as the cabinet lists them. */
 /** An account is deleted: its bought boxes still unopened are forfeited, as the user agreement says, and recorded so. */
 export async function forfeitUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
   for (const box of await repo.unopenedBoxesOf(q, userId, deps.clock.now())) {
@@ -74,8 +73,13 @@ export async function forfeitUnopenedBoxes(q: Queryable, deps: ServerDeps, userI
   }
 }
 
+/** The caller's unopened boxes, newest first, as the cabinet lists them. */
 export async function listUnopenedBoxes(q: Queryable, deps: ServerDeps, userId: number) {
-  const rows = await repo.unopenedBoxesOf(q, userId, deps.clock.now());
+  return unopenedBoxEntries(await repo.unopenedBoxesOf(q, userId, deps.clock.now()));
+}
+
+/** Unopened box rows as the cabinet lists them. */
+export function unopenedBoxEntries(rows: UserBoxRow[]) {
   return rows.map((row) => ({
     title: row.title,
     open: row.open,

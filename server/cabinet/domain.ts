@@ -1,10 +1,11 @@
 import type { Domain } from '../core/domain';
 import { fail } from '../core/errors';
-import { forfeitUnopenedBoxes, listUnopenedBoxes, openBox, refundBox } from './boxes';
+import { forfeitUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods, listCabinetGoods } from './goods';
 import { registerOpeners } from './openers';
 import { exchangeFlaggedOrder, isOrderOf } from '../orders/actions';
 import { cabinetBoxRecords, mergeRecords } from './records';
+import { CabinetLists } from './cabinetLists';
 
 /** Won goods of the cabinet: type 0 of the goods-list endpoint; other domains add their types. */
 export const CABINET_GOODS_LIST = 0;
@@ -13,6 +14,7 @@ export const CABINET_GOODS_LIST = 0;
 export const cabinetDomain: Domain = {
   name: 'cabinet',
   register(api, _deps, hooks) {
+    const lists = new CabinetLists();
     registerOpeners(hooks);
     hooks.onUserDeleted(forfeitUnopenedBoxes);
     hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
@@ -21,10 +23,14 @@ export const cabinetDomain: Domain = {
     api.add('/userBoxRecord/getUserBoxRecordList', 'user', async ({ user, deps }) =>
       mergeRecords(await Promise.all(hooks.boxRecordListers().map((list) => list(deps.db, deps, user().id)))),
     );
-    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => listUnopenedBoxes(deps.db, deps, user().id));
+    // Both lists of the cabinet are kept finished while their rows stand (cabinetLists.ts).
+    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => lists.boxes(deps.db, deps, user().id));
     // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.
     api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {
-      const lister = hooks.goodsLister(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');
+      const type = fields.int('type', { min: 0 });
+      // The order lists are built each time.
+      if (type === CABINET_GOODS_LIST) return lists.goods(deps.db, deps, user().id);
+      const lister = hooks.goodsLister(type) ?? fail('参数格式错误：type');
       return lister(deps.db, deps, user().id);
     });
     api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) => refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })));

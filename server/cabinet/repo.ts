@@ -138,3 +138,17 @@ export async function moveGoods(q: Queryable, userId: number, id: number, from: 
     ) === 1
   );
 }
+
+// Read on every request for a cabinet list, before its kept reply is taken.
+const cabinetVersions = prepared((q) =>
+  q.selectNoFrom((eb) => [
+    eb.selectFrom('cabinet_versions').select('version').where('user_id', '=', slot<number>(0)).as('cabinet'),
+    eb.selectFrom('catalogue_version').select('version').where('id', '=', 1).as('catalogue'),
+  ]),
+);
+
+/** The versions the user's cabinet lists are built from: their goods and box rows (0 before any) and the catalogue. */
+export async function cabinetVersionsOf(q: Queryable, userId: number): Promise<{ cabinet: number; catalogue: number }> {
+  const row = await cabinetVersions.first(q, [userId]);
+  return { cabinet: Number(row?.cabinet ?? 0), catalogue: Number(row?.catalogue ?? 0) };
+}

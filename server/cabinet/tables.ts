@@ -46,10 +46,24 @@ export interface BoxRefundsTable {
   created_at: number;
 }
 
+/** Kept by triggers on user_goods and user_boxes (043, 044): grows with every change of the user's goods or box rows. */
+export interface CabinetVersionsTable {
+  user_id: number;
+  version: number;
+}
+
+/** One row (id 1), kept by triggers on commodities: grows with every change of any goods of the catalogue. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface CabinetTables {
   user_boxes: UserBoxesTable;
   user_goods: UserGoodsTable;
   box_refunds: BoxRefundsTable;
+  cabinet_versions: CabinetVersionsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type UserBoxRow = Selectable<UserBoxesTable>;

@@ -29,6 +29,17 @@ export class Reply {
   ) {}
 }
 
+/**
+ * A success whose whole envelope is serialised already, as UTF-8 JSON and gzipped: a handler that
+ * keeps finished replies returns it and the dispatcher sends the bytes as they are.
+ */
+export class PreparedReply {
+  constructor(
+    readonly json: Buffer,
+    readonly gzip: Buffer,
+  ) {}
+}
+
 export type Handler = (call: Call) => unknown;
 
 interface Endpoint {
@@ -42,8 +53,8 @@ export interface Envelope {
   data?: unknown;
 }
 
-/** Runs one endpoint; every outcome is an envelope (unexpected errors are thrown to the caller). */
-export type Runner = (raw: Record<string, string>, ip: string, deps: ServerDeps) => Promise<Envelope>;
+/** Runs one endpoint; every outcome is an envelope or a prepared one (unexpected errors are thrown to the caller). */
+export type Runner = (raw: Record<string, string>, ip: string, deps: ServerDeps) => Promise<Envelope | PreparedReply>;
 
 // Shared by every call without a session, so that a request allocates no function of its own.
 const noUser = (): UserRow => sessionExpired();
@@ -60,6 +71,7 @@ function runnerOf({ access, handler }: Endpoint): Runner {
       if (access === 'user' && !guest) sessionExpired();
       const call: Call = { fields: new Fields(raw), guest, user: guest ? userIs(guest) : noUser, ip, deps };
       const result = await handler(call);
+      if (result instanceof PreparedReply) return result;
       if (result instanceof Reply) return { errcode: result.errcode, errmsg: result.errmsg, data: result.data };
       return { errcode: 200, errmsg: '成功', data: result ?? null };
     } catch (error) {

@@ -1,15 +1,18 @@
 import { computed, onBeforeUnmount, ref, toRaw, useTemplateRef, watch } from 'vue';
 
+/** Rows rendered at first: about two screens, so that a long list shows as fast as a short one. */
+export const FIRST_ROWS = 16;
 /** Rows added each time the end of the shown rows comes into view. */
 export const GROWTH = 40;
 
 /**
  * Keeps the DOM of a long list small: only the first rows are rendered, and more are added as the
  * user scrolls to the end of them (a cabinet may hold a thousand entries). `rows` is what to render;
- * the template ref `endRef` names an element after the rows.
+ * the template ref `endRef` names an element after the rows (placed a screen above their end, it adds
+ * rows before the user reaches it).
  */
 export function useGrowingList<T>(list: () => readonly T[], endRef: string) {
-  const count = ref(GROWTH);
+  const count = ref(FIRST_ROWS);
   const end = useTemplateRef<HTMLElement>(endRef);
   const rows = computed(() => {
     const all = list();

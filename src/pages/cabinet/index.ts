@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { ScreenController } from '../../common/ScreenController';
 import { count } from '../../common/count';
 import { keepUnchanged } from '../../common/useGrowingList';
@@ -77,16 +78,22 @@ export function firstPicture(entry: CabinetGoods): string {
 
 /** The cabinet tab: unopened boxes and won goods, with opening, refunds, exchange and shipping. */
 export class CabinetScreen extends ScreenController<CabinetData> {
-  // Both lists come whole in one request; an error reply keeps what is shown.
+  // Both lists come whole in one request; an error reply keeps what is shown. The entries are never
+  // changed in place, so the lists are left out of reactivity (a thousand deep entries each): a new
+  // list replaces the old one.
   private readonly boxes = new PagedList<CabinetBox>(this.scope, this.data.boxes, {
     request: () => ({ path: this.ctx.apis.getCabinet, fields: {} }),
     onReply: (reply) =>
-      reply.errcode === 200 ? { kind: 'page', items: keepUnchanged(this.data.boxes.list, listOf<CabinetBox>(reply.data), (b) => b.box.id), hasNext: false } : { kind: 'keep' },
+      reply.errcode === 200
+        ? { kind: 'page', items: markRaw(keepUnchanged(this.data.boxes.list, listOf<CabinetBox>(reply.data), (b) => b.box.id)), hasNext: false }
+        : { kind: 'keep' },
   });
   private readonly goods = new PagedList<CabinetGoods>(this.scope, this.data.goods, {
     request: () => ({ path: this.ctx.apis.getCabinetGoods, fields: { type: 0 } }),
     onReply: (reply) =>
-      reply.errcode === 200 ? { kind: 'page', items: keepUnchanged(this.data.goods.list, listOf<CabinetGoods>(reply.data), (g) => g.id), hasNext: false } : { kind: 'keep' },
+      reply.errcode === 200
+        ? { kind: 'page', items: markRaw(keepUnchanged(this.data.goods.list, listOf<CabinetGoods>(reply.data), (g) => g.id)), hasNext: false }
+        : { kind: 'keep' },
   });
 
   onShow(): void {

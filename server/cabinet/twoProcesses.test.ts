@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCluster, type Cluster } from '../testing/cluster';
+import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
+
+// Each server process keeps finished goods lists of its own: a change made through the other
+// process, or by the operator's SQL, must show in the next list either process sends.
+const STARTUP_MS = 180_000;
+
+interface Goods {
+  id: number;
+  commodity: { id: number; title: string };
+}
+
+describe.skipIf(!onPostgres())('cabinet goods lists of two server processes on one PostgreSQL database', () => {
+  let data: TestDatabase;
+  let shop: Cluster;
+  beforeAll(async () => {
+    data = await freshTestDatabase();
+    shop = await startCluster({ processes: 2, env: { DATABASE_URL: data.url } });
+  }, STARTUP_MS);
+  afterAll(async () => {
+    await shop?.stop();
+    await data?.drop();
+  });
+
+  const list = async (server: number, token: string) => {
+    const reply = await shop.post(server, '/userCommRecord/getUserCommodityList', { type: 0 }, token);
+    expect(reply.errcode).toBe(200);
+    return reply.data as Goods[];
+  };
+
+  const boxes = async (server: number, token: string) => (await shop.post(server, '/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as { box: { id: number } }[];
+
+  it('shows an opening, an exchange and the operator’s edit made elsewhere', async () => {
+    const me = await shop.login('13711110001', 0);
+    const series = (await shop.post(0, '/box/getBoxList')).data as { id: number }[];
+    const box = await data.db
+      .insertInto('user_boxes')
+      .values({ user_id: me.id, box_id: series[0].id, title: '盲盒', price: 10, btype: 1, boxcount: 3, open: 1, out_trade_no: null, state: 0, created_at: Date.now(), expires_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Both processes keep the box and the empty goods list.
+    for (const server of [0, 1]) {
+      expect((await boxes(server, me.token)).map((b) => b.box.id)).toEqual([box.id]);
+      expect(await list(server, me.token)).toEqual([]);
+    }
+
+    expect((await shop.post(1, '/userBoxRecord/userBoxOpen', { boxRecordId: box.id }, me.token)).errcode).toBe(200);
+    const opened = await list(0, me.token);
+    expect(opened).toHaveLength(3);
+    expect(await list(1, me.token)).toEqual(opened);
+    expect(await boxes(0, me.token)).toEqual([]);
+
+    expect((await shop.post(1, '/userCommRecord/userCommodityExcharge', { commId: opened[0].id }, me.token)).errcode).toBe(200);
+    const left = await list(0, me.token);
+    expect(left.map((g) => g.id)).toEqual(opened.slice(1).map((g) => g.id));
+    expect(await list(1, me.token)).toEqual(left);
+
+    await data.sql.run("UPDATE commodities SET title = '改过的名字' WHERE id = ?", left[0].commodity.id);
+    for (const server of [0, 1]) {
+      const edited = await list(server, me.token);
+      expect(edited.filter((g) => g.commodity.id === left[0].commodity.id).map((g) => g.commodity.title)).toEqual(
+        left.filter((g) => g.commodity.id === left[0].commodity.id).map(() => '改过的名字'),
+      );
+    }
+  });
+});
