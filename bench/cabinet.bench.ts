@@ -141,7 +141,7 @@ async function main(): Promise<void> {
     const first = targets.length > 1 ? targets[0] : undefined;
     const before = first ? median(first.goods.map((r) => r.perSecond)) : NaN;
     recordRow({
-      what: `Cabinet goods list of ${ROWS} rows: server req/s against round 1`,
+      what: `Cabinet goods list of ${ROWS.toLocaleString('en')} rows: server req/s against round 1`,
       ours: first ? `${(ours / before).toFixed(1)}x (${ours.toFixed(0)} req/s; ${(ours / floor).toFixed(3)} of the bare route)` : `${ours.toFixed(0)} req/s (round 1 not run: ${String(roundOne)})`,
       floor: `round 1 ${first ? before.toFixed(0) : '-'} req/s; bare route ${floor.toFixed(0)} req/s`,
       goal: `≥ ${GOAL}x round 1`,

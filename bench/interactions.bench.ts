@@ -8,7 +8,7 @@ import { startFloor } from './floor';
 import { recordRow } from './rows';
 import { launchChromium, median, phonePage, tabSelector, tapToShown, VISIBLE } from './tapTiming';
 
-const PAGES = 5;
+const PAGES = 7;
 const GOAL_RATIO = 2;
 const IDLE_MS = 1500;
 

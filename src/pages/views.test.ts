@@ -30,6 +30,8 @@ describe('viewsFrom', () => {
     expect(await viewOf('pages/cabinet/index')()).toBe(cabinet);
     expect(await viewOf('pages/cabinet/index')()).toBe(cabinet);
     expect(load).toHaveBeenCalledTimes(1);
+    // The same loader each time: the shell's frames are not drawn again for a new one.
+    expect(viewOf('pages/cabinet/index')).toBe(viewOf('pages/cabinet/index'));
   });
 
   it('asks again after a failed load, so a lost chunk does not close the screen for good', async () => {

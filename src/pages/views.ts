@@ -15,19 +15,25 @@ const placeholder: Loader = () => Promise.resolve(ScreenPlaceholder);
  * browser's module loader. A failed load is not kept: the next opening asks again.
  */
 export function viewsFrom(views: Record<string, ModuleLoader>): (route: string) => Loader {
-  const loaded = new Map<string, Component>();
+  // One loader per view, so that the shell sees the same one on every render.
+  const loaders = new Map<string, Loader>();
   return (route) => {
     const path = './' + route.replace(/^pages\//, '') + '.vue';
     const load = views[path];
     if (!load) return placeholder;
-    return () => {
-      const view = loaded.get(path);
-      if (view) return Promise.resolve(view);
-      return load().then((module) => {
-        loaded.set(path, module.default);
-        return module.default;
-      });
-    };
+    let loader = loaders.get(path);
+    if (!loader) {
+      let view: Component | undefined;
+      loader = () =>
+        view
+          ? Promise.resolve(view)
+          : load().then((module) => {
+              view = module.default;
+              return view;
+            });
+      loaders.set(path, loader);
+    }
+    return loader;
   };
 }
 
