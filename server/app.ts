@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { ServerConfig } from './config';
@@ -44,6 +44,8 @@ export interface BuildOptions {
 }
 
 const FORM = 'application/x-www-form-urlencoded';
+/** Endpoint paths the router matches as they are written (no parameters, no wildcards). */
+const PLAIN_PATH = /^(\/[\w.-]+)+$/;
 
 function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = {};
@@ -121,19 +123,28 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const sweep = setInterval(() => void requestLimits.sweep().catch((error: unknown) => log.warn(`rate counters not swept: ${String(error)}`)), 10 * 60_000);
   sweep.unref();
 
-  app.post('/v1/*', async (request, reply) => {
-    const apiPath = '/' + (request.params as { '*': string })['*'];
-    const body = request.body as Record<string, string> | undefined;
-    const contentType = String(request.headers['content-type'] ?? '');
-    if (!contentType.toLowerCase().startsWith(FORM) || !body || typeof body !== 'object' || '__invalid' in body) {
-      return reply.send({ errcode: 400, errmsg: '请求格式错误：请使用表单提交' });
-    }
-    if (!endpoints.has(apiPath)) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
-    if (config.logRequests) log.info(`POST /v1${apiPath}`);
-    if (await requestLimits.exceeded(apiPath, request)) return reply.send({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
-    const result = await endpoints.call(apiPath, body, request.ip, deps);
-    return result instanceof PreparedReply ? sendPrepared(request, reply, result) : reply.send(result);
-  });
+  const badForm = { errcode: 400, errmsg: '请求格式错误：请使用表单提交' };
+  const unknown = { errcode: 400, errmsg: '接口不存在' };
+  const tooOften = { errcode: 400, errmsg: RATE_LIMITED_TEXT };
+  /** The /v1 handler of one path: its endpoint and whether a limit counts it are looked up once, here. */
+  const handlerOf = (apiPath: string) => {
+    const run = endpoints.runner(apiPath);
+    const limited = requestLimits.covers(apiPath);
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = request.body as Record<string, string> | undefined;
+      const contentType = String(request.headers['content-type'] ?? '');
+      if (!contentType.toLowerCase().startsWith(FORM) || !body || typeof body !== 'object' || '__invalid' in body) return reply.send(badForm);
+      if (!run) return reply.status(404).send(unknown);
+      if (config.logRequests) log.info(`POST /v1${apiPath}`);
+      if (limited && (await requestLimits.exceeded(apiPath, request))) return reply.send(tooOften);
+      const result = await run(body, request.ip, deps);
+      return result instanceof PreparedReply ? sendPrepared(request, reply, result) : reply.send(result);
+    };
+  };
+  // Each endpoint has a route of its own; the catch-all takes what the router does not match exactly
+  // (an unknown path, a percent-escaped one) and answers it the same way.
+  for (const apiPath of endpoints.paths()) if (PLAIN_PATH.test(apiPath)) app.post('/v1' + apiPath, handlerOf(apiPath));
+  app.post('/v1/*', (request, reply) => handlerOf('/' + (request.params as { '*': string })['*'])(request, reply));
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
 
   for (const domain of domains) domain.routes?.(app, deps, hooks);

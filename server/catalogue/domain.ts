@@ -2,10 +2,12 @@ import type { Domain } from '../core/domain';
 import type { Fields } from '../core/fields';
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
+import { KeptReply } from '../core/keptReply';
 import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
 import { tierChances } from './draw';
 import {
+  countersVersion,
   findCounter,
   findSeries,
   listActivities,
@@ -43,7 +45,10 @@ export const catalogueDomain: Domain = {
         pbyTitle: tier.title,
       })),
     );
-    api.add('/counter/getPayBoxCounterList', 'guest', ({ deps }) => listCounters(deps.db));
+    // Asked on every box page and changed almost never: the finished reply is kept while the database's
+    // version of the options stands, so a request costs one small read.
+    const counters = new KeptReply();
+    api.add('/counter/getPayBoxCounterList', 'guest', async ({ deps }) => counters.of(await countersVersion(deps.db), () => listCounters(deps.db)));
     api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps.db));
     api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps.db, fields.int('type', { min: 1, max: 2 })));
   },

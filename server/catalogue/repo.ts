@@ -46,8 +46,18 @@ export function commoditiesByIds(q: Queryable, handle: { engine: Engine }, ids: 
 
 const COUNTER_COLUMNS = ['id', 'count', 'title', 'strdesc', 'state', 'isdesc'] as const;
 
+// The quantity options are read on every box page: built once.
+const counters = prepared((q) => q.selectFrom('box_counters').select(COUNTER_COLUMNS).orderBy('sort').orderBy('id'));
+const counterVersion = prepared((q) => q.selectFrom('counter_version').select('version').where('id', '=', 1));
+
 export function allCounters(q: Queryable) {
-  return q.selectFrom('box_counters').select(COUNTER_COLUMNS).orderBy('sort').orderBy('id').execute();
+  return counters.rows(q, []);
+}
+
+/** The version of the quantity options (raised by the database on every change); null without its row. */
+export async function versionOfCounters(q: Queryable): Promise<number | null> {
+  const row = await counterVersion.first(q, []);
+  return row ? Number(row.version) : null;
 }
 
 export function counterById(q: Queryable, id: number) {

@@ -60,6 +60,11 @@ export function listCounters(q: Queryable): Promise<CounterRow[]> {
   return repo.allCounters(q);
 }
 
+/** Raised by the database on every change of the quantity options; null if its row is gone. */
+export function countersVersion(q: Queryable): Promise<number | null> {
+  return repo.versionOfCounters(q);
+}
+
 export async function findCounter(q: Queryable, id: number): Promise<(CounterRow & { bonus_tier: string | null; bonus_percent: number }) | null> {
   return (await repo.counterById(q, id)) ?? null;
 }

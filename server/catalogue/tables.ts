@@ -62,6 +62,12 @@ export interface BoxCountersTable {
   sort: Generated<number>;
 }
 
+/** One row (id 1), kept by triggers on box_counters: grows with every change of the quantity options. */
+export interface CounterVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface NoticesTable {
   id: Generated<number>;
   content: string;
@@ -85,6 +91,7 @@ export interface CatalogueTables {
   box_tiers: BoxTiersTable;
   box_goods: BoxGoodsTable;
   box_counters: BoxCountersTable;
+  counter_version: CounterVersionTable;
   notices: NoticesTable;
   activities: ActivitiesTable;
 }

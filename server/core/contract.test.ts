@@ -26,6 +26,8 @@ afterAll(async () => {
   await t.close();
 });
 
+const FORM = 'application/x-www-form-urlencoded';
+
 async function raw(path: string, init: RequestInit) {
   const response = await fetch(t.url + path, init);
   return { status: response.status, type: response.headers.get('content-type') ?? '', text: await response.text() };
@@ -65,6 +67,20 @@ describe('envelope contract', () => {
   it('answers a GET under /v1 with an envelope', async () => {
     const reply = await raw('/v1/probe/echo', { method: 'GET' });
     expect(JSON.parse(reply.text)).toMatchObject({ errcode: 400 });
+  });
+
+  // Endpoints have routes of their own and a catch-all takes the rest: every spelling of a path gets the
+  // answer it would get from one /v1 handler.
+  it.each([
+    ['a percent-escaped name of an endpoint', '/v1/probe/%65cho', 'n=2', FORM, 200, { errcode: 200, data: { n: 2, who: null } }],
+    ['an endpoint with a slash after it', '/v1/probe/echo/', 'n=2', FORM, 404, { errcode: 400, errmsg: '接口不存在' }],
+    ['an endpoint in other letter case', '/v1/probe/ECHO', 'n=2', FORM, 404, { errcode: 400, errmsg: '接口不存在' }],
+    ['an unknown endpoint sent as JSON', '/v1/nowhere/atAll', '{"n":2}', 'application/json', 200, { errcode: 400, errmsg: '请求格式错误：请使用表单提交' }],
+    ['an endpoint and a query string', '/v1/probe/echo?n=5', 'n=2', FORM, 200, { errcode: 200, data: { n: 2, who: null } }],
+  ])('answers %s as one handler would', async (_name, path, body, type, status, envelope) => {
+    const reply = await raw(path, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.text)).toMatchObject(envelope);
   });
 
   it('hides the details of an unexpected error', async () => {

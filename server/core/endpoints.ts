@@ -53,43 +53,24 @@ export interface Envelope {
   data?: unknown;
 }
 
-/** The /v1 endpoints by path. */
-export class Endpoints {
-  private readonly table = new Map<string, Endpoint>();
+/** Runs one endpoint; every outcome is an envelope or a prepared one (unexpected errors are thrown to the caller). */
+export type Runner = (raw: Record<string, string>, ip: string, deps: ServerDeps) => Promise<Envelope | PreparedReply>;
 
-  add(path: string, access: Access, handler: Handler): void {
-    if (this.table.has(path)) throw new Error('endpoint registered twice: ' + path);
-    this.table.set(path, { access, handler });
-  }
+// Shared by every call without a session, so that a request allocates no function of its own.
+const noUser = (): UserRow => sessionExpired();
 
-  has(path: string): boolean {
-    return this.table.has(path);
-  }
-
-  paths(): string[] {
-    return [...this.table.keys()];
-  }
-
-  /** Runs the endpoint; every outcome is an envelope (unexpected errors are thrown to the caller). */
-  async call(path: string, raw: Record<string, string>, ip: string, deps: ServerDeps): Promise<Envelope | PreparedReply> {
-    const endpoint = this.table.get(path);
-    if (!endpoint) return { errcode: 400, errmsg: '接口不存在' };
+function runnerOf({ access, handler }: Endpoint): Runner {
+  return async (raw, ip, deps) => {
     try {
       const token = raw.token ?? '';
       let guest: UserRow | null = null;
-      if (endpoint.access !== 'none' && token !== '') {
+      if (access !== 'none' && token !== '') {
         guest = await userOfToken(deps, token);
         if (!guest) sessionExpired();
       }
-      if (endpoint.access === 'user' && !guest) sessionExpired();
-      const call: Call = {
-        fields: new Fields(raw),
-        guest,
-        user: () => guest ?? sessionExpired(),
-        ip,
-        deps,
-      };
-      const result = await endpoint.handler(call);
+      if (access === 'user' && !guest) sessionExpired();
+      const call: Call = { fields: new Fields(raw), guest, user: guest ? userIs(guest) : noUser, ip, deps };
+      const result = await handler(call);
       if (result instanceof PreparedReply) return result;
       if (result instanceof Reply) return { errcode: result.errcode, errmsg: result.errmsg, data: result.data };
       return { errcode: 200, errmsg: '成功', data: result ?? null };
@@ -101,5 +82,32 @@ export class Endpoints {
       }
       throw error;
     }
+  };
+}
+
+function userIs(user: UserRow): () => UserRow {
+  return () => user;
+}
+
+/** The /v1 endpoints by path. */
+export class Endpoints {
+  private readonly table = new Map<string, Runner>();
+
+  add(path: string, access: Access, handler: Handler): void {
+    if (this.table.has(path)) throw new Error('endpoint registered twice: ' + path);
+    this.table.set(path, runnerOf({ access, handler }));
+  }
+
+  has(path: string): boolean {
+    return this.table.has(path);
+  }
+
+  paths(): string[] {
+    return [...this.table.keys()];
+  }
+
+  /** The endpoint of `path`, looked up once by the server's routes; undefined for an unknown path. */
+  runner(path: string): Runner | undefined {
+    return this.table.get(path);
   }
 }

@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { RawNode, createQueryId, type Compilable, type QueryResult, type RootOperationNode } from 'kysely';
 import type { Queryable } from './schema';
 
 /** Stands for a prepared query's parameter `index`; replaced by the value given at each run. */
@@ -24,17 +24,18 @@ export interface Prepared<Row> {
  */
 export function prepared<Row>(build: (q: Queryable) => Compilable<Row>): Prepared<Row> {
   // One compiled text per engine: the adapter's class tells them apart (a transaction shares it).
-  const compiled = new Map<unknown, { sql: string; parameters: readonly unknown[] }>();
+  const compiled = new Map<unknown, { sql: string; node: RootOperationNode; parameters: readonly unknown[] }>();
   const run = (q: Queryable, args: readonly unknown[]) => {
     const key = q.getExecutor().adapter.constructor;
     let query = compiled.get(key);
     if (!query) {
       const { sql, parameters } = build(q).compile();
-      query = { sql, parameters };
+      query = { sql, node: RawNode.createWithSql(sql), parameters };
       compiled.set(key, query);
     }
     const values = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    return q.executeQuery<Row>(CompiledQuery.raw(query.sql, values));
+    // What CompiledQuery.raw makes, without freezing a new node and arrays on every run.
+    return q.executeQuery<Row>({ sql: query.sql, query: query.node, parameters: values, queryId: createQueryId() });
   };
   return {
     run,

@@ -26,6 +26,8 @@ type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceed
 
 /** Checks of the limited endpoints; `exceeded(path, request)` counts the request and says whether a limit is over. */
 export interface RequestLimits {
+  /** Whether any limit counts requests to `path`; the others are not looked at, nor counted. */
+  covers(path: string): boolean;
   exceeded(path: string, request: FastifyRequest): Promise<boolean>;
   /** Drops counters of windows long over. */
   sweep(): Promise<void>;
@@ -53,6 +55,7 @@ export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps
   }
   const longestWindow = Math.max(...[...rules.values()].flat().map((rule) => rule.windowMs));
   return {
+    covers: (path) => checks.has(path),
     async exceeded(path, request) {
       let over = false;
       // Every limit counts the request, so a refused burst still uses up the caller's allowance.

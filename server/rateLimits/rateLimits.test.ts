@@ -77,3 +77,20 @@ describe('launch reports', () => {
     expect(await a.sql.value("SELECT COUNT(*) FROM launch_reports WHERE kind = 'bili'")).toBe(2);
   });
 });
+
+describe('endpoints without a limit', () => {
+  it('count nothing: no rate counter is written for them, while a limited endpoint still counts', async () => {
+    const a = await shop();
+    const { token } = await a.newUser();
+    const unlimited: [string, number, string?][] = [
+      ['/counter/getPayBoxCounterList', 200],
+      ['/box/getBoxList', 200],
+      ['/userBoxRecord/getUserUnOpenedBoxList', 200, token],
+      ['/nowhere/atAll', 400],
+    ];
+    for (const [path, errcode, tok] of unlimited) for (let i = 0; i < 3; i++) expect((await a.post(path, {}, tok)).errcode).toBe(errcode);
+    expect(await a.sql.value('SELECT COUNT(*) FROM rate_counters')).toBe(0);
+    await askCode(a);
+    expect(await a.sql.value('SELECT COUNT(*) FROM rate_counters')).toBeGreaterThan(0);
+  });
+});
