@@ -1,9 +1,15 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
+import { firstScreen } from './scripts/firstScreenPlugin.ts';
 
 export default defineConfig({
-  plugins: [vue(), compressAssets()],
+  plugins: [
+    vue(),
+    // The home's chunk and the box picture its placeholder series show load beside the entry.
+    firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
+    compressAssets(),
+  ],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -10,6 +10,7 @@ import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
+import { afterPaint } from './platform/web/afterPaint';
 
 // The platform is handed the screens; it never imports them.
 const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
@@ -35,8 +36,16 @@ const vueApp = createApp({
 vueApp.provide(APP_CONTEXT, context);
 vueApp.mount('#app');
 
-application.onLaunch();
-platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+// The first screen opens once its view is here (index.html fetches the home's beside this entry), so
+// that the frame that first shows anything shows that screen, drawn in one task.
+void table
+  .viewOf(platform.navigator.firstRoute(ENTRY_ROUTE))()
+  .catch(() => undefined)
+  .then(() => {
+    platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+    // The launch requests draw nothing of the first frame.
+    afterPaint(() => application.onLaunch());
+  });
 
 // The tabs' screens load ahead of their first tap, a second after the page has loaded and once it is
 // idle, so that they take nothing from the first screen (nor from the replies it draws after loading).

@@ -27,24 +27,34 @@ export class WebNavigator implements Navigator {
     this.stack = new ScreenStack(stackConfig);
   }
 
-  /** Opens the screen named by the address's hash, or the entry screen. */
-  start(entryRoute: string, homeRoute: string): void {
+  /** The route `start` will show on top: the one the address's hash names, or the entry screen. */
+  firstRoute(entryRoute: string): string {
+    const target = this.hashTarget(entryRoute);
+    return target ? target.route : entryRoute;
+  }
+
+  private hashTarget(entryRoute: string): { route: string; url: string } | null {
     const hashUrl = window.location.hash.replace(/^#\/?/, '');
     const target = hashUrl ? parseUrl(hashUrl) : null;
-    const config = this.stack.config;
-    const exists = target && target.route !== entryRoute && config.exists(target.route);
-    window.history.replaceState({ kalondi: 'base' }, '', this.addressOf(exists ? hashUrl : entryRoute));
-    window.history.pushState({ kalondi: 'top' }, '', this.addressOf(exists ? hashUrl : entryRoute));
+    return target && target.route !== entryRoute && this.stack.config.exists(target.route) ? { route: target.route, url: hashUrl } : null;
+  }
+
+  /** Opens the screen named by the address's hash, or the entry screen. */
+  start(entryRoute: string, homeRoute: string): void {
+    const target = this.hashTarget(entryRoute);
+    const first = target ? target.url : entryRoute;
+    window.history.replaceState({ kalondi: 'base' }, '', this.addressOf(first));
+    window.history.pushState({ kalondi: 'top' }, '', this.addressOf(first));
     window.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.started = true;
-    if (!exists) {
+    if (!target) {
       this.stack.reLaunch(entryRoute);
-    } else if (config.isTab(target!.route)) {
-      this.stack.reLaunch(hashUrl);
+    } else if (this.stack.config.isTab(target.route)) {
+      this.stack.reLaunch(target.url);
     } else {
       // A deep link keeps the home tab beneath it, so the user is never stuck.
       this.stack.reLaunch(homeRoute);
-      this.stack.navigateTo(hashUrl);
+      this.stack.navigateTo(target.url);
     }
   }
 

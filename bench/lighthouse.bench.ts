@@ -1,0 +1,166 @@
+// Lighthouse 12, mobile default (simulated slow 4G, 4x CPU), on Debian's Chromium: the floor page (bench/floor/),
+// the home of a new visitor, the box details of a seeded series and the cabinet of a user with 1,000 unopened
+// boxes and 1,000 won goods. Three runs each in a fresh browser, medians. Builds nothing of the shop: run after
+// `vite build` (the floor is built here, it is the bench's own page).
+//
+// Storage: Lighthouse clears the origin's storage before it loads a page, which would drop a seeded session.
+// So a seeded run opens a bootstrap page on the shop's origin first (its 404 page: it loads nothing of the
+// shop), writes the keys there over CDP (playwright-core attached to the same browser), empties the HTTP cache
+// and then runs Lighthouse with disableStorageReset. Every run has a fresh browser profile, so nothing else
+// is left from a run before.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startTestServer } from '../server/testing/testServer';
+import { startFloor } from './floor';
+import { fillCabinet } from './fullCabinet';
+import { recordRow } from './rows';
+
+const RUNS = 3;
+const ROWS = 1000;
+
+function chromiumPath(): string {
+  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const chromeFlags = [
+  '--headless=new',
+  '--disable-background-networking',
+  '--disable-component-update',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** localStorage keys to write on the page's origin before the run (names without the shop's prefix). */
+type Seed = Record<string, string>;
+
+/** One Lighthouse run of `url` in a fresh browser; with a seed, the storage is written first and kept. */
+async function runOnce(url: string, seed?: Seed): Promise<Result> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags, logLevel: 'silent' });
+  try {
+    if (seed) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(new URL('/lighthouse-bootstrap', url).href);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem('kalondi:' + key, value);
+      }, seed);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.close();
+      await browser.close();
+    }
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!seed });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const lhr = result.lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+      const name = new URL(url).hash.replace(/\W+/g, '_') || 'floor';
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${name}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
+    return lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** Addresses of every request of the run. */
+  requests: string[];
+  /** How many of them are code and styles asked for after the largest paint: screens loaded ahead at idle. */
+  aheadOfUse: number;
+}
+
+function figuresOf(lhr: Result): Figures {
+  const items = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; networkRequestTime?: number }> } | undefined)?.items ?? [];
+  const observed = (lhr.audits.metrics?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> } | undefined)?.items?.[0];
+  const painted = observed?.observedLargestContentfulPaint ?? Infinity;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+    requests: items.map((item) => item.url),
+    aheadOfUse: items.filter((item) => /\/assets\/.+\.(js|css)$/.test(new URL(item.url).pathname) && (item.networkRequestTime ?? 0) > painted).length,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Medians of each figure over the runs (each figure on its own); the requests are those of the median-score run. */
+async function measure(name: string, url: string, seed?: Seed): Promise<Figures & { runs: Figures[] }> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(figuresOf(await runOnce(url, seed)));
+  const byScore = [...runs].sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)];
+  const figures = {
+    runs,
+    score: median(runs.map((r) => r.score)),
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+    cls: median(runs.map((r) => r.cls)),
+    requests: byScore.requests,
+    aheadOfUse: byScore.aheadOfUse,
+  };
+  console.log(
+    `${name.padEnd(12)} score ${runs.map((r) => r.score).join('/')} -> ${figures.score}; LCP ${ms(figures.lcp)}; TBT ${ms(figures.tbt)}; ` +
+      `CLS ${figures.cls.toFixed(3)}; ${figures.requests.length} requests, ${figures.aheadOfUse} of them code loaded ahead at idle`,
+  );
+  return figures;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+const floor = await startFloor();
+const shop = await startTestServer({ log: { info() {}, warn() {}, error() {} } });
+try {
+  // The cabinet's owner, filled as bench/cabinetScreen.bench.ts fills it.
+  const user = await shop.newUser();
+  await fillCabinet(shop, user.id, ROWS);
+  const session: Seed = { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '柜子很满', phone: '' }) };
+
+  // The box details read the series the home hands over when one is tapped: the first of the list.
+  const boxes = await shop.post('/box/getBoxList');
+  const firstSeries = (boxes.data as unknown[])[0];
+  if (!firstSeries) throw new Error('no box series to open');
+
+  // Pictures only the exclusive pane shows: its series banners, their goods and the sold-out mark.
+  const fixed = await shop.post('/box/getFixedBoxList');
+  const exclusivePictures = new Set<string>(['/static/images/fixed/soldout.svg']);
+  JSON.stringify(fixed.data, (key, value: unknown) => {
+    if (key === 'img' && typeof value === 'string') exclusivePictures.add(value);
+    return value;
+  });
+
+  console.log(`Lighthouse 12 mobile (simulated slow 4G, 4x CPU), Debian's Chromium, ${RUNS} runs each, medians:`);
+  const bare = await measure('floor', floor.url);
+  const home = await measure('home', shop.url + '/#/pages/home/index');
+  const details = await measure('box details', shop.url + '/#/pages/home/boxDetails', { buyBox: JSON.stringify(firstSeries) });
+  const cabinet = await measure('cabinet', shop.url + '/#/pages/cabinet/index', session);
+
+  const ratio = home.lcp / bare.lcp;
+  // The worst run: a hidden-pane picture fetched in any of them counts.
+  const hiddenPictures = Math.max(...home.runs.map((run) => run.requests.filter((url) => exclusivePictures.has(new URL(url).pathname)).length));
+  recordRow({ what: 'Home: Lighthouse mobile score', ours: String(home.score), floor: String(bare.score), goal: '≥ 98', met: home.score >= 98 });
+  recordRow({ what: 'Home: LCP against the bare page', ours: `${ratio.toFixed(2)}x (${ms(home.lcp)})`, floor: ms(bare.lcp), goal: '≤ 1.3x', met: ratio <= 1.3 });
+  recordRow({ what: 'Home: total blocking time', ours: ms(home.tbt), floor: ms(bare.tbt), goal: '≤ 50 ms', met: home.tbt <= 50 });
+  recordRow({
+    what: 'Home: requests at start (besides other screens\' code loaded at idle); pictures of the hidden exclusive pane',
+    ours: `${home.requests.length - home.aheadOfUse} (+${home.aheadOfUse}); ${hiddenPictures}`,
+    floor: String(bare.requests.length),
+    goal: '0 hidden-pane pictures',
+    met: hiddenPictures === 0,
+  });
+  recordRow({ what: 'Box details: layout shift (CLS)', ours: details.cls.toFixed(3), floor: bare.cls.toFixed(3), goal: '≤ 0.02', met: details.cls <= 0.02 });
+  recordRow({ what: `Cabinet of ${ROWS} boxes + ${ROWS} goods: Lighthouse mobile score`, ours: String(cabinet.score), floor: String(bare.score), goal: '≥ 90', met: cabinet.score >= 90 });
+  recordRow({ what: `Cabinet of ${ROWS} boxes + ${ROWS} goods: total blocking time`, ours: ms(cabinet.tbt), floor: ms(bare.tbt), goal: '≤ 200 ms', met: cabinet.tbt <= 200 });
+} finally {
+  await shop.close();
+  await floor.close();
+}
