@@ -47,10 +47,10 @@ void table
     afterPaint(() => application.onLaunch());
   });
 
-// The tabs' screens load ahead of their first tap, once the page has loaded and is idle, so that
-// they take nothing from the first screen.
+// The tabs' screens load ahead of their first tap, a second after the page has loaded and once it is
+// idle, so that they take nothing from the first screen (nor from the replies it draws after loading).
 const whenIdle: WhenIdle = (next) => {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
   else window.setTimeout(next, 300);
 };
-window.addEventListener('load', () => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), { once: true });
+window.addEventListener('load', () => window.setTimeout(() => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), 1000), { once: true });
