@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { FIRST_SCREEN_MARK } from '../scripts/firstScreenPlugin';
 import { startFloor } from './floor';
 import { recordRow } from './rows';
 
@@ -44,10 +45,16 @@ async function firstScreenFiles(url: string): Promise<string[]> {
   }
 }
 
-/** What a page's index.html itself loads (its script, stylesheet and module preloads), before any screen's chunk. */
+/**
+ * What a page's index.html itself loads (its script, stylesheet and module preloads), before any screen's
+ * chunk; the first screen's files, which index.html names so they load beside the entry, are left out.
+ */
 async function entryFiles(url: string): Promise<string[]> {
   const html = await (await fetch(url + '/')).text();
-  return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => !tag.includes(FIRST_SCREEN_MARK))
+    .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 }
 
 /** Gzip -9 bytes of a page's entry files, fetched as served. */

@@ -29,11 +29,9 @@ export function readRows(file: string): BenchRow[] {
     .map((line) => JSON.parse(line) as BenchRow);
 }
 
-/** The rows as a plain-text table, widths fitted to the content. */
+/** The rows as plain text: a line per row with its verdict and what, then its figures indented below. */
 export function formatRows(rows: BenchRow[]): string {
-  const head = ['What', 'Ours', 'Floor', 'Goal', 'Met'];
-  const cells = rows.map((r) => [r.what, r.ours, r.floor || '-', r.goal, r.met ? 'yes' : 'NO']);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+  return rows
+    .map((r) => `${r.met ? 'met    ' : 'NOT MET'}  ${r.what}\n         ours ${r.ours}${r.floor ? `; floor ${r.floor}` : ''}; goal ${r.goal}`)
+    .join('\n');
 }

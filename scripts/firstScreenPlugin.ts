@@ -11,6 +11,10 @@ export interface FirstScreenOptions {
   pictures: string[];
 }
 
+/** Marks the tags of the first screen's files, so a reader of index.html can tell them from the entry's own. */
+export const FIRST_SCREEN_MARK = 'data-first-screen';
+const MARK = FIRST_SCREEN_MARK;
+
 /**
  * The first screen is a lazily loaded chunk like every other, so the browser would only hear of it, and of
  * its pictures, once the entry has run. This names them in index.html, so they load beside the entry.
@@ -43,12 +47,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...options.pictures.map((picture) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' },
+            attrs: { rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high', [MARK]: true },
             injectTo: 'head' as const,
           })),
-          ...chunks.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...chunks.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file, [MARK]: true }, injectTo: 'head' as const })),
           // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file, [MARK]: true }, injectTo: 'head' as const })),
         ];
         return tags;
       },
