@@ -1,9 +1,9 @@
 import type { ServerDeps } from '../core/deps';
 import type { PreparedReply } from '../core/endpoints';
+import { KeptReplies, KEPT_REPLIES_BYTES, timeless } from '../core/keptReplies';
 import type { Queryable } from '../db/schema';
 import { unopenedBoxEntries } from './boxes';
 import { listCabinetGoods } from './goods';
-import { KeptReplies, KEPT_REPLIES_BYTES } from './keptReplies';
 import { cabinetVersionsOf, unopenedBoxesOf } from './repo';
 
 /**
@@ -36,7 +36,7 @@ export class CabinetLists {
 
   async goods(q: Queryable, deps: ServerDeps, userId: number): Promise<PreparedReply> {
     const { cabinet, catalogue } = await cabinetVersionsOf(q, userId);
-    return this.kept.of(`goods:${userId}`, `${cabinet}:${catalogue}`, 0, async () => ({ data: await listCabinetGoods(q, deps, userId), from: -Infinity, until: Infinity }));
+    return this.kept.of(`goods:${userId}`, `${cabinet}:${catalogue}`, 0, () => timeless(listCabinetGoods(q, deps, userId)));
   }
 
   async boxes(q: Queryable, deps: ServerDeps, userId: number): Promise<PreparedReply> {

@@ -2,7 +2,7 @@ import type { Domain } from '../core/domain';
 import type { Fields } from '../core/fields';
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
-import { KeptReply } from '../core/keptReply';
+import { KeptReplies, timeless } from '../core/keptReplies';
 import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
 import { tierChances } from './draw';
@@ -47,8 +47,11 @@ export const catalogueDomain: Domain = {
     );
     // Asked on every box page and changed almost never: the finished reply is kept while the database's
     // version of the options stands, so a request costs one small read.
-    const counters = new KeptReply();
-    api.add('/counter/getPayBoxCounterList', 'guest', async ({ deps }) => counters.of(await countersVersion(deps.db), () => listCounters(deps.db)));
+    const counters = new KeptReplies();
+    api.add('/counter/getPayBoxCounterList', 'guest', async ({ deps }) => {
+      const version = await countersVersion(deps.db);
+      return counters.of('counters', version === null ? null : String(version), 0, () => timeless(listCounters(deps.db)));
+    });
     api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps.db));
     api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps.db, fields.int('type', { min: 1, max: 2 })));
   },

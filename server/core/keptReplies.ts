@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { PreparedReply } from '../core/endpoints';
+import { PreparedReply } from './endpoints';
 
 const gzip = promisify(zlib.gzip);
 
@@ -11,13 +11,24 @@ const LARGEST_SHARE = 8;
 /** Replies are built once per change: a slower level than the plugin's per-request one pays off. */
 const GZIP_LEVEL = 6;
 
-/** What a list was built into, and the moments between which it stays the same list for the same rows. */
+/** What a reply was built from, and the moments between which it stays the same reply for the same rows. */
 export interface Built {
   data: unknown;
-  /** The clock's reading the list was built for; `-Infinity` for a list that does not read the clock. */
+  /** The clock's reading the reply was built for; `-Infinity` for a reply that does not read the clock. */
   from: number;
   /** The first moment it would read otherwise (a listed box's end); `Infinity` for never. */
   until: number;
+}
+
+/** Data that reads no clock: it holds for as long as its versions stand. */
+export async function timeless(data: Promise<unknown>): Promise<Built> {
+  return { data: await data, from: -Infinity, until: Infinity };
+}
+
+/** The success envelope as the dispatcher writes it, as JSON and gzip. */
+async function envelope(data: unknown): Promise<PreparedReply> {
+  const json = Buffer.from(JSON.stringify({ errcode: 200, errmsg: '成功', data: data ?? null }));
+  return new PreparedReply(json, await gzip(json, { level: GZIP_LEVEL }));
 }
 
 interface Entry {
@@ -29,8 +40,11 @@ interface Entry {
 
 /**
  * Finished replies (the envelope as JSON and gzip) by key, each kept with the versions of the rows it
- * was built from and the span of time it holds for. A reply is handed out only for the same versions
- * and a moment inside its span; requests for the same versions that arrive together wait for one build.
+ * was built from (versions the database raises on every change of them) and the span of time it holds
+ * for. A reply is handed out only for the same versions and a moment inside its span; requests for the
+ * same versions that arrive together wait for one build, and a failed build is not kept. The caller
+ * reads the versions before the rows, so a kept reply is never older than its versions say. Without
+ * versions (their row is missing) a reply is built every time and never kept.
  */
 export class KeptReplies {
   private readonly entries = new Map<string, Entry>();
@@ -39,7 +53,8 @@ export class KeptReplies {
 
   constructor(private readonly limit = KEPT_REPLIES_BYTES) {}
 
-  async of(key: string, versions: string, now: number, build: () => Promise<Built>): Promise<PreparedReply> {
+  async of(key: string, versions: string | null, now: number, build: () => Promise<Built>): Promise<PreparedReply> {
+    if (versions === null) return envelope((await build()).data);
     const kept = this.entries.get(key);
     if (kept && kept.versions === versions && kept.from <= now && now < kept.until) {
       // Most recently asked last: Map keeps insertion order.
@@ -52,9 +67,7 @@ export class KeptReplies {
     if (waiting) return waiting;
     const started = (async () => {
       const built = await build();
-      // The envelope as the dispatcher writes it for any other success.
-      const json = Buffer.from(JSON.stringify({ errcode: 200, errmsg: '成功', data: built.data }));
-      const reply = new PreparedReply(json, await gzip(json, { level: GZIP_LEVEL }));
+      const reply = await envelope(built.data);
       this.keep(key, { versions, from: built.from, until: built.until, reply });
       return reply;
     })().finally(() => this.building.delete(job));
