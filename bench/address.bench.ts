@@ -2,17 +2,13 @@
 // in Chromium with the CPU slowed four times, and the gzip size of the tree as the browser downloads
 // it. Builds nothing itself: run after `vite build`.
 import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { launchChromium } from './chromium';
 import { benchPhone, PHONE_SERIES } from './phones';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
-function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,7 +16,7 @@ function median(values: number[]): number {
 }
 
 const server = await startTestServer({ seed: false });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+const browser = await launchChromium();
 const times: number[] = [];
 let treeChunk = '';
 try {

@@ -6,9 +6,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { launchChromium } from './chromium';
 import { FIRST_SCREEN_MARK } from '../scripts/firstScreenPlugin';
 import { startFloor } from './floor';
 import { recordRow } from './rows';
@@ -19,16 +18,13 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
 // Texts of crypto-js's own that minifying keeps: a file carrying one carries the cipher.
 const CRYPTO_JS_MARKERS = ['Malformed UTF-8 data', 'Native crypto module could not be used'];
 
-function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(path.join('dist', file)), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The JS and CSS files the home tab loads, as Chromium requests them. */
 async function firstScreenFiles(url: string): Promise<string[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     const loaded = new Set<string>();

@@ -4,7 +4,10 @@
 // the screen holds. Builds nothing itself: run after `vite build`.
 import { startTestServer } from '../server/testing/testServer';
 import { recordRow } from './rows';
-import { launchChromium, median, phonePage, tabSelector, tapToShown, VISIBLE } from './tapTiming';
+import { launchChromium } from './chromium';
+import { fillCabinet } from './fullCabinet';
+import { benchPhone, PHONE_SERIES } from './phones';
+import { median, phonePage, tabSelector, tapToShown, VISIBLE } from './tapTiming';
 
 const ROWS = 1000;
 const SHOWS = 5;
@@ -16,21 +19,8 @@ const ROW = `${VISIBLE} .box-row`;
 const shop = await startTestServer({ log: { info() {}, warn() {}, error() {} } });
 const browser = await launchChromium();
 try {
-  const user = await shop.newUser('13977' + String(process.pid % 1_000_000).padStart(6, '0'));
-  const now = Date.now();
-  const series = (await shop.sql.get('SELECT id FROM box_series ORDER BY id LIMIT 1')) as { id: number };
-  await shop.sql.run(
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
-     INSERT INTO user_boxes (user_id, box_id, title, price, btype, boxcount, open, state, created_at) SELECT ?, ?, '数码盲盒', 59, 1, 1, 1, 0, ? - i * 1000 FROM n`,
-    user.id, series.id, now,
-  );
-  await shop.sql.run(
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
-     INSERT INTO user_goods (user_id, commodity_id, source, source_id, state, created_at, updated_at)
-     SELECT ?, c.id, 'box', NULL, 0, ? - i * 1000, ? FROM n
-     JOIN (SELECT id, ROW_NUMBER() OVER (ORDER BY id) - 1 AS k FROM commodities LIMIT 20) c ON c.k = n.i % 20`,
-    user.id, now, now,
-  );
+  const user = await shop.newUser(benchPhone(PHONE_SERIES.cabinetScreen, 0));
+  await fillCabinet(shop, user.id, ROWS);
   /** A new phone page on the home screen with the user logged in, idle, then slowed to 4x. */
   const homePage = async () => {
     const page = await phonePage(browser, 1);

@@ -6,7 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
 import { startFloor } from './floor';
 import { recordRow } from './rows';
-import { launchChromium, median, phonePage, tabSelector, tapToShown, VISIBLE } from './tapTiming';
+import { launchChromium } from './chromium';
+import { benchPhone, PHONE_SERIES } from './phones';
+import { median, phonePage, tabSelector, tapToShown, VISIBLE } from './tapTiming';
 
 const PAGES = 7;
 const GOAL_RATIO = 2;
@@ -28,7 +30,7 @@ const shop = await startTestServer({ log: { info() {}, warn() {}, error() {} } }
 const floor = await startFloor();
 const browser = await launchChromium();
 try {
-  const user = await shop.newUser('13976' + String(process.pid % 1_000_000).padStart(6, '0'));
+  const user = await shop.newUser(benchPhone(PHONE_SERIES.interactions, 0));
   const loggedIn = async (page: Page) => {
     await page.evaluate(
       ({ token, id }) => {

@@ -8,13 +8,13 @@
 // shop), writes the keys there over CDP (playwright-core attached to the same browser), empties the HTTP cache
 // and then runs Lighthouse with disableStorageReset. Every run has a fresh browser profile, so nothing else
 // is left from a run before.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { chromiumPath } from './chromium';
 import { startFloor } from './floor';
 import { fillCabinet } from './fullCabinet';
 import { recordRow } from './rows';
@@ -22,9 +22,6 @@ import { recordRow } from './rows';
 const RUNS = 3;
 const ROWS = 1000;
 
-function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const chromeFlags = [
   '--headless=new',

@@ -5,10 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
 import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { launchChromium } from './chromium';
 import { transaction } from '../server/db/transaction';
 import { addMallCategory, addMallGoods } from '../server/mall/seed';
 import { routeLoad, type RouteLoad } from './load';
@@ -66,14 +65,11 @@ async function apiFigures(): Promise<void> {
   }
 }
 
-function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** JS and CSS that opening the mall tab downloads after the home tab has loaded, gzip-compressed. */
 async function mallChunk(): Promise<void> {
   const shop = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     // A returning user: the home tab's activity popup stays closed.

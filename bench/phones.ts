@@ -21,4 +21,6 @@ export const PHONE_SERIES = {
   deletionCrowded: 5,
   deletionCrowd: 6,
   exclusive: 7,
+  cabinetScreen: 8,
+  interactions: 9,
 } as const;

@@ -4,18 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/testing/testServer';
+import { launchChromium } from './chromium';
 import { benchPhone, PHONE_SERIES } from './phones';
 
 const SLOWDOWN = 4;
 const MOVES = 240;
 const MOVE_EVERY_MS = 8;
 
-function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Frame intervals (ms) while the picture `selector` is dragged back and forth by real pointer events. */
 async function dragFrames(page: Page, selector: string): Promise<number[]> {
@@ -60,7 +57,7 @@ function rates(intervals: number[]): { median: number; p5: number; frames: numbe
 }
 
 const server = await startTestServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+const browser = await launchChromium();
 try {
   const user = await server.newUser(benchPhone(PHONE_SERIES.puzzle, 0));
   const account = (await server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;

@@ -2,18 +2,7 @@
 // of its own to the main thread while the screen loads (Playwright's locator polling costs tens of
 // milliseconds per show at 4x CPU). The tap is a real touch tap; the time runs from the click's own
 // timestamp to two frames after the awaited element is in the DOM (laid out and painted).
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-export function chromiumPath(): string {
-  return process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-export function launchChromium(): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
-}
+import type { Browser, Page } from 'playwright-core';
 
 /** A phone-sized touch page with the CPU slowed `rate` times (CDP throttling). */
 export async function phonePage(browser: Browser, rate = 4): Promise<Page> {
