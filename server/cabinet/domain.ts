@@ -1,7 +1,7 @@
 import type { Domain } from '../core/domain';
 import { fail } from '../core/errors';
 import { forfeitUnopenedBoxes, openBox, refundBox } from './boxes';
-import { exchangeGoods, listCabinetGoods } from './goods';
+import { exchangeGoods } from './goods';
 import { registerOpeners } from './openers';
 import { exchangeFlaggedOrder, isOrderOf } from '../orders/actions';
 import { cabinetBoxRecords, mergeRecords } from './records';
@@ -17,20 +17,17 @@ export const cabinetDomain: Domain = {
     const lists = new CabinetLists();
     registerOpeners(hooks);
     hooks.onUserDeleted(forfeitUnopenedBoxes);
-    hooks.onGoodsList(CABINET_GOODS_LIST, listCabinetGoods);
+    // Both lists of the cabinet are kept finished while their rows stand (cabinetLists.ts).
+    hooks.onGoodsList(CABINET_GOODS_LIST, (q, deps, userId) => lists.goods(q, deps, userId));
     hooks.onBoxRecords(cabinetBoxRecords);
     // Every box purchase: the cabinet's boxes and what other domains add (exclusive orders).
     api.add('/userBoxRecord/getUserBoxRecordList', 'user', async ({ user, deps }) =>
       mergeRecords(await Promise.all(hooks.boxRecordListers().map((list) => list(deps.db, deps, user().id)))),
     );
-    // Both lists of the cabinet are kept finished while their rows stand (cabinetLists.ts).
     api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => lists.boxes(deps.db, deps, user().id));
-    // Other lists served by this endpoint (the orders screen asks it with its own types) come from the hooks.
+    // Every list of this endpoint comes from the hooks by its type (the orders screen asks it with its own).
     api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {
-      const type = fields.int('type', { min: 0 });
-      // The order lists are built each time.
-      if (type === CABINET_GOODS_LIST) return lists.goods(deps.db, deps, user().id);
-      const lister = hooks.goodsLister(type) ?? fail('参数格式错误：type');
+      const lister = hooks.goodsLister(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');
       return lister(deps.db, deps, user().id);
     });
     api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) => refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })));

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
+import type { PreparedReply } from './endpoints';
 import type { PayOrderRow } from '../payments/tables';
 import type { UserBoxRow } from '../cabinet/tables';
 import type { BoxRecord } from '../cabinet/records';
@@ -15,8 +16,8 @@ export type OpenResult =
 export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
 /** Draws and credits the content of one opened box inside the opening's transaction; null when nothing can be drawn. */
 export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
-/** One list of `/userCommRecord/getUserCommodityList`, by its `type`. */
-export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[]>;
+/** One list of `/userCommRecord/getUserCommodityList`, by its `type` (a kept list comes finished). */
+export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[] | PreparedReply>;
 /** Lets go of what an unpaid order held; runs inside the transaction that closes it. */
 export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
 /** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
