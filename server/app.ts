@@ -10,7 +10,7 @@ import { transaction } from './db/transaction';
 import { createLogger, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
-import { sendPrepared } from './core/sendPrepared';
+import { COMPRESS_THRESHOLD, sendPrepared } from './core/sendPrepared';
 import { Hooks } from './core/hooks';
 import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
@@ -100,7 +100,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   applyServerLimits(app.server, limits);
   // Replies of long lists (a cabinet of a thousand goods) are mostly repeated keys: gzip at a fast level
   // shrinks them several times for little CPU. Files the build compressed already are sent as they are.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'], zlibOptions: { level: 3 } });
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['gzip'], zlibOptions: { level: 3 } });
 
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => {
     try {

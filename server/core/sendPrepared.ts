@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PreparedReply } from './endpoints';
 
-/** Below this the compression plugin sends JSON as it is (its `threshold`); prepared replies follow it. */
+/** Below this replies are sent as they are: the compression plugin's `threshold`, and prepared replies alike. */
 export const COMPRESS_THRESHOLD = 1024;
 
 /** Whether the request accepts gzip, read as @fastify/compress reads it (`*` and `x-gzip` count as gzip). */
