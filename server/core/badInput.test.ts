@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { Fields } from './fields';
+import { ApiError } from './errors';
 
 // Every endpoint is fed each kind of bad value in each field it reads; whatever it
 // answers must be an envelope, never a 500 or a framework error page.
@@ -18,6 +19,9 @@ const badValues: [string, (name: string, others: Record<string, string>) => Body
   ['wrong type', (name, others) => ({ type: FORM, body: form({ ...others, [name]: 'abc' }) })],
   ['negative', (name, others) => ({ type: FORM, body: form({ ...others, [name]: '-1' }) })],
   ['huge', (name, others) => ({ type: FORM, body: form({ ...others, [name]: '99999999999999999999999' }) })],
+  // One past the largest value of an integer column: PostgreSQL refuses it where SQLite takes it.
+  ['past the integer columns', (name, others) => ({ type: FORM, body: form({ ...others, [name]: '2147483648' }) })],
+  ['a NUL character', (name, others) => ({ type: FORM, body: form({ ...others, [name]: 'a\u0000b' }) })],
   ['NaN', (name, others) => ({ type: FORM, body: form({ ...others, [name]: 'NaN' }) })],
   ['SQL text', (name, others) => ({ type: FORM, body: form({ ...others, [name]: "1' OR '1'='1'; DROP TABLE users; --" }) })],
   ['100 KB text', (name, others) => ({ type: FORM, body: form({ ...others, [name]: 'x'.repeat(100_000) }) })],
@@ -41,7 +45,8 @@ function without(fields: Record<string, string>, name: string): Record<string, s
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // Every request comes from 127.0.0.1: the SMS limits would stop the table before the field readers.
+  t = await startTestServer({ rateLimits: { smsPerAddressPerHour: 1e6, smsPerAddressPerDay: 1e6 } });
 });
 afterAll(async () => {
   await t.close();
@@ -71,9 +76,12 @@ async function fieldsRead(path: string, token: string): Promise<string[]> {
   }
   return [...names].filter((name) => name !== 'token');
 }
+/** Values that pass the checks of fields with rules of their own, so that a bad value in the next field reaches the database. */
+const PLAUSIBLE: Record<string, string> = { name: '张三', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号' };
+
 /** A value that passes the usual checks of a field, so that discovery gets past it. */
 function plausible(name: string): string {
-  return /phone/i.test(name) ? '13800138000' : '1';
+  return PLAUSIBLE[name] ?? (/phone/i.test(name) ? '13800138000' : '1');
 }
 
 const spied = new Map<string, unknown>(
@@ -113,6 +121,63 @@ describe('bad input on every endpoint', () => {
     }
     expect(failures).toEqual([]);
   }, 120_000);
+});
+
+describe('values the database columns cannot hold', () => {
+  const read = (value: string, reader: (fields: Fields) => unknown) => {
+    try {
+      return reader(new Fields({ f: value }));
+    } catch (error) {
+      return error instanceof ApiError ? `${error.errcode} ${error.errmsg}` : error;
+    }
+  };
+
+  it.each([
+    ['an id past the integer columns', '2147483648', (f: Fields) => f.int('f', { min: 1 }), '400 参数格式错误：f'],
+    ['an optional one', '2147483648', (f: Fields) => f.optInt('f', 0), '400 参数格式错误：f'],
+    ['one below them', '-2147483649', (f: Fields) => f.optInt('f', -1), '400 参数格式错误：f'],
+    ['one in a list', '1,2147483648', (f: Fields) => f.ids('f'), '400 参数格式错误：f'],
+    ['a NUL in a text', 'a\u0000b', (f: Fields) => f.text('f', { max: 10 }), '400 参数格式错误：f'],
+    ['a NUL in an optional text', '\u0000', (f: Fields) => f.optText('f'), '400 参数格式错误：f'],
+    ['a NUL in a text with a message of its own', '1380013800\u0000', (f: Fields) => f.text('f', { pattern: /./, message: '手机号格式不正确' }), '400 手机号格式不正确'],
+  ])('the readers refuse %s', (_name, value, reader, refusal) => {
+    expect(read(value, reader)).toBe(refusal);
+  });
+
+  it('the readers still take the largest id and texts without NUL', () => {
+    expect(read('2147483647', (f) => f.int('f', { min: 1 }))).toBe(2147483647);
+    expect(read('-2147483648', (f) => f.int('f'))).toBe(-2147483648);
+    expect(read('1,2147483647', (f) => f.ids('f'))).toEqual([1, 2147483647]);
+    expect(read('a\u0001b', (f) => f.text('f'))).toBe('a\u0001b');
+  });
+
+  /** A fresh number and a valid SMS code for it. */
+  let phoneSeq = Math.floor(Math.random() * 1e7);
+  async function numberWithCode(): Promise<{ phone: string; code: string }> {
+    const phone = '136' + String(++phoneSeq % 1e8).padStart(8, '0');
+    expect((await t.post('/bUser/getPhoneCode', { phoneNumber: phone })).errcode).toBe(200);
+    const line = [...t.logs].reverse().find((l) => l.includes(`[sms-sandbox] phone=${phone} code=`));
+    return { phone, code: /code=(\d{6})/.exec(line ?? '')![1] };
+  }
+
+  // Fields read only once the SMS code is right, where the table above cannot reach.
+  it.each([
+    ['/bUser/userPhoneLogin', 'channel'],
+    ['/bUser/userPhoneLogin', 'devId'],
+    ['/bUser/inviterRegister', 'channel'],
+    ['/bUser/inviterRegister', 'inId'],
+  ])('%s refuses a NUL in %s with an envelope', async (path, name) => {
+    const { phone, code } = await numberWithCode();
+    const reply = await t.post(path, { phone, code, [name]: 'h5\u0000' });
+    expect(reply).toMatchObject({ status: 200, errcode: 400, errmsg: `参数格式错误：${name}` });
+  });
+
+  it('an invitation link naming an id past the integer columns registers the number without an inviter', async () => {
+    const { phone, code } = await numberWithCode();
+    const reply = await t.post('/bUser/inviterRegister', { phone, code, inId: '2147483648', channel: 'h5' });
+    expect(reply).toMatchObject({ status: 200, errcode: 200, data: { inState: false, user: { phone } } });
+    expect(await t.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(1);
+  });
 });
 
 /** A GET sent as written: fetch would resolve the dot segments of the path before sending it. */

@@ -6,6 +6,13 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 /** Longest id list one request may name: far above any cabinet a user selects from, far below the database's placeholder limits. */
 export const MAX_IDS = 1000;
 
+/**
+ * Bounds of the database's integer columns (ids, counts, kinds). SQLite would store more, PostgreSQL
+ * refuses the statement: every integer a client sends is kept within them, on both engines alike.
+ */
+export const MAX_INT = 2_147_483_647;
+export const MIN_INT = -2_147_483_648;
+
 export interface TextRule {
   /** Longest allowed length in UTF-16 code units. */
   max?: number;
@@ -73,6 +80,8 @@ export class Fields {
   }
 
   private check(name: string, value: string, rule: TextRule): string {
+    // PostgreSQL cannot store a NUL in a text, and no field of the shop has a use for one.
+    if (value.includes('\u0000')) fail(rule.message ?? `参数格式错误：${name}`);
     if (rule.max !== undefined && value.length > rule.max) fail(`参数过长：${name}`);
     if (rule.min !== undefined && value.length < rule.min) fail(`参数过短：${name}`);
     if (rule.pattern && !rule.pattern.test(value)) fail(rule.message ?? `参数格式错误：${name}`);
@@ -82,6 +91,7 @@ export class Fields {
   private checkInt(name: string, value: string, rule: IntRule): number {
     if (!/^-?\d{1,15}$/.test(value)) fail(`参数格式错误：${name}`);
     const n = Number(value);
+    if (n > MAX_INT || n < MIN_INT) fail(`参数格式错误：${name}`);
     if (rule.min !== undefined && n < rule.min) fail(`参数格式错误：${name}`);
     if (rule.max !== undefined && n > rule.max) fail(`参数格式错误：${name}`);
     return n;

@@ -2,6 +2,7 @@ import type { ServerDeps } from '../core/deps';
 import type { Hooks } from '../core/hooks';
 import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
+import { MAX_INT } from '../core/fields';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
 import { findOrRegister, session, userById, userByPhone, type LoginResult } from '../accounts/service';
@@ -46,7 +47,7 @@ async function giveInvitationBoxes(q: Queryable, deps: ServerDeps, userIds: numb
 async function inviterOf(q: Queryable, inId: string, inviteeId: number): Promise<number | null> {
   if (!/^\d{1,12}$/.test(inId)) return null;
   const id = Number(inId);
-  if (id === inviteeId) return null;
+  if (id === inviteeId || id > MAX_INT) return null;
   return (await userById(q, id)) ? id : null;
 }
 
