@@ -7,6 +7,8 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DataLayer } from './db/database';
 import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
+import { databaseUnavailable } from './db/unavailable';
+import { SERVER_BUSY } from './core/errors';
 import { createLogger, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
@@ -113,9 +115,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, { __invalid: 'type' }));
 
   app.setErrorHandler((error, request, reply) => {
+    // The database out of reach (a restart, a dropped connection): busy, logged as one line; the next request connects again.
+    const unavailable = databaseUnavailable(error);
+    if (unavailable) {
+      log.warn(`${request.method} ${request.url}: database unavailable (${unavailable})`);
+      return reply.status(500).send({ errcode: 500, errmsg: SERVER_BUSY });
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) log.error(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
-    const errmsg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+    const errmsg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : SERVER_BUSY;
     void reply.status(status < 500 ? 200 : 500).send({ errcode: status < 500 ? 400 : 500, errmsg });
   });
 

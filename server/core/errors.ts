@@ -24,3 +24,6 @@ export const SESSION_INVALID = '登录已失效，请重新登录';
 export function sessionExpired(): never {
   throw new ApiError(1001, SESSION_INVALID);
 }
+
+/** The envelope of a request the server could not answer: an unexpected error, or the database out of reach. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';

@@ -72,8 +72,12 @@ export function postgresWhere(url: string): string {
 /** A pool of connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, poolSize = 10): DataLayer {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle connection the server drops (restart, failover) must not take the process down.
+  // A connection the server drops (restart, failover, a terminated backend) must not take the process
+  // down. The pool listens on idle clients only; a client lent to a query or a transaction emits its
+  // 'error' to this listener, and the query itself fails with the error. The dead client is no longer
+  // queryable, so the pool discards it on release and the next checkout connects afresh.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) });
   return { db, engine: 'postgres', where: postgresWhere(url), close: () => db.destroy() };
 }

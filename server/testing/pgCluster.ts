@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,6 +8,10 @@ import path from 'node:path';
 export interface PgCluster {
   /** Superuser URL of the `postgres` database. */
   url: string;
+  /** Shuts the server down as an operator would (`pg_ctl stop -m fast`), keeping its data; resolves once it is down. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port; resolves once it accepts connections. */
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -71,9 +75,18 @@ export async function startPgCluster(): Promise<PgCluster> {
     const port = await freePort();
     // Durability settings off: the cluster lives for one test run.
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+    const startArgs = ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start'];
+    run('pg_ctl', startArgs);
     started = true;
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+    // Without blocking the event loop: a test keeps its requests going while the server goes and comes back.
+    const runAsync = (cmd: string, args: string[]) =>
+      new Promise<void>((resolve, reject) => execFile(...command(path.join(bin, cmd), args), (error) => (error ? reject(error) : resolve())));
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      halt: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']),
+      resume: () => runAsync('pg_ctl', startArgs),
+      stop,
+    };
   } catch (error) {
     const log = path.join(dir, 'server.log');
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
