@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DataLayer } from './db/database';
 import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
-import { databaseUnavailable } from './db/unavailable';
+import { databaseUnavailable, outageLog } from './db/unavailable';
 import { SERVER_BUSY } from './core/errors';
 import { createLogger, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
@@ -114,11 +114,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // Any other body is answered with an envelope, not with Fastify's 415 page.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, { __invalid: 'type' }));
 
+  const logOutage = outageLog(log);
   app.setErrorHandler((error, request, reply) => {
-    // The database out of reach (a restart, a dropped connection): busy, logged as one line; the next request connects again.
+    // The database out of reach (a restart, a dropped connection): busy, without a stack trace; the next request connects again.
     const unavailable = databaseUnavailable(error);
     if (unavailable) {
-      log.warn(`${request.method} ${request.url}: database unavailable (${unavailable})`);
+      logOutage(`${request.method} ${request.url}`, unavailable);
       return reply.status(500).send({ errcode: 500, errmsg: SERVER_BUSY });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;

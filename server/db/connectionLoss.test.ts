@@ -206,6 +206,8 @@ describe.skipIf(!onPostgres())('server processes whose PostgreSQL is stopped and
     expect(during.every(busy)).toBe(true);
     expect(Math.max(...recovery)).toBeLessThan(10);
     expect(stackTraces(shop)).toEqual([]);
+    // Thousands of refusals, a few lines: the first of the outage and then counts.
+    for (const server of shop.servers) expect(server.logs.filter((line) => line.includes('database unavailable')).length).toBeLessThanOrEqual(3);
     await allServe(shop, all);
   }, 120_000);
 });
