@@ -284,6 +284,24 @@ describe('the settling job with two servers on one database', () => {
   });
 });
 
+describe('the settling job when a run fails', () => {
+  it('leaves the interval unclaimed, so the next check settles what the failed run did not', async () => {
+    const f = await fixture([[2, 2, 1]]);
+    const { buyer, whole } = await shortWholeBox(f, 3);
+    clock.time += SHORT_ORDER_TTL_MS;
+    const deps = shop.server.deps;
+    // The run dies after its claim, in the middle of its work (here where it reports the refund).
+    const dying = { ...deps, log: { ...deps.log, info: () => { throw new Error('process died'); } } };
+    await expect(settleThisInterval(dying)).rejects.toThrow('process died');
+    expect(await shop.sql.value('SELECT state FROM fixed_orders WHERE out_trade_no = ?', whole.outTradeNo)).toBe('short');
+    // Same interval: the claim went with the failed run.
+    expect(await settleThisInterval(deps)).toBe(1);
+    expect(await refunded(whole.outTradeNo)).toBe(30);
+    expect(await cabinet(buyer.id)).toBe(2);
+    expect(await settleThisInterval(deps)).toBeNull();
+  });
+});
+
 describe('order state of an order not paid yet', () => {
   it('is a refusal the cashier reads quietly (300), so a cancelled payment keeps its own message', async () => {
     const f = await fixture([[2, 2, 1]]);
