@@ -266,11 +266,18 @@ describe('settling a short order', () => {
 describe('the settling job with two servers on one database', () => {
   it('settles once per interval, whichever server claims it', async () => {
     const second = await startTestServer({ seed: false, clock, config: { databaseUrl: shop.server.deps.config.databaseUrl, dataDir: shop.dataDir } });
+    // Its jobs' first checks run as it starts; on SQLite they must be over before this connection writes.
+    if (shop.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, 300));
     try {
       const f = await fixture([[2, 2, 1]]);
       const { buyer, whole } = await shortWholeBox(f, 3);
       clock.time += SHORT_ORDER_TTL_MS;
-      const both = () => Promise.all([settleThisInterval(shop.server.deps), settleThisInterval(second.server.deps)]);
+      // On SQLite two connections of one process would wait on each other's write lock synchronously
+      // (the claim and the work are one transaction): there the servers try one after the other.
+      const both = async () =>
+        shop.engine === 'sqlite'
+          ? [await settleThisInterval(shop.server.deps), await settleThisInterval(second.server.deps)]
+          : Promise.all([settleThisInterval(shop.server.deps), settleThisInterval(second.server.deps)]);
       // One of them settles the expired order; the other finds the interval taken.
       expect((await both()).filter((n) => n !== null)).toEqual([1]);
       expect(await both()).toEqual([null, null]);
