@@ -266,8 +266,9 @@ describe('settling a short order', () => {
 describe('the settling job with two servers on one database', () => {
   it('settles once per interval, whichever server claims it', async () => {
     const second = await startTestServer({ seed: false, clock, config: { databaseUrl: shop.server.deps.config.databaseUrl, dataDir: shop.dataDir } });
-    // Its jobs' first checks run as it starts; on SQLite they must be over before this connection writes.
-    if (shop.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, 300));
+    // Its jobs' first checks run as it starts: they must be over before the clock moves on (and, on
+    // SQLite, before this connection writes).
+    await new Promise((resolve) => setTimeout(resolve, 300));
     try {
       const f = await fixture([[2, 2, 1]]);
       const { buyer, whole } = await shortWholeBox(f, 3);

@@ -181,8 +181,9 @@ describe('unpaid orders past the payment limit', () => {
     const young = await boxOrder(buyer);
     clock.t += 1000;
     const second = await startTestServer({ seed: false, clock, config: { databaseUrl: shop.server.deps.config.databaseUrl, dataDir: shop.dataDir } });
-    // Its jobs' first checks run as it starts; on SQLite they must be over before this connection writes.
-    if (shop.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, 300));
+    // Its jobs' first checks run as it starts: they must be over before the clock moves on (and, on
+    // SQLite, before this connection writes).
+    await new Promise((resolve) => setTimeout(resolve, 300));
     try {
       // Next interval of the job: one of the two servers claims it (on SQLite one after the other:
       // two connections of one process would wait on each other's write lock synchronously).
