@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       clusterProcesses: 2,
       trustProxy: false,
       rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
+      jobs: { checkEveryMs: 60_000, settleEveryMs: 600_000, shortOrderTtlMs: 86_400_000, paymentTtlMs: 1_800_000 },
     });
   });
 
@@ -55,6 +56,11 @@ describe('loadConfig', () => {
     ['no trusted proxy', { TRUST_PROXY: 'off' }, { trustProxy: false }],
     ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
     ['balancer addresses and ranges', { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,loopback' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'] }],
+    [
+      'shortened job periods and limits',
+      { CHECK_EVERY_MS: '200', SETTLE_EVERY_MS: '1000', SHORT_ORDER_TTL_MS: '5000', PAYMENT_TTL_MS: '3000' },
+      { jobs: { checkEveryMs: 200, settleEveryMs: 1000, shortOrderTtlMs: 5000, paymentTtlMs: 3000 } },
+    ],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -81,6 +87,12 @@ describe('loadConfig', () => {
     ['a range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     ['no SMS codes at all', { SMS_LIMIT_PER_HOUR: '0' }, 'SMS_LIMIT_PER_HOUR'],
     ['a limit in words', { SMS_LIMIT_PER_NUMBER_DAY: 'ten' }, 'SMS_LIMIT_PER_NUMBER_DAY'],
+    // A check every few milliseconds would keep the database busy with nothing.
+    ['a check period too short', { CHECK_EVERY_MS: '10' }, 'CHECK_EVERY_MS'],
+    ['a settling period in minutes', { SETTLE_EVERY_MS: '10m' }, 'SETTLE_EVERY_MS'],
+    ['no waiting for a short order', { SHORT_ORDER_TTL_MS: '0' }, 'SHORT_ORDER_TTL_MS'],
+    ['a negative payment limit', { PAYMENT_TTL_MS: '-1800000' }, 'PAYMENT_TTL_MS'],
+    ['a payment limit of a fraction', { PAYMENT_TTL_MS: '1800000.5' }, 'PAYMENT_TTL_MS'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });

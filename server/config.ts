@@ -30,7 +30,27 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** Request limits of SMS codes and of launch reports. */
   rateLimits: RateLimitSettings;
+  /** Periods of the background jobs and the time limits they enforce, in milliseconds. */
+  jobs: JobSettings;
 }
+
+export interface JobSettings {
+  /** How often each process asks whether a job's next interval has come. */
+  checkEveryMs: number;
+  /** How often exclusive short orders past their time are settled. */
+  settleEveryMs: number;
+  /** How long a short exclusive order waits for the buyer's choice before the server settles it. */
+  shortOrderTtlMs: number;
+  /** How long an order waits for its payment before it is closed. */
+  paymentTtlMs: number;
+}
+
+export const DEFAULT_JOBS: JobSettings = {
+  checkEveryMs: 60_000,
+  settleEveryMs: 10 * 60_000,
+  shortOrderTtlMs: 24 * 60 * 60_000,
+  paymentTtlMs: 30 * 60_000,
+};
 
 /** The environment as the settings read it: each value text, or absent. */
 export type Settings = Record<string, string | undefined>;
@@ -127,6 +147,10 @@ const schema = {
     SMS_LIMIT_PER_NUMBER_DAY: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerNumberPerDay, description: 'a whole number of SMS codes, at least 1' },
     SMS_LIMIT_PER_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerHourOverall, description: 'a whole number of SMS codes, at least 1' },
     REPORT_LIMIT_PER_ADDRESS_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.reportsPerAddressPerHour, description: 'a whole number of reports, at least 1' },
+    CHECK_EVERY_MS: { type: 'integer', minimum: 100, maximum: 86_400_000, default: DEFAULT_JOBS.checkEveryMs, description: 'a whole number of milliseconds from 100 to 86400000' },
+    SETTLE_EVERY_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.settleEveryMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
+    SHORT_ORDER_TTL_MS: { type: 'integer', minimum: 1000, maximum: 2_592_000_000, default: DEFAULT_JOBS.shortOrderTtlMs, description: 'a whole number of milliseconds from 1000 to 2592000000 (30 days)' },
+    PAYMENT_TTL_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.paymentTtlMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
   },
 } as const;
 
@@ -152,6 +176,10 @@ interface ParsedSettings {
   SMS_LIMIT_PER_NUMBER_DAY: number;
   SMS_LIMIT_PER_HOUR: number;
   REPORT_LIMIT_PER_ADDRESS_HOUR: number;
+  CHECK_EVERY_MS: number;
+  SETTLE_EVERY_MS: number;
+  SHORT_ORDER_TTL_MS: number;
+  PAYMENT_TTL_MS: number;
 }
 
 /** The names of every setting the server reads. */
@@ -230,5 +258,6 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
       smsPerHourOverall: s.SMS_LIMIT_PER_HOUR,
       reportsPerAddressPerHour: s.REPORT_LIMIT_PER_ADDRESS_HOUR,
     },
+    jobs: { checkEveryMs: s.CHECK_EVERY_MS, settleEveryMs: s.SETTLE_EVERY_MS, shortOrderTtlMs: s.SHORT_ORDER_TTL_MS, paymentTtlMs: s.PAYMENT_TTL_MS },
   };
 }

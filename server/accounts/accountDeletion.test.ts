@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { addTestSeries } from '../catalogue/testFixtures';
+import { transaction } from '../db/transaction';
+import { addMallCategory, addMallGoods } from '../mall/seed';
+import { shipOrder } from '../orders/staff';
 
 // Deleting an account settles what is still open, keeps the books without the person, and
 // does not hand out the welcome gift again to the same number or WeChat account.
@@ -85,9 +88,38 @@ describe('account deletion', () => {
     expect(await shop.sql.value('SELECT COUNT(*) FROM addresses WHERE user_id = ?', me.id)).toBe(0);
     expect(await shop.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', me.id)).toBe(0);
     expect(JSON.stringify(kept)).not.toContain(phone);
-    // The closed order cannot be paid any more.
+    // The closed order cannot be paid any more: money that still comes for it goes back.
     const late = await fetch(shop.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: unpaid.alipay, action: 'pay' }) });
-    expect(late.status).toBe(400);
+    expect(late.status).toBe(409);
+    expect(await shop.sql.get('SELECT state, settlement FROM closed_account_payments WHERE out_trade_no = ?', unpaid.outTradeNo)).toEqual({ state: 'refunded', settlement: 'refunded' });
+  });
+
+  it('refunds mall goods bought for money and not shipped yet; a shipped purchase stays paid', async () => {
+    const phone = freshPhone();
+    const me = await phoneLogin(phone);
+    const [goodsId] = await transaction(shop.server.deps, async (trx) => {
+      const categoryId = await addMallCategory(trx, { title: '家居', imgPath: '/static/c.svg', sort: 0 });
+      return addMallGoods(trx, shop.server.deps, [{ title: '保温杯', specs: '500ml', integral: 1000, price: 25, categoryId, rank: 0, imgs: ['/static/cup.svg'], descImgs: [] }]);
+    });
+    expect((await shop.post('/userAddress/createAddress', { name: '张三', phone, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, me.token)).errcode).toBe(200);
+    const addressId = (await shop.sql.value<number>('SELECT id FROM addresses WHERE user_id = ?', me.id))!;
+    const buy = async () => {
+      const reply = await shop.post('/commodityOrder/commodityOrderAlipay', { commodityId: goodsId, addressId }, me.token);
+      expect(reply.errcode, reply.errmsg).toBe(200);
+      const order = reply.data as { outTradeNo: string; alipay: string };
+      await pay('alipay', order.alipay);
+      return order.outTradeNo;
+    };
+    const waiting = await buy();
+    const shipped = await buy();
+    await shipOrder(shop.server.deps, (await shop.sql.value<number>('SELECT id FROM orders WHERE out_trade_no = ?', shipped))!);
+
+    expect((await shop.post('/bUser/boxAccountDel', {}, me.token)).errcode).toBe(200);
+
+    const kept = (no: string) => shop.sql.get('SELECT state, settlement, amount FROM closed_account_payments WHERE out_trade_no = ?', no);
+    expect(await kept(waiting)).toEqual({ state: 'refunded', settlement: 'refunded', amount: 25 });
+    expect(await kept(shipped)).toEqual({ state: 'paid', settlement: null, amount: 25 });
+    expect(shop.logs.filter((l) => l.includes(`refund: 25 yuan back to money purchase ${waiting}`))).toHaveLength(1);
   });
 
   it('gives the welcome coupons once per number, also after the account was deleted', async () => {

@@ -174,7 +174,8 @@ export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, 
 
 /**
  * Deletes the user and, through the foreign keys, everything the user owns; every token dies.
- * First the domains settle what is open (short orders refunded, unopened boxes recorded as forfeited),
+ * First the domains settle what is open (short orders and unshipped money purchases refunded, unopened
+ * boxes recorded as forfeited),
  * then the payment records are kept without the person.
  */
 export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: UserRow): Promise<void> {

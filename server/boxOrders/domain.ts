@@ -3,7 +3,7 @@ import type { Hooks } from '../core/hooks';
 import type { Call } from '../core/endpoints';
 import { fail } from '../core/errors';
 import type { Provider } from '../payments/service';
-import { BOX_ORDER_KIND, createBoxOrder, findUsersBoxPayment, fulfilBoxOrder } from './service';
+import { BOX_ORDER_KIND, canStillDeliverBoxOrder, createBoxOrder, findUsersBoxPayment, fulfilBoxOrder } from './service';
 
 async function order({ fields, user, deps }: Call, hooks: Hooks, provider: Provider) {
   const payment = await createBoxOrder(deps, hooks, {
@@ -23,6 +23,7 @@ export const boxOrdersDomain: Domain = {
   name: 'boxOrders',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(BOX_ORDER_KIND, fulfilBoxOrder);
+    hooks.onLatePaid(BOX_ORDER_KIND, canStillDeliverBoxOrder);
     api.add('/boxOrder/createwechatPayBoxOrder', 'user', (call) => order(call, hooks, 'wxpay'));
     api.add('/boxOrder/createAlipayBoxOrder', 'user', (call) => order(call, hooks, 'alipay'));
     api.add('/boxOrder/orderSuccessState', 'user', async ({ fields, user, deps }) => {

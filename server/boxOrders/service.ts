@@ -4,7 +4,7 @@ import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { createPayment, findPayOrder, type CreatedPayment, type PayOrderRow, type Provider } from '../payments/service';
 import { findCounter, findSeries } from '../catalogue/service';
-import { consumeCoupon, couponForOrder, reserveCoupon } from '../coupons/service';
+import { consumeCoupon, couponForOrder, holdCouponAgain, reserveCoupon } from '../coupons/service';
 import type { Hooks } from '../core/hooks';
 import { addCabinetBox } from '../cabinet/boxes';
 import type { BoxOrderRow } from './tables';
@@ -87,6 +87,16 @@ export async function findBoxOrder(q: Queryable, outTradeNo: string): Promise<Bo
 export async function findUsersBoxPayment(q: Queryable, userId: number, outTradeNo: string): Promise<PayOrderRow | null> {
   const order = await findPayOrder(q, outTradeNo);
   return order && order.kind === BOX_ORDER_KIND && order.user_id === userId ? order : null;
+}
+
+/**
+ * The payment of a closed box order arrived after all: it is delivered when the coupon it was priced
+ * with is still free for it (the closing released it); otherwise the payment is refunded.
+ */
+export async function canStillDeliverBoxOrder(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<boolean> {
+  const box = await findBoxOrder(q, order.out_trade_no);
+  if (!box) return false;
+  return box.coupon_id === null || holdCouponAgain(q, deps, box.user_id, box.coupon_id, order.out_trade_no);
 }
 
 /** Runs once per paid order, inside the transaction that marks it paid. */

@@ -14,6 +14,12 @@ export type OpenResult =
 
 /** Fulfils a paid order; runs once, inside the transaction that marks it paid (a throw undoes the payment). */
 export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
+/**
+ * A paid notice came for an order of this kind that the shop had closed: takes back what closing let
+ * go (a coupon) and says whether the order can still be delivered. Runs in the notice's transaction,
+ * before the order is marked paid and its PaidHandler runs; false means the money is refunded.
+ */
+export type LatePaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<boolean>;
 /** Draws and credits the content of one opened box inside the opening's transaction; null when nothing can be drawn. */
 export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
 /** One list of `/userCommRecord/getUserCommodityList`, by its `type` (a kept list comes finished). */
@@ -36,6 +42,7 @@ function addOnce<K, V>(map: Map<K, V>, key: K, value: V, what: string): void {
  */
 export class Hooks {
   private readonly paid = new Map<string, PaidHandler>();
+  private readonly latePaid = new Map<string, LatePaidHandler>();
   private readonly openers = new Map<number, BoxOpener>();
   private ordinary: BoxOpener | null = null;
   private readonly listers = new Map<number, GoodsLister>();
@@ -51,6 +58,15 @@ export class Hooks {
 
   paidHandler(kind: string): PaidHandler | undefined {
     return this.paid.get(kind);
+  }
+
+  /** A domain that can still deliver an order of its kind paid after it was closed; without one such a payment is refunded. */
+  onLatePaid(kind: string, handler: LatePaidHandler): void {
+    addOnce(this.latePaid, kind, handler, 'late paid handler for order kind');
+  }
+
+  latePaidHandler(kind: string): LatePaidHandler | undefined {
+    return this.latePaid.get(kind);
   }
 
   /** The draw for a kind of box (`btype`). */

@@ -1,26 +1,26 @@
 import os from 'node:os';
 import type { ServerDeps } from './deps';
-
-/** How often each process asks whether a job's next interval has come. */
-export const CHECK_EVERY_MS = 60_000;
+import type { Queryable } from '../db/schema';
+import { transaction } from '../db/transaction';
 
 /**
- * Claims interval number floor(now / everyMs) of `job` for this process. Exactly one caller per
- * interval gets true, across every process on the database: the lease row is created once (its
- * primary key decides) and then only moves forward through a conditional UPDATE, which is atomic
- * on both engines. No schedule lives in a process.
+ * Claims interval number floor(now / everyMs) of `job`, inside the caller's transaction. Exactly one
+ * caller per interval gets true, across every process on the database: the lease row is created once
+ * (its primary key decides) and then only moves forward through a conditional UPDATE. The claim is
+ * part of the transaction that does the work: a run that fails or dies before its commit leaves the
+ * interval unclaimed, and the next check does it. A rival waits on the lease row until then.
  */
-export async function claimInterval(deps: ServerDeps, job: string, everyMs: number): Promise<boolean> {
+export async function claimInterval(q: Queryable, deps: ServerDeps, job: string, everyMs: number): Promise<boolean> {
   const now = deps.clock.now();
   const slot = Math.floor(now / everyMs);
   const runner = `${os.hostname()}:${process.pid}`;
-  const created = await deps.db
+  const created = await q
     .insertInto('job_leases')
     .values({ job, slot, runner, claimed_at: now })
     .onConflict((c) => c.column('job').doNothing())
     .executeTakeFirst();
   if (Number(created.numInsertedOrUpdatedRows ?? 0n) === 1) return true;
-  const moved = await deps.db
+  const moved = await q
     .updateTable('job_leases')
     .set({ slot, runner, claimed_at: now })
     .where('job', '=', job)
@@ -30,9 +30,17 @@ export async function claimInterval(deps: ServerDeps, job: string, everyMs: numb
 }
 
 /**
- * Runs `tick` at once and then every CHECK_EVERY_MS in this process; a tick that claims its job's
- * interval (claimInterval) does the work. A failed tick is logged. The returned stop waits for a
- * tick under way.
+ * This interval's run of `job` when this process claims it: the claim and `work` in one transaction,
+ * so they commit together or not at all. Null when another process (or an earlier call) has the interval.
+ */
+export function runOncePerInterval<T>(deps: ServerDeps, job: string, everyMs: number, work: (trx: Queryable) => Promise<T>): Promise<T | null> {
+  return transaction(deps, async (trx) => ((await claimInterval(trx, deps, job, everyMs)) ? work(trx) : null));
+}
+
+/**
+ * Runs `tick` at once and then every CHECK_EVERY_MS (deps.config.jobs.checkEveryMs) in this process;
+ * a tick that claims its job's interval (runOncePerInterval) does the work. A failed tick is logged.
+ * The returned stop waits for a tick under way.
  */
 export function checkPeriodically(deps: ServerDeps, label: string, tick: () => Promise<void>): () => Promise<void> {
   const guarded = async () => {
@@ -43,7 +51,7 @@ export function checkPeriodically(deps: ServerDeps, label: string, tick: () => P
     }
   };
   let running = guarded();
-  const timer = setInterval(() => (running = running.then(guarded)), CHECK_EVERY_MS);
+  const timer = setInterval(() => (running = running.then(guarded)), deps.config.jobs.checkEveryMs);
   timer.unref();
   return async () => {
     clearInterval(timer);

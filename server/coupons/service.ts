@@ -103,8 +103,7 @@ export async function reserveCoupon(q: Queryable, deps: ServerDeps, hooks: Hooks
   let takeOverFrom: string | null = null;
   if (row.reserved_for !== null) {
     const holder = await findPayOrder(q, row.reserved_for);
-    const now = deps.clock.now();
-    if (holder && holder.state === 'created' && !isAbandoned(holder, now)) fail(COUPON_HELD_TEXT);
+    if (holder && holder.state === 'created' && !isAbandoned(holder, deps)) fail(COUPON_HELD_TEXT);
     if (holder) await closePaymentIn(q, deps, hooks, holder.out_trade_no);
     takeOverFrom = row.reserved_for;
   }
@@ -113,6 +112,17 @@ export async function reserveCoupon(q: Queryable, deps: ServerDeps, hooks: Hooks
     (await repo.markReserved(q, couponId, userId, outTradeNo, null, deps.clock.now())) ||
     (takeOverFrom !== null && (await repo.markReserved(q, couponId, userId, outTradeNo, takeOverFrom, deps.clock.now())));
   if (!reserved) fail(COUPON_HELD_TEXT);
+}
+
+/**
+ * The payment of a closed order that had held this coupon arrived after all: the order holds it again
+ * when it is still free, unused and valid. False when another order has it or it is used or expired.
+ */
+export async function holdCouponAgain(q: Queryable, deps: ServerDeps, userId: number, couponId: number, outTradeNo: string): Promise<boolean> {
+  const row = await repo.usersCoupon(q, userId, couponId);
+  const now = deps.clock.now();
+  if (!row || row.used_at !== null || row.ends_at <= now) return false;
+  return repo.markReserved(q, couponId, userId, outTradeNo, null, now);
 }
 
 /**

@@ -27,6 +27,9 @@ export const fixedBoxesDomain: Domain = {
   name: 'fixedBoxes',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(FIXED_KIND, fulfilPaid);
+    // An unpaid exclusive order holds no pieces: a late payment draws from the stock as any payment
+    // does, and what the box no longer has is refunded there.
+    hooks.onLatePaid(FIXED_KIND, async () => true);
     hooks.onUserDeleted(refundShortOrdersOf);
     hooks.onBoxRecords(fixedBoxRecords);
     api.add('/box/getFixedBoxList', 'guest', ({ deps }) => listSlots(deps));

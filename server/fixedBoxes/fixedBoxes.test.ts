@@ -266,11 +266,19 @@ describe('settling a short order', () => {
 describe('the settling job with two servers on one database', () => {
   it('settles once per interval, whichever server claims it', async () => {
     const second = await startTestServer({ seed: false, clock, config: { databaseUrl: shop.server.deps.config.databaseUrl, dataDir: shop.dataDir } });
+    // Its jobs' first checks run as it starts: they must be over before the clock moves on (and, on
+    // SQLite, before this connection writes).
+    await new Promise((resolve) => setTimeout(resolve, 300));
     try {
       const f = await fixture([[2, 2, 1]]);
       const { buyer, whole } = await shortWholeBox(f, 3);
       clock.time += SHORT_ORDER_TTL_MS;
-      const both = () => Promise.all([settleThisInterval(shop.server.deps), settleThisInterval(second.server.deps)]);
+      // On SQLite two connections of one process would wait on each other's write lock synchronously
+      // (the claim and the work are one transaction): there the servers try one after the other.
+      const both = async () =>
+        shop.engine === 'sqlite'
+          ? [await settleThisInterval(shop.server.deps), await settleThisInterval(second.server.deps)]
+          : Promise.all([settleThisInterval(shop.server.deps), settleThisInterval(second.server.deps)]);
       // One of them settles the expired order; the other finds the interval taken.
       expect((await both()).filter((n) => n !== null)).toEqual([1]);
       expect(await both()).toEqual([null, null]);
@@ -281,6 +289,24 @@ describe('the settling job with two servers on one database', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the settling job when a run fails', () => {
+  it('leaves the interval unclaimed, so the next check settles what the failed run did not', async () => {
+    const f = await fixture([[2, 2, 1]]);
+    const { buyer, whole } = await shortWholeBox(f, 3);
+    clock.time += SHORT_ORDER_TTL_MS;
+    const deps = shop.server.deps;
+    // The run dies after its claim, in the middle of its work (here where it reports the refund).
+    const dying = { ...deps, log: { ...deps.log, info: () => { throw new Error('process died'); } } };
+    await expect(settleThisInterval(dying)).rejects.toThrow('process died');
+    expect(await shop.sql.value('SELECT state FROM fixed_orders WHERE out_trade_no = ?', whole.outTradeNo)).toBe('short');
+    // Same interval: the claim went with the failed run.
+    expect(await settleThisInterval(deps)).toBe(1);
+    expect(await refunded(whole.outTradeNo)).toBe(30);
+    expect(await cabinet(buyer.id)).toBe(2);
+    expect(await settleThisInterval(deps)).toBeNull();
   });
 });
 

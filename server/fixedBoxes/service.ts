@@ -4,12 +4,13 @@ import { fail, refuse } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { createPayment, findPayOrder, markPaymentRefunded, refundAtDeletion, type PayOrderRow, type Provider } from '../payments/service';
 import { addCabinetGoods } from '../cabinet/goods';
+import { DEFAULT_JOBS } from '../config';
 import * as repo from './repo';
 import type { BoxRow, OrderRow, SeriesRow, StockRow } from './repo';
 
 export const FIXED_KIND = 'fixed';
-/** A short order the buyer leaves alone this long is settled by the server. */
-export const SHORT_ORDER_TTL_MS = 24 * 60 * 60 * 1000;
+/** The default time a short order waits for the buyer before the server settles it (SHORT_ORDER_TTL_MS). */
+export const SHORT_ORDER_TTL_MS = DEFAULT_JOBS.shortOrderTtlMs;
 
 /** Order state kinds the client reads. */
 export const Kind = { filled: 0, shortMovable: 1, short: 2, refunded: 3 } as const;
@@ -289,16 +290,20 @@ export async function refundShortOrdersOf(q: Queryable, deps: ServerDeps, userId
 }
 
 /**
- * Short orders left alone for 24 hours: the remaining boxes are opened and the missing ones refunded.
+ * Short orders left alone for 24 hours (SHORT_ORDER_TTL_MS): the remaining boxes are opened and the missing ones refunded.
  * Runs on a timer and before every read or choice, so no one acts on an order past its time.
- * The orders are locked (PostgreSQL) as they are read, so a buyer's choice and this never both settle one.
  */
 export async function settleExpired(deps: ServerDeps): Promise<number> {
-  const cutoff = deps.clock.now() - SHORT_ORDER_TTL_MS;
-  if (!(await repo.hasShortOrderPaidBefore(deps.db, cutoff))) return 0;
-  return transaction(deps, async (trx) => {
-    const expired = await repo.lockShortOrdersPaidBefore(trx, deps, cutoff);
-    for (const order of expired) await openRest(trx, deps, order, WAY_BY_SERVER);
-    return expired.length;
-  });
+  if (!(await repo.hasShortOrderPaidBefore(deps.db, deps.clock.now() - deps.config.jobs.shortOrderTtlMs))) return 0;
+  return transaction(deps, (trx) => settleExpiredIn(trx, deps));
+}
+
+/**
+ * settleExpired inside the caller's transaction. The orders are locked (PostgreSQL) as they are
+ * read, so a buyer's choice and this never both settle one.
+ */
+export async function settleExpiredIn(q: Queryable, deps: ServerDeps): Promise<number> {
+  const expired = await repo.lockShortOrdersPaidBefore(q, deps, deps.clock.now() - deps.config.jobs.shortOrderTtlMs);
+  for (const order of expired) await openRest(q, deps, order, WAY_BY_SERVER);
+  return expired.length;
 }

@@ -1,16 +1,17 @@
-import { claimInterval } from '../core/schedule';
+import { runOncePerInterval } from '../core/schedule';
 import type { ServerDeps } from '../core/deps';
-import { settleExpired } from './service';
+import { DEFAULT_JOBS } from '../config';
+import { settleExpiredIn } from './service';
 
-/** Short orders past their 24 hours are settled by the server every 10 minutes. */
-export const SETTLE_EVERY_MS = 10 * 60 * 1000;
+/** The default period: short orders past their time are settled by the server every 10 minutes (SETTLE_EVERY_MS). */
+export const SETTLE_EVERY_MS = DEFAULT_JOBS.settleEveryMs;
 const SETTLING_JOB = 'fixedBoxes.settleExpired';
 
 /**
  * This interval's settling, when this process claims it: the number of orders settled, or null
- * when another process (or an earlier call) has the interval. Once per interval across processes.
+ * when another process (or an earlier call) has the interval. Once per interval across processes;
+ * the claim commits with the settling, so a run that fails leaves the interval to the next check.
  */
-export async function settleThisInterval(deps: ServerDeps): Promise<number | null> {
-  if (!(await claimInterval(deps, SETTLING_JOB, SETTLE_EVERY_MS))) return null;
-  return settleExpired(deps);
+export function settleThisInterval(deps: ServerDeps): Promise<number | null> {
+  return runOncePerInterval(deps, SETTLING_JOB, deps.config.jobs.settleEveryMs, (trx) => settleExpiredIn(trx, deps));
 }

@@ -7,6 +7,7 @@ import { seedMall } from './seed';
 import {
   MALL_ORDER_KIND,
   bannersJson,
+  canStillDeliverMallPayment,
   categoriesJson,
   createMallPayment,
   exchangeForPoints,
@@ -49,6 +50,7 @@ export const mallDomain: Domain = {
   seed: seedMall,
   register(api, _deps, hooks) {
     hooks.onOrderPaid(MALL_ORDER_KIND, fulfilMallPayment);
+    hooks.onLatePaid(MALL_ORDER_KIND, canStillDeliverMallPayment);
 
     api.add('/commodityCategory/getCommodityCategoryList', 'guest', ({ deps }) => categoriesJson(deps.db));
     api.add('/banner/getBannerList', 'guest', ({ fields, deps }) => bannersJson(deps.db, fields.optInt('type', 1, { min: 0, max: 99 })));

@@ -103,6 +103,12 @@ export function createMallPayment(deps: ServerDeps, request: { userId: number; c
   });
 }
 
+/** The payment of a closed mall purchase arrived after all: delivered while the goods are still on sale, else refunded. */
+export async function canStillDeliverMallPayment(q: Queryable, _deps: ServerDeps, order: PayOrderRow): Promise<boolean> {
+  const pending = await repo.payment(q, order.out_trade_no);
+  return !!pending && !!(await repo.listedCommodity(q, pending.commodity_id));
+}
+
 /** The paid notice of a mall purchase (runs once, in the payment's transaction): its order. */
 export async function fulfilMallPayment(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
   const pending = await repo.payment(q, order.out_trade_no);

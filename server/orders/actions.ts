@@ -5,8 +5,9 @@ import { forUpdate, transaction } from '../db/transaction';
 import { changePoints } from '../points/service';
 import { findCommodity } from '../catalogue/service';
 import { refundPayment } from '../payments/refunds';
+import { refundAtDeletion } from '../payments/service';
 import { EXCHANGED as GOODS_EXCHANGED, RETURNED as GOODS_RETURNED, withdrawFromShipment } from '../cabinet/goods';
-import { AWAITING, EXCHANGED, MONEY_PURCHASE, POINTS_PURCHASE, WON_GOODS, isFlagged, moveOrder, type OrderRow } from './service';
+import { AWAITING, EXCHANGED, MONEY_PURCHASE, POINTS_PURCHASE, WON_GOODS, isFlagged, listOrders, moveOrder, type OrderRow } from './service';
 
 /** A points or money purchase that went back: listed under every order, without a state label. */
 export const RETURNED = 4;
@@ -68,4 +69,19 @@ export async function refundFlaggedOrder(deps: ServerDeps, userId: number, id: n
     await refundPayment(trx, deps, { outTradeNo: order.out_trade_no, amount: order.price, reason: `退货：订单 ${order.id}` });
     return { amount: order.price };
   });
+}
+
+/**
+ * An account is deleted: its money purchases not shipped yet are refunded whole through the provider
+ * and recorded as settled by the deletion; shipped ones stay paid. Points purchases go with the points
+ * (the agreement clears both). Runs inside the deletion's transaction; the conditional move keeps a
+ * shipment that staff recorded meanwhile from being refunded as well.
+ */
+export async function refundUnshippedPurchasesOf(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
+  for (const order of await listOrders(q, userId, [AWAITING])) {
+    if (order.kind !== MONEY_PURCHASE || !order.out_trade_no) continue;
+    if (!(await moveOrder(q, deps, order.id, AWAITING, RETURNED))) continue;
+    if (!(await refundAtDeletion(q, order.out_trade_no))) throw new Error(`money purchase ${order.out_trade_no}: payment is not in the paid state`);
+    deps.log.info(`refund: ${order.price} yuan back to money purchase ${order.out_trade_no} (account deleted before shipment)`);
+  }
 }

@@ -1,6 +1,6 @@
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
-import { refundFlaggedOrder } from './actions';
+import { refundFlaggedOrder, refundUnshippedPurchasesOf } from './actions';
 import { ORDER_LIST_STATES, orderDetail, orderList } from './screens';
 
 /**
@@ -12,6 +12,7 @@ import { ORDER_LIST_STATES, orderDetail, orderList } from './screens';
 export const ordersDomain: Domain = {
   name: 'orders',
   register(api, _deps, hooks) {
+    hooks.onUserDeleted(refundUnshippedPurchasesOf);
     for (const [type, states] of ORDER_LIST_STATES) hooks.onGoodsList(type, (q, deps, userId) => orderList(q, deps, userId, states));
     api.add('/userCommRecord/getOrderDetail', 'user', ({ fields, user, deps }) => orderDetail(deps.db, user().id, fields.int('commId', { min: 1 })));
     api.add('/refundOrder/commodityRefundOrder', 'user', async ({ fields, user, deps }) => {

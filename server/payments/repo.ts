@@ -36,6 +36,51 @@ export function markPaid(q: Queryable, outTradeNo: string, paidAt: number): Prom
     .executeTakeFirst();
 }
 
+/** closed -> paid: a late payment for an order its domain can still deliver. */
+export function markPaidAfterClosing(q: Queryable, outTradeNo: string, paidAt: number): Promise<PayOrderRow | undefined> {
+  return q
+    .updateTable('pay_orders')
+    .set({ state: 'paid', paid_at: paidAt })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('state', '=', 'closed')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** closed -> refunded: a late payment sent back; false when the order was not closed. */
+export async function markRefundedAfterClosing(q: Queryable, outTradeNo: string, paidAt: number): Promise<boolean> {
+  return (
+    changed(await q.updateTable('pay_orders').set({ state: 'refunded', paid_at: paidAt }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'closed').executeTakeFirst()) === 1
+  );
+}
+
+/** Trade numbers of orders still waiting for their payment that were made by `time`, oldest first. */
+export async function unpaidCreatedBy(q: Queryable, time: number, limit: number): Promise<string[]> {
+  const rows = await q.selectFrom('pay_orders').select('out_trade_no').where('state', '=', 'created').where('created_at', '<=', time).orderBy('created_at').limit(limit).execute();
+  return rows.map((r) => r.out_trade_no);
+}
+
+/** Why the order's payment was refunded, if it was. */
+export async function refundReason(q: Queryable, outTradeNo: string): Promise<string | undefined> {
+  return (await q.selectFrom('pay_refunds').select('reason').where('out_trade_no', '=', outTradeNo).executeTakeFirst())?.reason;
+}
+
+/** The kept payment record of a deleted account, by trade number. */
+export function closedAccountPayment(q: Queryable, outTradeNo: string) {
+  return q.selectFrom('closed_account_payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** A deleted account's closed order whose payment arrived after all: closed -> refunded, once; the record, or undefined. */
+export function markClosedAccountPaymentRefunded(q: Queryable, outTradeNo: string, paidAt: number) {
+  return q
+    .updateTable('closed_account_payments')
+    .set({ state: 'refunded', settlement: 'refunded', paid_at: paidAt })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('state', '=', 'closed')
+    .returning(['amount', 'provider'])
+    .executeTakeFirst();
+}
+
 /** created -> closed (cancelled, or left unpaid too long); the order as closed, or undefined when it was not waiting. */
 export function markClosed(q: Queryable, outTradeNo: string): Promise<PayOrderRow | undefined> {
   return q.updateTable('pay_orders').set({ state: 'closed' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'created').returningAll().executeTakeFirst();

@@ -4,6 +4,9 @@ import type { Hooks } from '../core/hooks';
 import type { Queryable } from '../db/schema';
 import { claimMeta, getMeta } from '../db/meta';
 import { transaction } from '../db/transaction';
+import { runOncePerInterval } from '../core/schedule';
+import { DEFAULT_JOBS } from '../config';
+import { refundClosedAccountPayment, refundClosedPayment } from './refunds';
 import { signParams, verifyParams } from './signing';
 import { formatChinaTime } from '../core/time';
 import type { PayOrderRow, Provider } from './tables';
@@ -163,18 +166,19 @@ export function markPaymentRefunded(q: Queryable, outTradeNo: string): Promise<b
   return repo.markRefunded(q, outTradeNo);
 }
 
-/** An order not paid within this time is treated as abandoned: what it holds may be given to another order. */
-export const PAYMENT_TTL_MS = 30 * 60_000;
+/** The default payment limit (PAYMENT_TTL_MS): an order not paid within it is closed. */
+export const PAYMENT_TTL_MS = DEFAULT_JOBS.paymentTtlMs;
 
-export function isAbandoned(order: PayOrderRow, now: number): boolean {
-  return order.state === 'created' && order.created_at <= now - PAYMENT_TTL_MS;
+/** An unpaid order past the payment limit: what it holds may be given to another order. */
+export function isAbandoned(order: PayOrderRow, deps: ServerDeps): boolean {
+  return order.state === 'created' && order.created_at <= deps.clock.now() - deps.config.jobs.paymentTtlMs;
 }
 
 /**
- * Closes an unpaid order inside the caller's transaction, so a later payment notice cannot credit it,
- * and tells the domains that held something for it. False when it was not waiting for its payment.
- * Guard of "a closed order is never paid": the conditional UPDATE ... WHERE state = 'created', which
- * the paid notice's own conditional update then cannot match.
+ * Closes an unpaid order inside the caller's transaction and tells the domains that held something
+ * for it. False when it was not waiting for its payment. A paid notice that comes for it later is
+ * settled by settleLateNotice: delivered after all, or refunded.
+ * Guard: the conditional UPDATE ... WHERE state = 'created'.
  */
 export async function closePaymentIn(q: Queryable, deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
   const closed = await repo.markClosed(q, outTradeNo);
@@ -185,6 +189,25 @@ export async function closePaymentIn(q: Queryable, deps: ServerDeps, hooks: Hook
 /** The buyer cancelled at the provider: the order is closed in a transaction of its own. */
 export function closePayment(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
   return transaction(deps, (trx) => closePaymentIn(trx, deps, hooks, outTradeNo));
+}
+
+const EXPIRY_JOB = 'payments.closeUnpaid';
+/** Orders closed by one run at most; the rest wait for the next interval, so one transaction stays short. */
+const EXPIRY_BATCH = 500;
+
+/**
+ * Closes the orders left unpaid past the payment limit, releasing what they hold: once per check
+ * interval across processes (the claim commits with the closing). The number closed, or null when
+ * another process has this interval.
+ */
+export function closeUnpaidThisInterval(deps: ServerDeps, hooks: Hooks): Promise<number | null> {
+  return runOncePerInterval(deps, EXPIRY_JOB, deps.config.jobs.checkEveryMs, async (trx) => {
+    let closed = 0;
+    for (const no of await repo.unpaidCreatedBy(trx, deps.clock.now() - deps.config.jobs.paymentTtlMs, EXPIRY_BATCH)) {
+      if (await closePaymentIn(trx, deps, hooks, no)) closed++;
+    }
+    return closed;
+  });
 }
 
 /** An account's deletion forfeited what this paid order bought (unopened boxes: the agreement says they are cleared). */
@@ -211,22 +234,73 @@ export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: H
 }
 
 /**
- * The provider's payment notification. Marks the order paid and runs its domain's fulfilment
- * exactly once, however often and from however many processes the notification arrives.
- * Returns true when this call did the crediting. An order kind without a handler fails the
- * notice and rolls it back: the order stays unpaid rather than paid with nothing delivered.
- *
- * Guard of "a notice credits once": the conditional UPDATE ... WHERE state = 'created' RETURNING.
- * On PostgreSQL a second notice waits on the row until the first commits and then matches nothing.
+ * What a paid notice came to. delivered: the order's domain received the payment (now or with an
+ * earlier notice; it may have refunded what it could not supply itself, as a sold-out exclusive box);
+ * refunded: the shop had closed the order and sent the money back. credited: this notice did it.
  */
-export async function notifyPaid(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+export interface NoticeOutcome {
+  outcome: 'delivered' | 'refunded';
+  credited: boolean;
+}
+
+const LATE_REFUND_REASON = '订单已关闭，付款原路退回';
+
+async function fulfil(q: Queryable, deps: ServerDeps, hooks: Hooks, paid: PayOrderRow): Promise<void> {
+  const handler = hooks.paidHandler(paid.kind);
+  if (!handler) throw new Error(`paid notice for ${paid.out_trade_no}: no domain fulfils orders of kind "${paid.kind}"`);
+  await handler(q, deps, paid);
+}
+
+/**
+ * A paid notice for an order the shop had closed (cancelled, taken over, expired, or its account
+ * deleted): the money is never kept for nothing. When the order's domain can still deliver it
+ * (its late-paid handler takes back what closing let go), it is marked paid and fulfilled;
+ * otherwise the payment is refunded through the provider and recorded. Inside the notice's
+ * transaction, after the order's row was locked by countNotice.
+ */
+async function settleLateNotice(q: Queryable, deps: ServerDeps, hooks: Hooks, order: PayOrderRow): Promise<NoticeOutcome> {
+  const now = deps.clock.now();
+  const late = hooks.latePaidHandler(order.kind);
+  if (late && (await late(q, deps, order))) {
+    const paid = await repo.markPaidAfterClosing(q, order.out_trade_no, now);
+    if (paid) {
+      await fulfil(q, deps, hooks, paid);
+      return { outcome: 'delivered', credited: true };
+    }
+  }
+  await refundClosedPayment(q, deps, order, LATE_REFUND_REASON);
+  return { outcome: 'refunded', credited: false };
+}
+
+/**
+ * The provider's payment notification. Marks the order paid and runs its domain's fulfilment
+ * exactly once, however often and from however many processes the notification arrives; for an
+ * order already closed, settleLateNotice delivers it after all or refunds it, once. Null for a
+ * trade number the shop never made. An order kind without a handler fails the notice and rolls it
+ * back: the order stays unpaid rather than paid with nothing delivered.
+ *
+ * Guards: the order's row is locked first (the notice counter's UPDATE), so notices and closings
+ * of one order run one after another on PostgreSQL; then each move is a conditional UPDATE on the
+ * state (created -> paid, closed -> paid, closed -> refunded), and pay_refunds.out_trade_no is unique.
+ */
+export function receivePaidNotice(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<NoticeOutcome | null> {
   return transaction(deps, async (trx) => {
     await repo.countNotice(trx, outTradeNo);
     const paid = await repo.markPaid(trx, outTradeNo, deps.clock.now());
-    if (!paid) return false;
-    const handler = hooks.paidHandler(paid.kind);
-    if (!handler) throw new Error(`paid notice for ${outTradeNo}: no domain fulfils orders of kind "${paid.kind}"`);
-    await handler(trx, deps, paid);
-    return true;
+    if (paid) {
+      await fulfil(trx, deps, hooks, paid);
+      return { outcome: 'delivered', credited: true };
+    }
+    const order = await repo.findPayOrder(trx, outTradeNo);
+    if (!order) return refundClosedAccountPayment(trx, deps, outTradeNo);
+    if (order.state === 'closed') return settleLateNotice(trx, deps, hooks, order);
+    // A repeated notice: the first one decided.
+    const sentBack = order.state === 'refunded' && (await repo.refundReason(trx, outTradeNo)) === LATE_REFUND_REASON;
+    return { outcome: sentBack ? 'refunded' : 'delivered', credited: false };
   });
+}
+
+/** receivePaidNotice, answering whether this call did the crediting. */
+export async function notifyPaid(deps: ServerDeps, hooks: Hooks, outTradeNo: string): Promise<boolean> {
+  return (await receivePaidNotice(deps, hooks, outTradeNo))?.credited ?? false;
 }
