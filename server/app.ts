@@ -17,7 +17,7 @@ import { domains as allDomains } from './domains';
 import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
-import { webCacheControl } from './web/cacheControl';
+import { registerWebEdition } from './web/webEdition';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -152,20 +152,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   if (fs.existsSync(config.staticRoot)) {
     await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/static/', decorateReply: false, maxAge: '1h' });
   }
-  if (fs.existsSync(config.webRoot)) {
-    // The build writes a .gz beside each text asset; browsers that accept gzip get that.
-    await app.register(fastifyStatic, {
-      root: config.webRoot,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      preCompressed: true,
-      setHeaders: (reply, file) => {
-        const cacheControl = webCacheControl(file);
-        if (cacheControl) reply.header('cache-control', cacheControl);
-      },
-    });
-  }
+  await registerWebEdition(app, config.webRoot);
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/v1/')) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
     return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
