@@ -18,6 +18,7 @@ import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
 import { registerWebEdition } from './web/webEdition';
+import { fastifyTrustProxy, warnOfUnforwardedRequests } from './core/clientAddress';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -51,11 +52,6 @@ function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [name, value] of new URLSearchParams(body)) fields[name] = value;
   return fields;
-}
-
-/** Believes the first `hops` proxies in front of the server. */
-function trustHops(hops: number) {
-  return (_address: string, hop: number) => hop < hops;
 }
 
 /** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
@@ -92,12 +88,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: false,
     bodyLimit: 1024 * 1024,
     // Off unless TRUST_PROXY names the load balancers: otherwise a client could forge its address.
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
   });
   applyServerLimits(app.server, limits);
+  warnOfUnforwardedRequests(app, config.trustProxy, log);
   // Replies of long lists (a cabinet of a thousand goods) are mostly repeated keys: gzip at a fast level
   // shrinks them several times for little CPU. Files the build compressed already are sent as they are.
   await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['gzip'], zlibOptions: { level: 3 } });
