@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-const publishBuild = (..._a: unknown[]) => {};
+import { publishBuild } from '../../scripts/webBuilds';
 
 const shops: TestServer[] = [];
 const folders: string[] = [];
