@@ -9,7 +9,7 @@ const platformOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'f
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'static/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist.previous/**', 'builds/**', 'node_modules/**', 'data/**', 'static/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

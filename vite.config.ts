@@ -2,17 +2,21 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
+import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     // The home's chunk and the box picture its placeholder series show load beside the entry.
     firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
     compressAssets(),
+    // Last: once the folder is complete, `dist` is switched to it.
+    switchBuilds(),
   ],
   publicDir: false,
   build: {
-    outDir: 'dist',
+    // A folder of its own per build; `dist` links the newest (scripts/webBuilds.ts).
+    outDir: command === 'build' ? newBuildDir() : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
   },
@@ -23,4 +27,4 @@ export default defineConfig({
       '/sandbox': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

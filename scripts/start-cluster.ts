@@ -52,25 +52,62 @@ if (throwaway) {
   process.stdout.write(`Throwaway PostgreSQL at ${pg.url} (removed when this stops)\n`);
 }
 
-const servers: ServerProcess[] = [];
+const servers: (ServerProcess | undefined)[] = Array.from({ length: count }, () => undefined);
 let stopping = false;
 async function stopAll(code: number): Promise<never> {
   stopping = true;
-  await Promise.all(servers.map((s) => s.stop()));
+  await Promise.all(servers.map((s) => s?.stop()));
   pg?.stop();
   process.exit(code);
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll(0));
 
+// A process that ends by itself is started again on its port, after a pause that doubles (up to
+// RESTART_MAX_MS) while it keeps ending within STEADY_MS of its start.
+const RESTART_FIRST_MS = 1000;
+const RESTART_MAX_MS = 30_000;
+const STEADY_MS = 60_000;
+const pauses = servers.map(() => RESTART_FIRST_MS);
+
 const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
-const start = (i: number) =>
-  spawnServer({
+const start = async (i: number): Promise<ServerProcess> => {
+  const server = await spawnServer({
     env: { ...env, DATABASE_URL: databaseUrl!, PORT: String(config.port === 0 ? 0 : config.port + i), DATA_DIR: config.dataDir },
     onLine: (line) => process.stdout.write(`[${i + 1}] ${line}\n`),
-  }).then((server) => {
-    servers.push(server);
-    return server;
   });
+  // Stopped while it was starting: it goes too.
+  if (stopping) await server.stop();
+  servers[i] = server;
+  watch(i, server);
+  return server;
+};
+
+function watch(i: number, server: ServerProcess): void {
+  const began = Date.now();
+  void server.exited.then(() => {
+    if (stopping) return;
+    servers[i] = undefined;
+    if (Date.now() - began > STEADY_MS) pauses[i] = RESTART_FIRST_MS;
+    process.stderr.write(`\nServer process ${server.pid} (${server.url}) has stopped; starting it again in ${pauses[i] / 1000} s.\n`);
+    restartLater(i);
+  });
+}
+
+function restartLater(i: number): void {
+  const pause = pauses[i];
+  pauses[i] = Math.min(pause * 2, RESTART_MAX_MS);
+  setTimeout(() => {
+    if (stopping) return;
+    start(i).then(
+      (server) => process.stdout.write(`\nServer process ${i + 1} is running again: ${server.url}/   (process ${server.pid})\n`),
+      (error: unknown) => {
+        if (stopping) return;
+        process.stderr.write(`\nServer process ${i + 1} did not start again (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); next try in ${pauses[i] / 1000} s.\n`);
+        restartLater(i);
+      },
+    );
+  }, pause);
+}
 
 try {
   // The first process brings the database up to date; the others then start together.
@@ -81,20 +118,9 @@ try {
   await stopAll(1);
 }
 
-servers.sort((a, b) => a.url.localeCompare(b.url, 'en', { numeric: true }));
+const started = servers.filter((s) => s !== undefined);
 process.stdout.write(
   `\nKalondi is running in ${count} process${count === 1 ? '' : 'es'} on one PostgreSQL database:\n` +
-    servers.map((s) => `  ${s.url}/   (process ${s.pid})`).join('\n') +
-    '\nEach address serves the same shop; put a load balancer in front of them. Ctrl-C stops them all.\n\n',
+    started.map((s) => `  ${s.url}/   (process ${s.pid})`).join('\n') +
+    '\nEach address serves the same shop; put a load balancer in front of them. A process that stops is started again. Ctrl-C stops them all.\n\n',
 );
-
-// One process gone leaves the others running; say so plainly, and stop when none is left.
-let running = servers.length;
-for (const server of servers) {
-  void server.exited.then(() => {
-    running--;
-    if (stopping) return;
-    process.stderr.write(`\nServer process ${server.pid} (${server.url}) has stopped; ${running} still running.\n`);
-    if (running === 0) void stopAll(1);
-  });
-}

@@ -19,7 +19,8 @@ import { domains as allDomains } from './domains';
 import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
-import { webCacheControl } from './web/cacheControl';
+import { registerWebEdition } from './web/webEdition';
+import { fastifyTrustProxy, warnOfUnforwardedRequests } from './core/clientAddress';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -53,11 +54,6 @@ function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [name, value] of new URLSearchParams(body)) fields[name] = value;
   return fields;
-}
-
-/** Believes the first `hops` proxies in front of the server. */
-function trustHops(hops: number) {
-  return (_address: string, hop: number) => hop < hops;
 }
 
 /** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
@@ -94,12 +90,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: false,
     bodyLimit: 1024 * 1024,
     // Off unless TRUST_PROXY names the load balancers: otherwise a client could forge its address.
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
   });
   applyServerLimits(app.server, limits);
+  warnOfUnforwardedRequests(app, config.trustProxy, log);
   // Replies of long lists (a cabinet of a thousand goods) are mostly repeated keys: gzip at a fast level
   // shrinks them several times for little CPU. Files the build compressed already are sent as they are.
   await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['gzip'], zlibOptions: { level: 3 } });
@@ -161,20 +158,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   if (fs.existsSync(config.staticRoot)) {
     await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/static/', decorateReply: false, maxAge: '1h' });
   }
-  if (fs.existsSync(config.webRoot)) {
-    // The build writes a .gz beside each text asset; browsers that accept gzip get that.
-    await app.register(fastifyStatic, {
-      root: config.webRoot,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      preCompressed: true,
-      setHeaders: (reply, file) => {
-        const cacheControl = webCacheControl(file);
-        if (cacheControl) reply.header('cache-control', cacheControl);
-      },
-    });
-  }
+  await registerWebEdition(app, config.webRoot);
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/v1/')) return reply.status(404).send({ errcode: 400, errmsg: '接口不存在' });
     return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');

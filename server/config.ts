@@ -8,6 +8,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** True when DATA_DIR was set rather than defaulted (the operator's tool must not guess the servers' folder). */
+  dataDirGiven?: true;
   /** PostgreSQL connection URL; without it the server keeps its SQLite file in dataDir. */
   databaseUrl?: string;
   /** Sandbox partners (SMS, WeChat, payments). Never on in production unless asked for explicitly. */
@@ -240,6 +242,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     port: s.PORT,
     host: s.HOST,
     dataDir: path.resolve(root, s.DATA_DIR),
+    dataDirGiven: env.DATA_DIR ? true : undefined,
     databaseUrl: s.DATABASE_URL,
     // In production the sandboxes stay off unless KALONDI_SANDBOX is set on purpose.
     sandbox: production ? s.KALONDI_SANDBOX === true : s.KALONDI_SANDBOX !== false,

@@ -106,12 +106,27 @@ describe('the operator tool on the shop’s database', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-pkg-'));
     const file = path.join(dir, 'kalondi-1.2.0.apk');
     fs.writeFileSync(file, 'apk bytes');
-    const [line] = await admin('update', '1.2.0', file, '--channel', 'vivo', '--note', '修复已知问题');
+    const [line, written] = await admin('update', '1.2.0', file, '--channel', 'vivo', '--note', '修复已知问题');
     expect(line).toMatch(/^update #\d+ published: version 1\.2\.0 for channel vivo, download \/downloads\/kalondi-1\.2\.0\.apk$/);
+    expect(written).toContain(`package written to ${path.join(t.dataDir, 'packages', 'kalondi-1.2.0.apk')}`);
+    const download = await fetch(t.url + '/downloads/kalondi-1.2.0.apk');
+    expect([download.status, await download.text()]).toEqual([200, 'apk bytes']);
     expect((await t.post('/appUpdate/getAppUpData', { appVersion: '1.1.6', channel: 'vivo' })).data).toEqual({ version: '1.2.0', content: ['修复已知问题'], path: '/downloads/kalondi-1.2.0.apk' });
     await expect(admin('update', '1.2.1', file)).rejects.toThrow('is published already');
     await expect(admin('update', '1.2', path.join(dir, 'missing.apk'))).rejects.toThrow('no package file');
     await expect(admin('update', 'v2', file)).rejects.toThrow('version must look like 1.1.7');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses to publish on PostgreSQL without DATA_DIR, since it cannot know where the servers read packages', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-pkg-'));
+    const file = path.join(dir, 'kalondi-3.0.0.apk');
+    fs.writeFileSync(file, 'apk bytes');
+    const onPostgres = { ...deps(), config: { ...deps().config, dataDirGiven: undefined, databaseUrl: deps().config.databaseUrl ?? 'postgres://kalondi@127.0.0.1:5432/kalondi' } };
+    const args = parseArgs(['update', '3.0.0', file]);
+    await expect(COMMANDS.update.run(onPostgres, args)).rejects.toThrow('DATABASE_URL is set but DATA_DIR is not');
+    expect(Number(await t.sql.value("SELECT COUNT(*) FROM app_updates WHERE version = '3.0.0'"))).toBe(0);
+    expect(fs.existsSync(path.join(t.dataDir, 'packages', 'kalondi-3.0.0.apk'))).toBe(false);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -25,6 +25,20 @@ async function userNamed(deps: ServerDeps, text: string | undefined): Promise<Us
   return user;
 }
 
+/**
+ * The folder the servers read published packages from. On SQLite it sits beside the database file, so
+ * the tool's DATA_DIR is theirs; on PostgreSQL nothing ties the two, so DATA_DIR must be given.
+ */
+export function serversPackagesDir(deps: ServerDeps): string {
+  if (deps.config.databaseUrl && !deps.config.dataDirGiven) {
+    throw new UsageError(
+      'DATABASE_URL is set but DATA_DIR is not, so the tool cannot know where the servers read packages from. ' +
+        'Set DATA_DIR to the servers\' data folder (the package goes into DATA_DIR/packages)',
+    );
+  }
+  return packagesDir(deps);
+}
+
 const who = (user: UserRow) => `user ${user.id}${user.phone ? ` (${user.phone})` : ''}`;
 
 export const COMMANDS: Record<string, Command> = {
@@ -115,11 +129,15 @@ export const COMMANDS: Record<string, Command> = {
       if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new UsageError(`no package file ${file}`);
       const fileName = path.basename(file);
       if (!/^[\w.-]+$/.test(fileName)) throw new UsageError(`package file name may hold only letters, digits, "_", "-" and ".", got ${fileName}`);
+      const target = path.join(serversPackagesDir(deps), fileName);
       // A published package stays what it was: older clients may be downloading it.
-      if (fs.existsSync(path.join(packagesDir(deps), fileName))) throw new UsageError(`a package named ${fileName} is published already; give the new one another name`);
+      if (fs.existsSync(target)) throw new UsageError(`a package named ${fileName} is published already; give the new one another name`);
       const content = args.options.get('note') ?? [];
       const row = await publishUpdate(deps, { version, channel: option(args, 'channel') ?? '', content, fileName, bytes: fs.readFileSync(file) });
-      return [`update #${row.id} published: version ${row.version}${row.channel ? ` for channel ${row.channel}` : ' for every channel'}, download ${row.path}`];
+      return [
+        `update #${row.id} published: version ${row.version}${row.channel ? ` for channel ${row.channel}` : ' for every channel'}, download ${row.path}`,
+        `package written to ${target}${deps.config.databaseUrl ? ' (every server machine needs it in its own DATA_DIR/packages)' : ''}`,
+      ];
     },
   },
 };

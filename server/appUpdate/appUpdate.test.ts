@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { publishUpdate } from './service';
@@ -46,6 +48,20 @@ describe('update check', () => {
     expect(download.status).toBe(200);
     expect(await download.text()).toBe('pkg-120');
     expect((await fetch(t.url + '/downloads/missing.apk')).status).toBe(404);
+  });
+
+  it('answers 404 for the download page\'s package, and logs it once, when the newest published file is missing', async () => {
+    const before = await fetch(t.url + '/zorp/apk/boxh5.apk');
+    expect(before.status).toBe(200);
+    await publishUpdate(t.server.deps, { version: '9.9.9', content: ['x'], fileName: 'kalondi-9.9.9.apk', bytes: Buffer.from('pkg-999') });
+    expect(await (await fetch(t.url + '/zorp/apk/boxh5.apk')).text()).toBe('pkg-999');
+    fs.rmSync(path.join(t.dataDir, 'packages', 'kalondi-9.9.9.apk'));
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(t.url + '/zorp/apk/boxh5.apk');
+      // Not the demo archive: the fault must show.
+      expect([response.status, await response.json()]).toEqual([404, { errcode: 400, errmsg: '安装包不存在' }]);
+    }
+    expect(t.logs.filter((l) => l.includes('kalondi-9.9.9.apk is not in'))).toHaveLength(1);
   });
 
   it('refuses a version that is not a dotted number', async () => {

@@ -63,6 +63,8 @@ export interface PackageFile {
   /** File name offered to the browser. */
   name: string;
   file: string;
+  /** False when the file is not in this process's packages folder (published from elsewhere, or removed). */
+  present: boolean;
 }
 
 /** The package of the newest published update (any channel), or null when none was published. */
@@ -75,6 +77,7 @@ export async function latestPackage(deps: ServerDeps): Promise<PackageFile | nul
   }
   if (!best) return null;
   const name = best.path.slice('/downloads/'.length);
+  if (!/^[\w.-]+$/.test(name)) return null;
   const file = path.join(packagesDir(deps), name);
-  return /^[\w.-]+$/.test(name) && fs.existsSync(file) ? { name, file } : null;
+  return { name, file, present: !!fs.statSync(file, { throwIfNoEntry: false })?.isFile() };
 }

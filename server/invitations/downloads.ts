@@ -10,8 +10,17 @@ export const SHARE_LOGO_ROUTE = '/zorp/share/logo.png';
 
 /** The two fixed addresses of the static host: the download page's package and the invitation link's picture. */
 export function registerDownloads(app: FastifyInstance, deps: ServerDeps): void {
+  const reported = new Set<string>();
   app.get(PACKAGE_ROUTE, async (_request, reply) => {
     const published = await latestPackage(deps);
+    // A published package that this process cannot find is a fault to see, not a reason to offer the demo.
+    if (published && !published.present) {
+      if (!reported.has(published.file)) {
+        reported.add(published.file);
+        deps.log.error(`the newest published package ${published.name} is not in ${packagesDir(deps)}: ${PACKAGE_ROUTE} and /downloads/${published.name} answer 404 until it is copied there`);
+      }
+      return reply.status(404).send({ errcode: 400, errmsg: '安装包不存在' });
+    }
     const name = published?.name ?? DEMO_PACKAGE_NAME;
     const file = published?.file ?? ensureDemoPackage(packagesDir(deps));
     return reply
