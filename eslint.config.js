@@ -2,11 +2,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import layers from './scripts/eslint/layers.js';
 
 // Above the platform layer nothing touches the browser or the global timers directly.
 const platformOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'location', 'history', 'navigator'].map(
   (name) => ({ name, message: 'Use the platform facades (src/platform) instead.' }),
 );
+
+// Which folder may not import which (paths from the root; `dir/` is a folder, anything else one module).
+const LAYERS = [
+  {
+    layer: 'src/platform/',
+    forbid: ['src/pages/', 'src/components/', 'src/common/', 'src/App', 'src/testing/'],
+    message: 'The platform imports nothing from the layers above it.',
+  },
+  { layer: 'src/common/', forbid: ['src/components/', 'src/pages/'], message: 'common imports neither components nor pages.', inTests: true },
+  { layer: 'src/components/', forbid: ['src/pages/'], message: 'Components import no pages.', inTests: true },
+  { layer: 'src/', forbid: ['server/'], message: 'The client reaches the server only through contract/.', inTests: true },
+  { layer: 'server/', forbid: ['src/'], message: 'The server reaches the client only through contract/.' },
+  {
+    layer: 'server/core/',
+    // endpoints.ts still takes the session's user from accounts until it reads its types from contract/.
+    except: ['server/core/endpoints.ts'],
+    forbid: ['server/'],
+    allow: ['server/core/', 'server/db/', 'server/config'],
+    message: 'The core knows no domain: it defines the shapes it hands on.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist.previous/**', 'builds/**', 'node_modules/**', 'data/**', 'static/**', 'coverage/**'] },
@@ -61,14 +83,22 @@ export default tseslint.config(
     },
   },
   {
-    // Imports point downwards: the platform is the bottom layer and is handed what it needs (the screen table).
-    files: ['src/platform/**/*.{ts,vue}'],
-    ignores: ['src/platform/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/pages/**', '**/common/**', '**/components/**', '**/App', '**/testing/**'], message: 'The platform imports nothing from the layers above it.' }] },
-      ],
-    },
+    // Imports point downwards: pages -> components -> common -> platform; server/ and src/ meet only in contract/.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/downward': ['error', LAYERS] },
+  },
+  {
+    // Tests of the platform may use the layers above it, and a server test may hold the server against the client's code.
+    files: ['**/*.test.ts'],
+    plugins: { layers },
+    rules: { 'layers/downward': ['error', LAYERS.filter((l) => l.inTests)] },
+  },
+  {
+    // A domain reaches another domain's data only through that domain's service functions.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**', 'server/**/testFixtures.ts'],
+    plugins: { layers },
+    rules: { 'layers/no-foreign-repo': 'error', 'layers/own-tables': 'error' },
   },
 );

@@ -2,13 +2,11 @@ import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
 import { CODE_PATTERN, sendSmsCode } from './smsCodes';
 import { PHONE_PATTERN } from '../core/fields';
-import { balances, deleteAccount, phoneLogin, weChatLogin } from './service';
-import { registerChatSandbox } from '../sandbox/chat';
-import { registerWeChatSandbox } from '../sandbox/wechat';
+import { deleteAccount, phoneLogin, weChatLogin } from './service';
 
 const channelRule = { max: 32 };
 
-/** Login by SMS code or WeChat, account deletion and the balances of the mine screen. */
+/** Login by SMS code or WeChat and account deletion. */
 export const accountsDomain: Domain = {
   name: 'accounts',
   register(api, _deps, hooks) {
@@ -29,10 +27,5 @@ export const accountsDomain: Domain = {
       await deleteAccount(deps, hooks, user());
       return new Reply(null, '注销成功');
     });
-    api.add('/userIntegral/getUserIntegral', 'user', ({ user, deps }) => balances(deps, user()));
-  },
-  routes(app, deps) {
-    registerWeChatSandbox(app, deps);
-    registerChatSandbox(app, deps);
   },
 };

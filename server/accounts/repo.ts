@@ -22,6 +22,26 @@ export async function highestUserId(q: Queryable): Promise<number> {
   return Number(row?.id ?? 0);
 }
 
+/**
+ * Adds `delta` to the user's points balance unless that would take it below zero; the balance after,
+ * or undefined (unknown user, or a spend the balance does not cover). One conditional
+ * UPDATE ... WHERE integral + delta >= 0 RETURNING, atomic on both engines.
+ */
+export async function addToIntegral(q: Queryable, userId: number, delta: number): Promise<number | undefined> {
+  const row = await q
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '+', delta) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('integral', '+', delta), '>=', 0))
+    .returning('integral')
+    .executeTakeFirst();
+  return row?.integral;
+}
+
+export async function integralOf(q: Queryable, userId: number): Promise<number | undefined> {
+  return (await q.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst())?.integral;
+}
+
 export interface NewUser {
   /** Omitted: the database numbers it. */
   id?: number;

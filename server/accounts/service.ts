@@ -5,13 +5,10 @@ import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
 import { claimMeta, getMeta, setMeta } from '../db/meta';
 import { transaction } from '../db/transaction';
-import { countUsableCoupons } from '../coupons/service';
-import { pointsOf } from '../points/service';
 import { archivePaymentsOf } from '../payments/service';
 import { createSession, publicUser, revokeSessions } from './sessions';
 import type { UserRow } from './tables';
 import { codeRefusal, consumeSmsCode } from './smsCodes';
-import { fragmentCount } from '../fragments/service';
 import {
   deleteSmsCodesOf,
   deleteUser,
@@ -25,6 +22,8 @@ import {
   lockUserRow,
   updateLoginChannel,
   useWeChatGrant,
+  addToIntegral,
+  integralOf,
 } from './repo';
 
 export interface LoginResult {
@@ -197,14 +196,16 @@ export function lockUser(q: Queryable, deps: ServerDeps, userId: number): Promis
   return lockUserRow(q, deps, userId);
 }
 
-export interface Balances {
-  integral: number;
-  fragment: number;
-  coupon: number;
+/**
+ * The points balance sits on the user's row. Only `changePoints` (server/points) moves it, together with
+ * its ledger row: call that. Answers the balance after, or undefined when the user is unknown or the
+ * balance does not cover a spend (guard of "points never below zero": one conditional update).
+ */
+export function movePointsBalance(q: Queryable, userId: number, delta: number): Promise<number | undefined> {
+  return addToIntegral(q, userId, delta);
 }
 
-/** The three counters of the mine screen. Fragments are not kept yet, so they count 0. */
-export async function balances(deps: ServerDeps, user: UserRow): Promise<Balances> {
-  const [integral, fragment, coupon] = await Promise.all([pointsOf(deps.db, user.id), fragmentCount(deps.db, user.id), countUsableCoupons(deps.db, user.id, deps.clock.now())]);
-  return { integral, fragment, coupon };
+/** The user's points balance (0 for an unknown user). */
+export async function pointsBalance(q: Queryable, userId: number): Promise<number> {
+  return (await integralOf(q, userId)) ?? 0;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerDeps } from '../core/deps';
 import { transaction } from '../db/transaction';
-import { findUserById, findUserByPhone } from '../accounts/repo';
+import { userById, userByPhone } from '../accounts/service';
 import type { UserRow } from '../accounts/sessions';
 import { changePoints } from '../points/service';
 import { grantCoupon } from '../coupons/service';
@@ -20,7 +20,7 @@ export interface Command {
 /** A user by id or by telephone number; an unknown one is refused by name. */
 async function userNamed(deps: ServerDeps, text: string | undefined): Promise<UserRow> {
   const key = required(text, 'user (id or telephone number)');
-  const user = /^1\d{10}$/.test(key) ? await findUserByPhone(deps.db, key) : await findUserById(deps.db, wholeNumber(key, 'user id', { min: 1 }));
+  const user = /^1\d{10}$/.test(key) ? await userByPhone(deps.db, key) : await userById(deps.db, wholeNumber(key, 'user id', { min: 1 }));
   if (!user) throw new UsageError(`no user ${key}`);
   return user;
 }

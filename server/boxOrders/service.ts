@@ -5,7 +5,7 @@ import { transaction } from '../db/transaction';
 import { createPayment, findPayOrder, type CreatedPayment, type PayOrderRow, type Provider } from '../payments/service';
 import { findCounter, findSeries } from '../catalogue/service';
 import { consumeCoupon, couponForOrder, holdCouponAgain, reserveCoupon } from '../coupons/service';
-import type { Hooks } from '../core/hooks';
+import type { Hooks, PaidOrder } from '../core/hooks';
 import { addCabinetBox } from '../cabinet/boxes';
 import type { BoxOrderRow } from './tables';
 import * as repo from './repo';
@@ -93,14 +93,14 @@ export async function findUsersBoxPayment(q: Queryable, userId: number, outTrade
  * The payment of a closed box order arrived after all: it is delivered when the coupon it was priced
  * with is still free for it (the closing released it); otherwise the payment is refunded.
  */
-export async function canStillDeliverBoxOrder(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<boolean> {
+export async function canStillDeliverBoxOrder(q: Queryable, deps: ServerDeps, order: PaidOrder): Promise<boolean> {
   const box = await findBoxOrder(q, order.out_trade_no);
   if (!box) return false;
   return box.coupon_id === null || holdCouponAgain(q, deps, box.user_id, box.coupon_id, order.out_trade_no);
 }
 
 /** Runs once per paid order, inside the transaction that marks it paid. */
-export async function fulfilBoxOrder(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
+export async function fulfilBoxOrder(q: Queryable, deps: ServerDeps, order: PaidOrder): Promise<void> {
   const box = await findBoxOrder(q, order.out_trade_no);
   if (!box) {
     deps.log.error(`paid box order ${order.out_trade_no} has no order record`);

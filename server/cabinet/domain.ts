@@ -3,7 +3,6 @@ import { fail } from '../core/errors';
 import { forfeitUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods } from './goods';
 import { registerOpeners } from './openers';
-import { exchangeFlaggedOrder, isOrderOf } from '../orders/actions';
 import { cabinetBoxRecords, mergeRecords } from './records';
 import { CabinetLists } from './cabinetLists';
 
@@ -35,7 +34,7 @@ export const cabinetDomain: Domain = {
     // The cabinet sends the ids of goods in it; the order details send one order's id (the same item's number).
     api.add('/userCommRecord/userCommodityExcharge', 'user', async ({ fields, user, deps }) => {
       const ids = fields.ids('commId');
-      if (ids.length === 1 && (await isOrderOf(deps.db, user().id, ids[0]))) return exchangeFlaggedOrder(deps, user().id, ids[0]);
+      if (ids.length === 1) return (await hooks.exchangeElsewhere(deps, user().id, ids[0])) ?? exchangeGoods(deps, user().id, ids);
       return exchangeGoods(deps, user().id, ids);
     });
   },

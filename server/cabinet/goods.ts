@@ -5,7 +5,7 @@ import { formatChinaTime } from '../core/time';
 import { inIds } from '../db/lists';
 import { transaction } from '../db/transaction';
 import { commodityEntry, type CommodityEntry } from '../catalogue/commodity';
-import { commoditiesByIds } from '../catalogue/repo';
+import { commoditiesByIds } from '../catalogue/service';
 import { changePoints } from '../points/service';
 import * as repo from './repo';
 

@@ -1,15 +1,14 @@
 import type { ServerDeps } from '../core/deps';
-import type { Hooks, OpenResult } from '../core/hooks';
+import type { Hooks, OpenedBox, OpenResult } from '../core/hooks';
 import type { Queryable } from '../db/schema';
 import { coverOf } from '../catalogue/commodity';
 import { drawFromSeries } from '../catalogue/draw';
 import { grantCoupon } from '../coupons/service';
 import { changePoints } from '../points/service';
-import type { UserBoxRow } from './boxes';
 import { addCabinetGoods } from './goods';
 
 /** An ordinary box: one goods item per box of the entry, drawn from its series. */
-export async function openOrdinaryBox(q: Queryable, deps: ServerDeps, box: UserBoxRow): Promise<OpenResult | null> {
+export async function openOrdinaryBox(q: Queryable, deps: ServerDeps, box: OpenedBox): Promise<OpenResult | null> {
   const bonus = box.bonus_tier ? { tier: box.bonus_tier, percent: box.bonus_percent } : null;
   const drawn = await drawFromSeries(q, deps, box.box_id, box.boxcount, bonus);
   if (!drawn) return null;
@@ -24,7 +23,7 @@ const FREE_BOX_COUPON = { title: '免费盲盒优惠券', parvalue: 3, usevalue:
 const FREE_BOX_POINTS = [10, 20, 50];
 
 /** A free box: a coupon or points, half and half. */
-export async function openFreeBox(q: Queryable, deps: ServerDeps, box: UserBoxRow): Promise<OpenResult> {
+export async function openFreeBox(q: Queryable, deps: ServerDeps, box: OpenedBox): Promise<OpenResult> {
   if (deps.random() < 0.5) {
     await grantCoupon(q, deps, box.user_id, FREE_BOX_COUPON);
     return { type: 1, parValue: FREE_BOX_COUPON.parvalue, useValue: FREE_BOX_COUPON.usevalue, title: FREE_BOX_COUPON.title };

@@ -2,19 +2,9 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { formatChinaTime } from '../core/time';
 import { paymentsByTradeNo } from '../payments/service';
+import type { BoxRecord, BoxRecordState } from '../core/hooks';
 import type { UserBoxRow } from './tables';
 import * as repo from './repo';
-
-/** States of a box record: 0 and 4 not opened, 1 opened, 2 refund pending, 3 refunded. */
-export type BoxRecordState = 0 | 1 | 2 | 3 | 4;
-
-/** One entry of the box records, as `getBoxRecord` sends it. */
-export interface BoxRecord {
-  title: string;
-  box: { id: number; boxcount: number; state: BoxRecordState; btype: number; createTime: string; price: number };
-  /** For sorting the merged lists; not sent. */
-  at: number;
-}
 
 /** A user box's record state: a refunded box is "refund pending" until its payment is marked refunded. */
 export function cabinetRecordState(box: Pick<UserBoxRow, 'state'>, paymentRefunded: boolean): BoxRecordState {

@@ -77,12 +77,22 @@ export function listActivities(q: Queryable, type: number): Promise<{ id: number
   return repo.activitiesOfType(q, type);
 }
 
-/** Adds a goods item (demo data, fixtures, other domains' catalogues); its id. */
 /** One goods item of the catalogue, or null. */
 export async function findCommodity(q: Queryable, id: number) {
   return (await repo.commodityById(q, id)) ?? null;
 }
 
+/** The goods items of these ids (unknown ids are left out, in no particular order). */
+export function commoditiesByIds(q: Queryable, deps: ServerDeps, ids: number[]) {
+  return repo.commoditiesByIds(q, deps, ids);
+}
+
+/** The first goods item of this title (demo data finds its goods by name). */
+export function commodityByTitle(q: Queryable, title: string) {
+  return repo.commodityByTitle(q, title);
+}
+
+/** Adds a goods item (demo data, fixtures, other domains' catalogues); its id. */
 export function addCommodity(q: Queryable, goods: Insertable<CommoditiesTable>): Promise<number> {
   return repo.insertCommodity(q, goods);
 }

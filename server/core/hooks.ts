@@ -1,9 +1,27 @@
 import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
 import type { PreparedReply } from './endpoints';
-import type { PayOrderRow } from '../payments/tables';
-import type { UserBoxRow } from '../cabinet/tables';
-import type { BoxRecord } from '../cabinet/records';
+
+// The hooks name only what they hand on: the domains' own rows fit these shapes as they are.
+
+/** A provider order as its domain's handlers see it when it is paid, paid late or closed. */
+export interface PaidOrder {
+  out_trade_no: string;
+  /** When the provider said it was paid; null while it is not. */
+  paid_at: number | null;
+}
+
+/** The cabinet entry being opened, as a draw reads it. */
+export interface OpenedBox {
+  id: number;
+  user_id: number;
+  /** The series drawn from. */
+  box_id: number;
+  boxcount: number;
+  /** The tier whose chance the bought quantity option raised, and by how many percent of itself. */
+  bonus_tier: string | null;
+  bonus_percent: number;
+}
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
 export type OpenResult =
@@ -12,24 +30,46 @@ export type OpenResult =
   | { type: 2; value: number }
   | { type: 3; title: string; img: string };
 
+/** States of a box record: 0 and 4 not opened, 1 opened, 2 refund pending, 3 refunded. */
+export type BoxRecordState = 0 | 1 | 2 | 3 | 4;
+
+/** One entry of the box records, as `getBoxRecord` sends it. */
+export interface BoxRecord {
+  title: string;
+  box: { id: number; boxcount: number; state: BoxRecordState; btype: number; createTime: string; price: number };
+  /** For sorting the merged lists; not sent. */
+  at: number;
+}
+
+/** What an exchange for points answers: the points given and the balance after. */
+export interface Exchanged {
+  integral: number;
+  balance: number;
+}
+
 /** Fulfils a paid order; runs once, inside the transaction that marks it paid (a throw undoes the payment). */
-export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
+export type PaidHandler = (q: Queryable, deps: ServerDeps, order: PaidOrder) => Promise<void>;
 /**
  * A paid notice came for an order of this kind that the shop had closed: takes back what closing let
  * go (a coupon) and says whether the order can still be delivered. Runs in the notice's transaction,
  * before the order is marked paid and its PaidHandler runs; false means the money is refunded.
  */
-export type LatePaidHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<boolean>;
+export type LatePaidHandler = (q: Queryable, deps: ServerDeps, order: PaidOrder) => Promise<boolean>;
 /** Draws and credits the content of one opened box inside the opening's transaction; null when nothing can be drawn. */
-export type BoxOpener = (q: Queryable, deps: ServerDeps, box: UserBoxRow) => Promise<OpenResult | null>;
+export type BoxOpener = (q: Queryable, deps: ServerDeps, box: OpenedBox) => Promise<OpenResult | null>;
 /** One list of `/userCommRecord/getUserCommodityList`, by its `type` (a kept list comes finished). */
 export type GoodsLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<unknown[] | PreparedReply>;
 /** Lets go of what an unpaid order held; runs inside the transaction that closes it. */
-export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PayOrderRow) => Promise<void>;
+export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PaidOrder) => Promise<void>;
 /** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
 export type BoxRecordLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<BoxRecord[]>;
 /** Runs inside the transaction that creates or deletes the user. */
 export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number) => Promise<void>;
+/**
+ * Exchanges for points an item the cabinet no longer holds (a flagged order's item) in a transaction of its
+ * own; undefined when the id is not one of the domain's, a refusal when it is but cannot be exchanged.
+ */
+export type ExchangeHandler = (deps: ServerDeps, userId: number, id: number) => Promise<Exchanged | undefined>;
 
 function addOnce<K, V>(map: Map<K, V>, key: K, value: V, what: string): void {
   if (map.has(key)) throw new Error(`${what} ${String(key)} registered twice`);
@@ -50,6 +90,7 @@ export class Hooks {
   private readonly created: UserHandler[] = [];
   private readonly deleted: UserHandler[] = [];
   private readonly closed: ClosedHandler[] = [];
+  private readonly exchangers: ExchangeHandler[] = [];
 
   /** A domain names its order kind and what fulfils a paid order of that kind. */
   onOrderPaid(kind: string, handler: PaidHandler): void {
@@ -96,8 +137,22 @@ export class Hooks {
     this.closed.push(handler);
   }
 
-  async orderClosed(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
+  async orderClosed(q: Queryable, deps: ServerDeps, order: PaidOrder): Promise<void> {
     for (const handler of this.closed) await handler(q, deps, order);
+  }
+
+  /** A domain whose items can be exchanged for points once they have left the cabinet (flagged orders). */
+  onExchangeElsewhere(handler: ExchangeHandler): void {
+    this.exchangers.push(handler);
+  }
+
+  /** The answer of the first domain that owns the id; undefined when none does. */
+  async exchangeElsewhere(deps: ServerDeps, userId: number, id: number): Promise<Exchanged | undefined> {
+    for (const handler of this.exchangers) {
+      const answer = await handler(deps, userId, id);
+      if (answer) return answer;
+    }
+    return undefined;
   }
 
   /** A domain whose purchases count as box purchases (exclusive orders) adds them to the box records. */

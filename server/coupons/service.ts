@@ -4,9 +4,9 @@ import { fail } from '../core/errors';
 import { chinaDayStart, formatChinaTime } from '../core/time';
 import type { CouponRow } from './tables';
 import * as repo from './repo';
-import type { Hooks } from '../core/hooks';
+import type { Hooks, PaidOrder } from '../core/hooks';
 import { identityHashesOf } from '../accounts/service';
-import { closePaymentIn, findPayOrder, isAbandoned, type PayOrderRow } from '../payments/service';
+import { closePaymentIn, findPayOrder, isAbandoned } from '../payments/service';
 
 export type { CouponRow };
 
@@ -134,7 +134,7 @@ export function consumeCoupon(q: Queryable, deps: ServerDeps, couponId: number, 
 }
 
 /** An unpaid order was closed: the coupon it held is free for another order. */
-export async function releaseCouponReservation(q: Queryable, _deps: ServerDeps, order: PayOrderRow): Promise<void> {
+export async function releaseCouponReservation(q: Queryable, _deps: ServerDeps, order: PaidOrder): Promise<void> {
   await repo.releaseReservedFor(q, order.out_trade_no);
 }
 

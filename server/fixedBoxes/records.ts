@@ -1,7 +1,7 @@
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { formatChinaTime } from '../core/time';
-import type { BoxRecord, BoxRecordState } from '../cabinet/records';
+import type { BoxRecord, BoxRecordState } from '../core/hooks';
 import type { FixedOrderState } from './tables';
 
 /** Exclusive boxes in the box records. */

@@ -2,7 +2,8 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { fail, refuse } from '../core/errors';
 import { transaction } from '../db/transaction';
-import { createPayment, findPayOrder, markPaymentRefunded, refundAtDeletion, type PayOrderRow, type Provider } from '../payments/service';
+import { createPayment, findPayOrder, markPaymentRefunded, refundAtDeletion, type Provider } from '../payments/service';
+import type { PaidOrder } from '../core/hooks';
 import { addCabinetGoods } from '../cabinet/goods';
 import { DEFAULT_JOBS } from '../config';
 import * as repo from './repo';
@@ -169,7 +170,7 @@ async function refundWhole(q: Queryable, deps: ServerDeps, order: OrderRow): Pro
 }
 
 /** Fulfils a paid order inside the transaction that marks it paid: draws from the shared stock of its box. */
-export async function fulfilPaid(q: Queryable, deps: ServerDeps, pay: PayOrderRow): Promise<void> {
+export async function fulfilPaid(q: Queryable, deps: ServerDeps, pay: PaidOrder): Promise<void> {
   const order = await repo.orderByTradeNo(q, pay.out_trade_no);
   if (!order || order.state !== 'created') return;
   const paidAt = pay.paid_at ?? deps.clock.now();

@@ -1,6 +1,6 @@
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
-import { commodityByTitle } from '../catalogue/repo';
+import { commodityByTitle } from '../catalogue/service';
 import { insertFragmentGoods, insertPart } from './repo';
 import { PARTS_PER_GOODS } from './service';
 

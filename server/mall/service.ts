@@ -4,7 +4,8 @@ import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { commodityEntry } from '../catalogue/commodity';
 import { addressLines, findAddress } from '../addresses/service';
-import { createPayment, findPayOrder, type PayOrderRow, type Provider } from '../payments/service';
+import { createPayment, findPayOrder, type Provider } from '../payments/service';
+import type { PaidOrder } from '../core/hooks';
 import { changePoints, pointsOf } from '../points/service';
 import { MONEY_PURCHASE, POINTS_PURCHASE, createPurchaseOrder, findOrderOfPayment, type OrderAddress } from '../orders/service';
 import * as repo from './repo';
@@ -104,13 +105,13 @@ export function createMallPayment(deps: ServerDeps, request: { userId: number; c
 }
 
 /** The payment of a closed mall purchase arrived after all: delivered while the goods are still on sale, else refunded. */
-export async function canStillDeliverMallPayment(q: Queryable, _deps: ServerDeps, order: PayOrderRow): Promise<boolean> {
+export async function canStillDeliverMallPayment(q: Queryable, _deps: ServerDeps, order: PaidOrder): Promise<boolean> {
   const pending = await repo.payment(q, order.out_trade_no);
   return !!pending && !!(await repo.listedCommodity(q, pending.commodity_id));
 }
 
 /** The paid notice of a mall purchase (runs once, in the payment's transaction): its order. */
-export async function fulfilMallPayment(q: Queryable, deps: ServerDeps, order: PayOrderRow): Promise<void> {
+export async function fulfilMallPayment(q: Queryable, deps: ServerDeps, order: PaidOrder): Promise<void> {
   const pending = await repo.payment(q, order.out_trade_no);
   if (!pending) throw new Error(`paid mall order ${order.out_trade_no} has no purchase`);
   await createPurchaseOrder(q, deps, {

@@ -1,18 +1,19 @@
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
-import { refundFlaggedOrder, refundUnshippedPurchasesOf } from './actions';
+import { exchangeFlaggedOrder, isOrderOf, refundFlaggedOrder, refundUnshippedPurchasesOf } from './actions';
 import { ORDER_LIST_STATES, orderDetail, orderList } from './screens';
 
 /**
  * Orders of every kind. Other domains create them through `createOrder` / `createPurchaseOrder`
  * (server/orders/service.ts); the order screens' lists, details and the return of a money purchase
  * are here. Exchanging a flagged order goes through the cabinet's exchange endpoint (`commId` names
- * the same item in both), which hands a single order id to `exchangeFlaggedOrder`.
+ * the same item in both), which hands a single id to the hook below: an order's goes to `exchangeFlaggedOrder`.
  */
 export const ordersDomain: Domain = {
   name: 'orders',
   register(api, _deps, hooks) {
     hooks.onUserDeleted(refundUnshippedPurchasesOf);
+    hooks.onExchangeElsewhere(async (deps, userId, id) => ((await isOrderOf(deps.db, userId, id)) ? exchangeFlaggedOrder(deps, userId, id) : undefined));
     for (const [type, states] of ORDER_LIST_STATES) hooks.onGoodsList(type, (q, deps, userId) => orderList(q, deps, userId, states));
     api.add('/userCommRecord/getOrderDetail', 'user', ({ fields, user, deps }) => orderDetail(deps.db, user().id, fields.int('commId', { min: 1 })));
     api.add('/refundOrder/commodityRefundOrder', 'user', async ({ fields, user, deps }) => {

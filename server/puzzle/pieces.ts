@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
+// The board geometry moves to contract/ (shared by both halves); until then the one import across.
+// eslint-disable-next-line layers/downward
 import { BOARD_SIZE, PIECE_SIZE, targetOf } from '../../src/pages/pintu/game/geometry';
 
 // The client's own board geometry: a piece is cut where its target lies, so a solved board shows the picture whole.

@@ -1,5 +1,5 @@
 import { ScreenController } from '../../common/ScreenController';
-import type { RuleLine, RuleRun, RuleSection } from './rule';
+import type { RuleLine, RuleRun, RuleSection } from '../../components/ruleText';
 
 const hl = (text: string): RuleRun => ({ text, hl: true });
 const bold = (text: string): RuleLine => [{ text, bold: true }];

@@ -1,19 +1,5 @@
 import { ScreenController } from '../../common/ScreenController';
-
-/** A run of text; `hl` sets it in the highlight colour, `bold` in bold. */
-export interface RuleRun {
-  text: string;
-  hl?: boolean;
-  bold?: boolean;
-}
-
-/** One line of a section: plain text or runs. */
-export type RuleLine = string | RuleRun[];
-
-export interface RuleSection {
-  heading: string;
-  lines: RuleLine[];
-}
+import type { RuleLine, RuleRun, RuleSection } from '../../components/ruleText';
 
 const hl = (text: string): RuleRun => ({ text, hl: true });
 const bold = (text: string): RuleLine => [{ text, bold: true }];

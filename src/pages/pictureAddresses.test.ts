@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { pictureUrl, settings } from './settings';
+import { pictureUrl, settings } from '../common/settings';
 import { createTestContext, flush, open } from '../testing/context';
 import GoodsCard from '../components/GoodsCard.vue';
-import ActivityPopup from '../pages/home/parts/ActivityPopup.vue';
-import { BoxDetailsScreen, initialBoxDetailsData } from '../pages/home/boxDetails';
-import { GoodsDetails2Screen, initialGoodsDetails2Data } from '../pages/mall/goodsDetails2';
+import ActivityPopup from './home/parts/ActivityPopup.vue';
+import { BoxDetailsScreen, initialBoxDetailsData } from './home/boxDetails';
+import { GoodsDetails2Screen, initialGoodsDetails2Data } from './mall/goodsDetails2';
 
 // Pictures on a host of their own (a CDN, or the app shell's file host): every server picture must follow it.
 const HOST = 'https://img.example.com';
