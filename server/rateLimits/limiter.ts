@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { ServerDeps } from '../core/deps';
@@ -20,6 +21,15 @@ function databaseStore(deps: ServerDeps) {
       return this;
     }
   };
+}
+
+/** Longer than any address or phone number; a longer key (an address a trusted proxy forwarded) is stored as its hash. */
+const LONGEST_PLAIN_KEY = 64;
+
+/** The counter's key: never longer than a name and a hash, whatever the request carried. */
+function counterKey(rule: LimitRule, key: string): string {
+  const kept = key.length <= LONGEST_PLAIN_KEY ? key : '#' + crypto.createHash('sha256').update(key).digest('hex');
+  return `${rule.name}:${kept}`;
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
@@ -47,7 +57,7 @@ export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps
         app.createRateLimit({
           max: rule.max,
           timeWindow: rule.windowMs,
-          keyGenerator: (request) => `${rule.name}:${keyOf(rule, request) ?? ''}`,
+          keyGenerator: (request) => counterKey(rule, keyOf(rule, request) ?? ''),
           allowList: (request) => keyOf(rule, request) === null,
         }),
       ),

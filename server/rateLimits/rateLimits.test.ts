@@ -54,6 +54,25 @@ describe('SMS codes', () => {
     expect((await askCode(a)).errcode).toBe(200);
   });
 
+  it('keeps no counter of what the client sends in place of a number, and still limits a real one', async () => {
+    const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100 });
+    const huge = '1' + '3'.repeat(900 * 1024);
+    for (let i = 0; i < 20; i++) {
+      const reply = await askCode(a, huge + i);
+      expect([reply.status, reply.errcode]).toEqual([200, 400]);
+    }
+    // Every counter key stays short: address, rule name, a number.
+    expect(await a.sql.value('SELECT MAX(LENGTH(key)) FROM rate_counters')).toBeLessThan(100);
+    expect(await a.sql.value("SELECT COUNT(*) FROM rate_counters WHERE key LIKE 'sms-number-day:%'")).toBe(0);
+    const phone = number();
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.smsPerNumberPerDay; i++) {
+      clock.t += 61_000;
+      expect((await askCode(a, phone)).errcode).toBe(200);
+    }
+    clock.t += 61_000;
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+  });
+
   it('stops every sending at the overall ceiling', async () => {
     const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100, smsPerHourOverall: 5 });
     const replies = await Promise.all(Array.from({ length: 8 }, () => askCode(a)));

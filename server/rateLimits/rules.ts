@@ -1,3 +1,5 @@
+import { PHONE_PATTERN } from '../core/fields';
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -28,6 +30,14 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 };
 
 const SMS = '/bUser/getPhoneCode';
+
+/**
+ * The number a request counts by, only when it is one: the limits run before the endpoint reads its fields,
+ * and a counter keyed by whatever the client sent would store that text, however long.
+ */
+function phoneKey(value: unknown): string | null {
+  return typeof value === 'string' && PHONE_PATTERN.test(value) ? value : null;
+}
 /** Endpoints that write without a session. */
 const REPORTS = ['/bUser/downAppStatistics', '/adMonitor/biliUpdate'];
 
@@ -36,7 +46,7 @@ export function limitRules(settings: RateLimitSettings): Map<string, LimitRule[]
   const sms: LimitRule[] = [
     { name: 'sms-address-hour', max: settings.smsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip },
     { name: 'sms-address-day', max: settings.smsPerAddressPerDay, windowMs: DAY, key: ({ ip }) => ip },
-    { name: 'sms-number-day', max: settings.smsPerNumberPerDay, windowMs: DAY, key: ({ fields }) => fields.phoneNumber || null },
+    { name: 'sms-number-day', max: settings.smsPerNumberPerDay, windowMs: DAY, key: ({ fields }) => phoneKey(fields.phoneNumber) },
     { name: 'sms-all-hour', max: settings.smsPerHourOverall, windowMs: HOUR, key: () => 'all' },
   ];
   const reports: LimitRule[] = [{ name: 'reports-address-hour', max: settings.reportsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip }];
