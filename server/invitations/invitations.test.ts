@@ -144,6 +144,30 @@ describe('invitations over HTTP', () => {
     now -= 7 * 86400_000;
   });
 
+  it.each([
+    ['was invited before', 'invited'],
+    ['logged in on its own before', 'login'],
+  ])('gives no boxes again for a number that %s, after its account was deleted', async (_case, first) => {
+    const inviter = await shop.newUser();
+    const phone = newPhone();
+    const firstReply =
+      first === 'invited' ? await register({ phone, code: await codeFor(phone), inId: inviter.id }) : await shop.post('/bUser/userPhoneLogin', { phone, code: await codeFor(phone) });
+    expect(firstReply.errcode).toBe(200);
+    const inviterBoxes = (await boxesOf(inviter.id)).length;
+    expect(inviterBoxes).toBe(first === 'invited' ? 1 : 0);
+    for (let round = 0; round < 2; round++) {
+      const { token } = (round === 0 ? firstReply : await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string };
+      expect((await shop.post('/bUser/boxAccountDel', {}, token)).errcode).toBe(200);
+      now += 61_000;
+    }
+    const again = await register({ phone, code: await codeFor(phone), inId: inviter.id });
+    expect(again).toMatchObject({ errcode: 200, data: { inState: false } });
+    expect(await boxesOf(inviter.id)).toHaveLength(inviterBoxes);
+    expect(await boxesOf((again.data as { user: { id: number } }).user.id)).toEqual([]);
+    // The friend still counts as registered through the link.
+    expect((await shop.post('/userInviter/getuserInviterList', {}, inviter.token)).data).toHaveLength(1);
+  });
+
   it('checks its fields', async () => {
     expect(await register({ phone: '1380000', code: '123456' })).toMatchObject({ errcode: 400, errmsg: '手机号格式不正确' });
     expect(await register({ phone: newPhone(), code: '12345' })).toMatchObject({ errcode: 400, errmsg: '验证码格式不正确' });
