@@ -129,14 +129,17 @@ describe('invitations over HTTP', () => {
     expect(await boxesOf(inviter.id)).toHaveLength(1);
   });
 
-  it('opens the invitation box after an ordinary box of 49 yuan, and not after the seven days', async () => {
+  it('opens the invitation box after an ordinary box of more than 49 yuan, and not after the seven days', async () => {
     const inviter = await shop.newUser();
     const phone = newPhone();
     const { token, user } = (await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string; user: { id: number } };
     const open = (id: number, t = token) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, t);
     const rewardOf = async (userId: number) => (await shop.sql.value('SELECT id FROM user_boxes WHERE user_id = ? AND btype = 4', userId)) as number;
     expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
+    // "49元以上": a box of 49 yuan is not enough, one of 50 is.
     expect((await open(await giveBox(shop.server.deps, user.id, seriesId, { price: 49 }))).errcode).toBe(200);
+    expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
+    expect((await open(await giveBox(shop.server.deps, user.id, seriesId, { price: 50 }))).errcode).toBe(200);
     expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 200, data: { type: 0 } });
     // The inviter waits past the seven days: the box is taken back.
     now += 7 * 86400_000;
