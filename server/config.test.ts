@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       clusterProcesses: 2,
       trustProxy: false,
       rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
+      puzzleMinPlayMs: 5000,
     });
   });
 
@@ -55,6 +56,7 @@ describe('loadConfig', () => {
     ['no trusted proxy', { TRUST_PROXY: 'off' }, { trustProxy: false }],
     ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
     ['balancer addresses and ranges', { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1,loopback' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback'] }],
+    ['a puzzle minimum', { PUZZLE_MIN_PLAY_MS: '8000' }, { puzzleMinPlayMs: 8000 }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -81,6 +83,7 @@ describe('loadConfig', () => {
     ['a range past 32 bits', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     ['no SMS codes at all', { SMS_LIMIT_PER_HOUR: '0' }, 'SMS_LIMIT_PER_HOUR'],
     ['a limit in words', { SMS_LIMIT_PER_NUMBER_DAY: 'ten' }, 'SMS_LIMIT_PER_NUMBER_DAY'],
+    ['a puzzle minimum longer than the game', { PUZZLE_MIN_PLAY_MS: '30000' }, 'PUZZLE_MIN_PLAY_MS'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });

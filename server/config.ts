@@ -30,6 +30,9 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** Request limits of SMS codes and of launch reports. */
   rateLimits: RateLimitSettings;
+
+  /** Least time (ms) in which a player can place the nine puzzle pieces; a shorter game earns the lower reward. */
+  puzzleMinPlayMs: number;
 }
 
 /** The environment as the settings read it: each value text, or absent. */
@@ -127,6 +130,9 @@ const schema = {
     SMS_LIMIT_PER_NUMBER_DAY: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerNumberPerDay, description: 'a whole number of SMS codes, at least 1' },
     SMS_LIMIT_PER_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.smsPerHourOverall, description: 'a whole number of SMS codes, at least 1' },
     REPORT_LIMIT_PER_ADDRESS_HOUR: { type: 'integer', minimum: 1, default: DEFAULT_RATE_LIMITS.reportsPerAddressPerHour, description: 'a whole number of reports, at least 1' },
+
+    // Puzzle
+    PUZZLE_MIN_PLAY_MS: { type: 'integer', minimum: 0, maximum: 25000, default: 5000, description: 'a whole number of milliseconds from 0 to 25000 (the game lasts 25 s)' },
   },
 } as const;
 
@@ -152,6 +158,8 @@ interface ParsedSettings {
   SMS_LIMIT_PER_NUMBER_DAY: number;
   SMS_LIMIT_PER_HOUR: number;
   REPORT_LIMIT_PER_ADDRESS_HOUR: number;
+
+  PUZZLE_MIN_PLAY_MS: number;
 }
 
 /** The names of every setting the server reads. */
@@ -230,5 +238,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
       smsPerHourOverall: s.SMS_LIMIT_PER_HOUR,
       reportsPerAddressPerHour: s.REPORT_LIMIT_PER_ADDRESS_HOUR,
     },
+
+    puzzleMinPlayMs: s.PUZZLE_MIN_PLAY_MS,
   };
 }
