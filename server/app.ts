@@ -16,7 +16,7 @@ import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
 import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
-import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
+import { DEFAULT_HTTP_LIMITS, answerClientError, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
 import { webCacheControl } from './web/cacheControl';
 
 export interface BuiltServer {
@@ -96,6 +96,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
+    // And so do requests the HTTP parser refuses before Fastify sees them (headers over Node's 16 KB, say).
+    clientErrorHandler: answerClientError,
   });
   applyServerLimits(app.server, limits);
   // Replies of long lists (a cabinet of a thousand goods) are mostly repeated keys: gzip at a fast level
