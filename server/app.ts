@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DataLayer } from './db/database';
 import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
-import { createLogger, type Logger } from './core/log';
+import { createLogger, failureKind, RepeatedFailures, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
 import { COMPRESS_THRESHOLD, sendPrepared } from './core/sendPrepared';
@@ -114,9 +114,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // Any other body is answered with an envelope, not with Fastify's 415 page.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, { __invalid: 'type' }));
 
+  // A fault that fails every request (a full disk) is logged once a minute with a count, not once per request.
+  const failures = new RepeatedFailures(log);
+  const flushFailures = setInterval(() => failures.flush(), 10_000);
+  flushFailures.unref();
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) log.error(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    if (status >= 500) failures.error(failureKind(error), `${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
     const errmsg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
     void reply.status(status < 500 ? 200 : 500).send({ errcode: status < 500 ? 400 : 500, errmsg });
   });
@@ -181,6 +185,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     endpoints,
     async close() {
       clearInterval(sweep);
+      clearInterval(flushFailures);
+      failures.flush(true);
       for (const stop of stops) await stop();
       await app.close();
       if (!options.data) await data.close();
