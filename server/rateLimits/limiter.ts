@@ -32,7 +32,7 @@ function counterKey(rule: LimitRule, key: string): string {
   return `${rule.name}:${kept}`;
 }
 
-type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+type Check = { shared: boolean; check: (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }> };
 
 /** Checks of the limited endpoints; `exceeded(path, request)` counts the request and says whether a limit is over. */
 export interface RequestLimits {
@@ -53,14 +53,15 @@ export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps
   for (const [path, pathRules] of rules) {
     checks.set(
       path,
-      pathRules.map((rule) =>
-        app.createRateLimit({
+      pathRules.map((rule) => ({
+        shared: rule.shared === true,
+        check: app.createRateLimit({
           max: rule.max,
           timeWindow: rule.windowMs,
           keyGenerator: (request) => counterKey(rule, keyOf(rule, request) ?? ''),
           allowList: (request) => keyOf(rule, request) === null,
         }),
-      ),
+      })),
     );
   }
   const longestWindow = Math.max(...[...rules.values()].flat().map((rule) => rule.windowMs));
@@ -68,8 +69,12 @@ export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps
     covers: (path) => checks.has(path),
     async exceeded(path, request) {
       let over = false;
-      // Every limit counts the request, so a refused burst still uses up the caller's allowance.
-      for (const check of checks.get(path) ?? []) if ((await check(request)).isExceeded) over = true;
+      // Every limit of the caller counts the request, so a refused burst still uses up the caller's allowance;
+      // a shared ceiling counts only what those let through.
+      for (const { shared, check } of checks.get(path) ?? []) {
+        if (shared && over) continue;
+        if ((await check(request)).isExceeded) over = true;
+      }
       return over;
     },
     sweep: () => forgetCountersBefore(deps.db, deps.clock.now() - longestWindow),

@@ -10,6 +10,8 @@ export interface LimitRule {
   windowMs: number;
   /** What the request is counted by; null leaves the request out of this limit. */
   key(request: { ip: string; fields: Record<string, string> }): string | null;
+  /** A ceiling shared by every caller: it counts only requests the caller's own limits let through. */
+  shared?: boolean;
 }
 
 export interface RateLimitSettings {
@@ -47,7 +49,8 @@ export function limitRules(settings: RateLimitSettings): Map<string, LimitRule[]
     { name: 'sms-address-hour', max: settings.smsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip },
     { name: 'sms-address-day', max: settings.smsPerAddressPerDay, windowMs: DAY, key: ({ ip }) => ip },
     { name: 'sms-number-day', max: settings.smsPerNumberPerDay, windowMs: DAY, key: ({ fields }) => phoneKey(fields.phoneNumber) },
-    { name: 'sms-all-hour', max: settings.smsPerHourOverall, windowMs: HOUR, key: () => 'all' },
+    // Only requests that can send a code count here, or one client's refused flood would stop everyone's codes.
+    { name: 'sms-all-hour', max: settings.smsPerHourOverall, windowMs: HOUR, key: ({ fields }) => (phoneKey(fields.phoneNumber) ? 'all' : null), shared: true },
   ];
   const reports: LimitRule[] = [{ name: 'reports-address-hour', max: settings.reportsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip }];
   return new Map<string, LimitRule[]>([[SMS, sms], ...REPORTS.map((path) => [path, reports] as [string, LimitRule[]])]);
