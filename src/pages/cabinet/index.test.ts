@@ -290,9 +290,9 @@ describe('cabinet: exchange and shipping', () => {
   });
 
   it.each([
-    ['refund', 'handelRefund', REFUND, { boxes: [box(1)] }],
-    ['exchange', 'exchargeCommodity', EXCHANGE, { goodsList: list }],
-  ] as const)('%s: a second tap, during the dialog or the request, sends nothing; after the reply it works again', async (_name, action, path, lists) => {
+    ['refund', 'handelRefund' as const, REFUND, { boxes: [box(1)] }],
+    ['exchange', 'exchargeCommodity' as const, EXCHANGE, { goodsList: list }],
+  ])('%s: a second tap, during the dialog or the request, sends nothing; after the reply it works again', async (_name, action, path, lists) => {
     const { screen, platform, data } = await setup(lists);
     if (data.boxes.list.length > 0) screen.handelChoice(data.boxes.list[0]);
     else screen.handelAllRadio();
