@@ -15,6 +15,10 @@ afterAll(async () => {
 const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 2000 });
 const sheet = (page: Page) => page.locator('.kd-paysheet');
 
+function session(user: { id: number; token: string }): Record<string, string> {
+  return { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) };
+}
+
 /** A logged-in user with a default address and `points`, on the checkout of the mall's first goods. */
 async function openCheckout(points: number, action: '积分兑换' | '直接购买') {
   const user = await shop.server.newUser();
@@ -26,9 +30,7 @@ async function openCheckout(points: number, action: '积分兑换' | '直接购�
   expect(address.errcode).toBe(200);
   const deps = shop.server.server.deps;
   await transaction(deps, (trx) => changePoints(trx, deps, user.id, points, '测试赠送'));
-  const { page } = await shop.open('#/pages/mall/index', {
-    storage: { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) },
-  });
+  const { page } = await shop.open('#/pages/mall/index', { storage: session(user) });
   await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/mall/index');
   await topScreen(page).locator('.kd-goods-card').first().tap();
   await expect.poll(() => route(page)).toBe('pages/mall/goodsDetails');
@@ -67,8 +69,33 @@ describe('double taps on the pay button', () => {
     expect(await pointsOf(user.id)).toBe(50000 - price);
   });
 
-  it('money: a double tap on "确认付款" does not land on the sandbox sheet\'s "取消支付"', async () => {
-    const { page, user, pay } = await openCheckout(0, '直接购买');
+  // The three screens that hand an order to the payment sheet, each ready to pay with WeChat Pay.
+  const cashiers: Record<string, () => Promise<{ page: Page; userId: number; pay: Locator }>> = {
+    'the mall checkout': async () => {
+      const { page, user, pay } = await openCheckout(0, '直接购买');
+      return { page, userId: user.id, pay };
+    },
+    'the box cashier': async () => {
+      const user = await shop.server.newUser();
+      const series = ((await shop.server.post('/box/getBoxList')).data as object[])[0];
+      const { page } = await shop.open('#/pages/home/cashier?count=1&countId=1', { storage: { ...session(user), buyBox: JSON.stringify(series) } });
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/home/cashier');
+      await topScreen(page).getByText('微信支付').click();
+      return { page, userId: user.id, pay: topScreen(page).getByRole('button', { name: '确认付款' }) };
+    },
+    'the puzzle cashier': async () => {
+      const user = await shop.server.newUser();
+      const product = ((await shop.server.post('/fgComm/getJigsawFragmentList')).data as object[])[0];
+      const { page } = await shop.open('#/pages/pintu/cashier', { storage: { ...session(user), tempPintu: JSON.stringify(product) } });
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/pintu/cashier');
+      await topScreen(page).locator('.kd-pcashier__tile').first().waitFor();
+      await topScreen(page).getByText('微信支付').click();
+      return { page, userId: user.id, pay: topScreen(page).getByRole('button', { name: '确认付款' }) };
+    },
+  };
+
+  it.each(Object.keys(cashiers))('money on %s: the second tap of a double tap on "确认付款" cancels nothing', async (name) => {
+    const { page, userId, pay } = await cashiers[name]();
     const at = await centre(pay);
     await page.touchscreen.tap(at.x, at.y);
     // The second tap comes as soon as the sheet's controls are there, where the first one was.
@@ -76,11 +103,10 @@ describe('double taps on the pay button', () => {
     await page.touchscreen.tap(at.x, at.y);
     await page.waitForTimeout(600);
     expect(await page.getByText('您已取消支付交易').count()).toBe(0);
-    await snap(page, 'paysheet-after-double-tap');
-    const state = await shop.server.sql.get("SELECT state FROM pay_orders WHERE user_id = ?", user.id);
-    expect(state).toEqual({ state: 'created' });
+    if (name === 'the mall checkout') await snap(page, 'paysheet-after-double-tap');
+    expect(await shop.server.sql.all('SELECT state FROM pay_orders WHERE user_id = ?', userId)).toEqual([{ state: 'created' }]);
     await sheet(page).getByRole('button', { name: '确认支付' }).tap();
     await page.getByText('购买成功').waitFor();
-    await expect.poll(() => ordersOf(user.id)).toEqual([{ kind: 2 }]);
+    await expect.poll(() => shop.server.sql.all('SELECT state FROM pay_orders WHERE user_id = ?', userId)).toEqual([{ state: 'paid' }]);
   });
 });
