@@ -34,6 +34,9 @@ export interface ServerConfig {
   rateLimits: RateLimitSettings;
   /** Periods of the background jobs and the time limits they enforce, in milliseconds. */
   jobs: JobSettings;
+
+  /** Least time (ms) in which a player can place the nine puzzle pieces; a shorter game earns the lower reward. */
+  puzzleMinPlayMs: number;
 }
 
 export interface JobSettings {
@@ -153,6 +156,9 @@ const schema = {
     SETTLE_EVERY_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.settleEveryMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
     SHORT_ORDER_TTL_MS: { type: 'integer', minimum: 1000, maximum: 2_592_000_000, default: DEFAULT_JOBS.shortOrderTtlMs, description: 'a whole number of milliseconds from 1000 to 2592000000 (30 days)' },
     PAYMENT_TTL_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.paymentTtlMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
+
+    // Puzzle
+    PUZZLE_MIN_PLAY_MS: { type: 'integer', minimum: 0, maximum: 25000, default: 5000, description: 'a whole number of milliseconds from 0 to 25000 (the game lasts 25 s)' },
   },
 } as const;
 
@@ -182,6 +188,8 @@ interface ParsedSettings {
   SETTLE_EVERY_MS: number;
   SHORT_ORDER_TTL_MS: number;
   PAYMENT_TTL_MS: number;
+
+  PUZZLE_MIN_PLAY_MS: number;
 }
 
 /** The names of every setting the server reads. */
@@ -262,5 +270,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
       reportsPerAddressPerHour: s.REPORT_LIMIT_PER_ADDRESS_HOUR,
     },
     jobs: { checkEveryMs: s.CHECK_EVERY_MS, settleEveryMs: s.SETTLE_EVERY_MS, shortOrderTtlMs: s.SHORT_ORDER_TTL_MS, paymentTtlMs: s.PAYMENT_TTL_MS },
+
+    puzzleMinPlayMs: s.PUZZLE_MIN_PLAY_MS,
   };
 }
