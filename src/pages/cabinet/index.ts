@@ -158,7 +158,7 @@ export class CabinetScreen extends ScreenController<CabinetData> {
       return;
     }
     if (!(await this.confirm('确定开启盲盒吗？'))) return;
-    this.ctx.jump('/pages/cabinet/showRes?id=' + id);
+    this.ctx.jump(`/pages/cabinet/showRes?id=${id}`);
   }
 
   async handelRefund(): Promise<void> {

@@ -101,7 +101,7 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
 
   /** An option's button: on to the cashier; the popup stays open underneath. */
   handelCashier(option: BoxCounter): void {
-    this.ctx.jump('/pages/home/cashier?count=' + option.count + '&countId=' + option.id);
+    this.ctx.jump(`/pages/home/cashier?count=${option.count}&countId=${option.id}`);
   }
 
   /** A goods card: the view-only goods details. */
