@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DataLayer } from './db/database';
 import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
-import { databaseUnavailable, outageLog } from './db/unavailable';
+import { databaseUnavailable } from './db/unavailable';
 import { SERVER_BUSY } from './core/errors';
 import { createLogger, failureKind, RepeatedFailures, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
@@ -113,16 +113,20 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // Any other body is answered with an envelope, not with Fastify's 415 page.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, { __invalid: 'type' }));
 
-  const logOutage = outageLog(log);
-  // A fault that fails every request (a full disk) is logged once a minute with a count, not once per request.
+  // A fault that fails every request (a full disk) is logged once a minute with a count, not once per request;
+  // an outage of the database once per ten seconds.
   const failures = new RepeatedFailures(log);
-  const flushFailures = setInterval(() => failures.flush(), 10_000);
+  const outages = new RepeatedFailures(log, 10_000);
+  const flushFailures = setInterval(() => {
+    failures.flush();
+    outages.flush();
+  }, 10_000);
   flushFailures.unref();
   app.setErrorHandler((error, request, reply) => {
     // The database out of reach (a restart, a dropped connection): busy, without a stack trace; the next request connects again.
     const unavailable = databaseUnavailable(error);
     if (unavailable) {
-      logOutage(`${request.method} ${request.url}`, unavailable);
+      outages.warn('database unavailable', `${request.method} ${request.url}: database unavailable (${unavailable})`);
       return reply.status(500).send({ errcode: 500, errmsg: SERVER_BUSY });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
@@ -180,6 +184,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       clearInterval(sweep);
       clearInterval(flushFailures);
       failures.flush(true);
+      outages.flush(true);
       for (const stop of stops) await stop();
       await app.close();
       if (!options.data) await data.close();

@@ -47,6 +47,20 @@ describe('repeated failures', () => {
     expect(lines.slice(4)).toEqual(['ERROR 1 more like this in 1 s, not logged in full: b (last: b at 40)']);
   });
 
+  it('keeps the level of a warning: an outage of the database is folded the same way, as warnings', () => {
+    const clock = { t: 0 };
+    const { lines, log } = fakeLog();
+    const outages = new RepeatedFailures(log, 10_000, () => clock.t);
+    outages.warn('database unavailable', 'POST /v1/a: database unavailable (57P01 terminating connection)');
+    for (let i = 0; i < 500; i++) outages.warn('database unavailable', 'POST /v1/b: database unavailable (ECONNREFUSED)');
+    clock.t = 10_000;
+    outages.flush();
+    expect(lines).toEqual([
+      'WARN POST /v1/a: database unavailable (57P01 terminating connection)',
+      'WARN 500 more like this in 10 s, not logged in full: database unavailable (last: POST /v1/b: database unavailable (ECONNREFUSED))',
+    ]);
+  });
+
   it('counts failures that differ only in their numbers as one kind', () => {
     expect(failureKind(new Error('order 17 failed'))).toBe(failureKind(new Error('order 4242 failed')));
     expect(failureKind(new Error('order 17 failed'))).not.toBe(failureKind(new Error('disk I/O error')));

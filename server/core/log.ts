@@ -31,6 +31,7 @@ interface Episode {
   start: number;
   count: number;
   last: string;
+  level: 'error' | 'warn';
 }
 
 /** Kinds followed at once; beyond it, a new kind is logged as it comes. */
@@ -50,6 +51,15 @@ export class RepeatedFailures {
   ) {}
 
   error(kind: string, line: string): void {
+    this.note('error', kind, line);
+  }
+
+  /** The same for an expected trouble that is no fault of the code (the database out of reach). */
+  warn(kind: string, line: string): void {
+    this.note('warn', kind, line);
+  }
+
+  private note(level: 'error' | 'warn', kind: string, line: string): void {
     const now = this.now();
     const episode = this.episodes.get(kind);
     if (episode && now < episode.start + this.intervalMs) {
@@ -58,8 +68,8 @@ export class RepeatedFailures {
       return;
     }
     if (episode) this.report(kind, episode, now);
-    this.log.error(line);
-    if (episode || this.episodes.size < MAX_KINDS) this.episodes.set(kind, { start: now, count: 0, last: '' });
+    this.log[level](line);
+    if (episode || this.episodes.size < MAX_KINDS) this.episodes.set(kind, { start: now, count: 0, last: '', level });
   }
 
   /** Reports the counts of intervals that are over (or of every one, at the end) and forgets them. */
@@ -75,6 +85,6 @@ export class RepeatedFailures {
   private report(kind: string, episode: Episode, now: number): void {
     if (episode.count === 0) return;
     const seconds = Math.round((now - episode.start) / 1000);
-    this.log.error(`${episode.count} more like this in ${seconds} s, not logged in full: ${kind} (last: ${episode.last})`);
+    this.log[episode.level](`${episode.count} more like this in ${seconds} s, not logged in full: ${kind} (last: ${episode.last})`);
   }
 }
