@@ -1,6 +1,7 @@
 /*
  * The puzzle score travels encrypted: the client encrypts the score's text (encryptScore.ts) and the
- * server decrypts it (server/puzzle/scoreCipher.ts, its own AES so the server does not carry crypto-js).
+ * server decrypts it (server/puzzle/scoreCipher.ts: node:crypto, and for keys of other lengths than 16, 24
+ * or 32 bytes crypto-js's own key expansion replayed, which no standard cipher offers).
  * What both must agree on is here: the key and the plain text.
  */
 
