@@ -19,7 +19,8 @@ const LAYERS = [
   { layer: 'src/common/', forbid: ['src/components/', 'src/pages/'], message: 'common imports neither components nor pages.', inTests: true },
   { layer: 'src/components/', forbid: ['src/pages/'], message: 'Components import no pages.', inTests: true },
   { layer: 'src/', forbid: ['server/'], message: 'The client reaches the server only through contract/.', inTests: true },
-  { layer: 'server/', forbid: ['src/'], message: 'The server reaches the client only through contract/.' },
+  { layer: 'server/', forbid: ['src/'], message: 'The server reaches the client only through contract/.', inTests: true },
+  { layer: 'contract/', forbid: ['src/', 'server/'], message: 'The contract is shared by both halves and imports neither.', inTests: true },
   {
     layer: 'server/core/',
     // endpoints.ts still takes the session's user from accounts until it reads its types from contract/.
@@ -84,12 +85,12 @@ export default tseslint.config(
   },
   {
     // Imports point downwards: pages -> components -> common -> platform; server/ and src/ meet only in contract/.
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
     plugins: { layers },
     rules: { 'layers/downward': ['error', LAYERS] },
   },
   {
-    // Tests of the platform may use the layers above it, and a server test may hold the server against the client's code.
+    // Tests of the platform may use the layers above it.
     files: ['**/*.test.ts'],
     plugins: { layers },
     rules: { 'layers/downward': ['error', LAYERS.filter((l) => l.inTests)] },

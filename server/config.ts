@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import type { FuncKeywordDefinition } from 'ajv';
 import envSchema from 'env-schema';
+import { DEFAULT_SCORE_KEY } from '../contract/puzzle/scoreCipher';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rateLimits/rules';
 
 export interface ServerConfig {
@@ -141,7 +142,7 @@ const schema = {
     KALONDI_SANDBOX: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
     TOKEN_TTL_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 30, description: 'a whole number of days from 1 to 3650' },
     PAY_SANDBOX_KEY: { type: 'string', description: 'the merchant key of the sandbox payments' },
-    SCORE_FALLBACK_KEY: { type: 'string', default: 'Kd7Qm2Xp9Lw4Rt6B', description: 'the puzzle score key the client is built with' },
+    SCORE_FALLBACK_KEY: { type: 'string', default: DEFAULT_SCORE_KEY, description: 'the puzzle score key the client is built with' },
     WEB_ROOT: { type: 'string', default: './dist', description: 'a folder path' },
     STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
     LOG_REQUESTS: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },

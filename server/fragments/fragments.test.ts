@@ -5,8 +5,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { FRAGMENT_GOODS } from './seed';
 import { giveBox } from '../catalogue/testFixtures';
 import { addFragment, allFragmentGoods, partsOf } from './repo';
-import { FRAGMENT_CHANCE } from './service';
-import { RULE_SECTIONS } from '../../src/pages/common/rule';
+import { FRAGMENT_CHANCE } from '../../contract/shop/rules';
 
 /** A small seeded generator, so the payout statistics are the same on every run. */
 function mulberry32(seed: number): () => number {
@@ -67,11 +66,6 @@ describe('fragments over HTTP', () => {
     expect(balance.fragment).toBe(kinds[3]);
     const list = (await shop.post('/userFragmen/getUserCommFragmentList', {}, me.token)).data as { fragmentImg: string[] }[];
     expect(list.reduce((sum, g) => sum + g.fragmentImg.length, 0)).toBe(kinds[3]);
-  });
-
-  it('the rules screen publishes the chance the draw uses', () => {
-    const fragments = RULE_SECTIONS.find((s) => s.heading === '【关于碎片】')!;
-    expect(JSON.stringify(fragments.lines)).toContain(`开出碎片的概率为${FRAGMENT_CHANCE * 100}%`);
   });
 
   it('the demo has the three fragment goods of its list, each a catalogue goods item with its nine part pictures', async () => {

@@ -2,7 +2,7 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { commodityByTitle } from '../catalogue/service';
 import { insertFragmentGoods, insertPart } from './repo';
-import { PARTS_PER_GOODS } from './service';
+import { FRAGMENT_PARTS } from '../../contract/shop/rules';
 
 /** Demo fragment goods: catalogue goods (by their titles there) whose pictures scripts/draw-fragments.ts cut into nine parts. */
 export const FRAGMENT_GOODS = [
@@ -22,7 +22,7 @@ export async function seedFragments(q: Queryable, _deps: ServerDeps): Promise<vo
     const goods = (await commodityByTitle(q, title)) ?? missing(title);
     const name = `goods-${String(picture).padStart(2, '0')}`;
     const id = await insertFragmentGoods(q, { commodity_id: goods.id, title: goods.title, price: goods.price, img: `/static/images/goods/${name}.svg`, sort: sort++ });
-    for (let part = 1; part <= PARTS_PER_GOODS; part++) {
+    for (let part = 1; part <= FRAGMENT_PARTS; part++) {
       await insertPart(q, { fragment_goods_id: id, part_no: part, img: `/static/images/fragments/${name}-part-${part}.svg` });
     }
   }

@@ -10,10 +10,11 @@ import { identityHadWelcomeGift } from '../coupons/service';
 import { codeRefusal, consumeSmsCode } from '../accounts/smsCodes';
 import { addCabinetBox } from '../cabinet/boxes';
 import { listSeries, type SeriesRow } from '../catalogue/service';
+import { INVITATION_BOX as SHOP_INVITATION_BOX } from '../../contract/shop/rules';
 import { insertInvitation, invitedFriends } from './repo';
 
-/** What each side of an accepted invitation receives: a 49-yuan activity box, locked, kept seven days. */
-export const INVITATION_BOX = { price: 49, btype: 4, days: 7 };
+/** What each side of an accepted invitation receives: a locked activity box of the published price and days. */
+export const INVITATION_BOX = { ...SHOP_INVITATION_BOX, btype: 4 };
 
 /** "138****8000": a user sees that a friend registered, never the friend's whole number. */
 export function maskPhone(phone: string | null): string {

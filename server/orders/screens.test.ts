@@ -6,7 +6,7 @@ import { changePoints } from '../points/service';
 import { addCabinetGoods } from '../cabinet/goods';
 import { flagOrder, moveOrder, AWAITING, SHIPPED } from './service';
 import { refundsOf } from '../payments/refunds';
-import { enCrypt } from '../../src/common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 
 const LIST = '/userCommRecord/getUserCommodityList';
 const DETAIL = '/userCommRecord/getOrderDetail';
@@ -203,7 +203,7 @@ describe('orders over HTTP', () => {
     await fetch(t.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: order.payParam, action: 'pay' }) });
     const { reId } = (await t.post('/jigsawRecord/startJigsaw', { commId: 1 }, u.token)).data as { reId: string };
     const account = (await t.sql.value('SELECT account FROM users WHERE id = ?', u.id)) as string;
-    const reply = await t.post('/jigsawRecord/endJigsaw', { reId, completion: enCrypt('100', account, t.server.deps.config.scoreFallbackKey), useTime: 10 }, u.token);
+    const reply = await t.post('/jigsawRecord/endJigsaw', { reId, completion: encryptScore('100', account, t.server.deps.config.scoreFallbackKey), useTime: 10 }, u.token);
     expect(reply.errcode, reply.errmsg).toBe(200);
   }
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enCrypt } from '../../src/common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { seedPuzzle } from './seed';
-import { LOW_REWARD } from './service';
+import { PUZZLE_REWARD } from '../../contract/puzzle/rewards';
 
 let shop: TestServer;
 const clock = { time: 0, now: () => clock.time };
@@ -67,7 +67,7 @@ async function startOk(p: Player, commId = 1): Promise<string> {
 /** Ends a game `seconds` after its start with the score the client would send. */
 function end(p: Player, reId: string, score: number | string, useTime: number, seconds = useTime + 5) {
   clock.time += seconds * 1000;
-  const completion = typeof score === 'number' ? enCrypt(String(score), p.account, FALLBACK) : score;
+  const completion = typeof score === 'number' ? encryptScore(String(score), p.account, FALLBACK) : score;
   return shop.post('/jigsawRecord/endJigsaw', { reId, completion, useTime }, p.token);
 }
 
@@ -246,10 +246,10 @@ describe('puzzle games', () => {
   });
 
   it.each([
-    ['a score above 100', (p: Player) => enCrypt('101', p.account, FALLBACK)],
-    ['a text made with another key', () => enCrypt('100', 'K99999999', FALLBACK)],
+    ['a score above 100', (p: Player) => encryptScore('101', p.account, FALLBACK)],
+    ['a text made with another key', () => encryptScore('100', 'K99999999', FALLBACK)],
     ['a plain number', () => '100'],
-    ['a decimal score', (p: Player) => enCrypt('95.5', p.account, FALLBACK)],
+    ['a decimal score', (p: Player) => encryptScore('95.5', p.account, FALLBACK)],
   ])('refuses %s and leaves the game open', async (_case, forge) => {
     const p = await player();
     await buy(p, 1, 1);
@@ -279,7 +279,7 @@ describe('demo prices', () => {
       expect(yuanPerPoint).toBeGreaterThan(0);
       const prices = (await demo.post('/jigsawPrice/getJigsawPriceList')).data as { nowprice: number; counter: number }[];
       expect(prices.length).toBeGreaterThan(0);
-      for (const { nowprice, counter } of prices) expect(nowprice / counter, `${counter} plays for ${nowprice}`).toBeGreaterThan(LOW_REWARD * yuanPerPoint);
+      for (const { nowprice, counter } of prices) expect(nowprice / counter, `${counter} plays for ${nowprice}`).toBeGreaterThan(PUZZLE_REWARD.low * yuanPerPoint);
     } finally {
       await demo.close();
     }

@@ -10,14 +10,11 @@ import { createPayment, findPayOrder, type Provider } from '../payments/service'
 import { ensurePieces, pieceUrl } from './pieces';
 import * as repo from './repo';
 import type { GameRow, ProductRow } from './repo';
+import { PUZZLE_REWARD } from '../../contract/puzzle/rewards';
 import { decryptScore } from './scoreCipher';
 
 export const PUZZLE_KIND = 'puzzle';
 
-/** The published award rule: a fit above 90 earns the higher reward, anything else the lower one. */
-export const AWARD_THRESHOLD = 90;
-export const HIGH_REWARD = 5000;
-export const LOW_REWARD = 3000;
 /** `type` of the lower reward. */
 export const LOW_TYPE = 1;
 export const HIGH_TYPE = 0;
@@ -150,10 +147,10 @@ export function endGame(deps: ServerDeps, user: { id: number; account: string },
     const doubt = distrust(game.started_at, endedAt, useTime, deps.config.puzzleMinPlayMs);
     // The score is the client's word (its key is the user's own account): a game that cannot have been
     // played as told earns the lower reward, and the refused claim is kept with the game.
-    const claimsHigh = score > AWARD_THRESHOLD;
+    const claimsHigh = score > PUZZLE_REWARD.threshold;
     const high = claimsHigh && doubt === null;
     const refusal = claimsHigh ? doubt : null;
-    const ended = { completion: score, useTime, type: high ? HIGH_TYPE : LOW_TYPE, integral: high ? HIGH_REWARD : LOW_REWARD, timely: doubt === null, refusal, endedAt };
+    const ended = { completion: score, useTime, type: high ? HIGH_TYPE : LOW_TYPE, integral: high ? PUZZLE_REWARD.high : PUZZLE_REWARD.low, timely: doubt === null, refusal, endedAt };
     // Guard of "one end per game": the conditional UPDATE ... WHERE state = 'open'; a parallel end finds it taken.
     if (!(await repo.endGame(trx, game.id, ended))) return resultOf((await repo.gameOf(trx, user.id, reId))!);
     if (refusal) deps.log.warn(`puzzle: higher reward refused (${refusal}) to user ${user.id}, game ${reId}: ${endedAt - game.started_at} ms, useTime ${useTime}, score ${score}`);

@@ -161,7 +161,7 @@ export class CabinetScreen extends ScreenController<CabinetData> {
       return;
     }
     if (!(await this.confirm('确定开启盲盒吗？'))) return;
-    this.ctx.jump('/pages/cabinet/showRes?id=' + id);
+    this.ctx.jump(`/pages/cabinet/showRes?id=${id}`);
   }
 
   /** "退款": one refund at a time, from the first tap through the dialog to the reply. */

@@ -103,7 +103,7 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   /** An option's button: on to the cashier, which needs a login; the popup stays open underneath. */
   handelCashier(option: BoxCounter): void {
     if (!loggedInOrLogin(this.ctx)) return;
-    this.ctx.jump('/pages/home/cashier?count=' + option.count + '&countId=' + option.id);
+    this.ctx.jump(`/pages/home/cashier?count=${option.count}&countId=${option.id}`);
   }
 
   /** A goods card: the view-only goods details. */
