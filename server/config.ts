@@ -34,6 +34,8 @@ export interface ServerConfig {
   rateLimits: RateLimitSettings;
   /** Periods of the background jobs and the time limits they enforce, in milliseconds. */
   jobs: JobSettings;
+  /** A reply that departs from its endpoint's declaration: 'fail' answers 500 (tests, development), 'log' logs it once (production). */
+  replyChecks: 'fail' | 'log';
 }
 
 export interface JobSettings {
@@ -262,5 +264,6 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
       reportsPerAddressPerHour: s.REPORT_LIMIT_PER_ADDRESS_HOUR,
     },
     jobs: { checkEveryMs: s.CHECK_EVERY_MS, settleEveryMs: s.SETTLE_EVERY_MS, shortOrderTtlMs: s.SHORT_ORDER_TTL_MS, paymentTtlMs: s.PAYMENT_TTL_MS },
+    replyChecks: production ? 'log' : 'fail',
   };
 }

@@ -10,6 +10,7 @@ import { pointsOf } from '../points/service';
 import { archivePaymentsOf } from '../payments/service';
 import { createSession, publicUser, revokeSessions } from './sessions';
 import type { UserRow } from './tables';
+import type { Caller } from '../core/caller';
 import { codeRefusal, consumeSmsCode } from './smsCodes';
 import { fragmentCount } from '../fragments/service';
 import {
@@ -178,7 +179,7 @@ export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, 
  * boxes recorded as forfeited),
  * then the payment records are kept without the person.
  */
-export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: UserRow): Promise<void> {
+export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: Caller): Promise<void> {
   await transaction(deps, async (trx) => {
     await hooks.userDeleted(trx, deps, user.id);
     await archivePaymentsOf(trx, deps, hooks, user.id);
@@ -204,7 +205,7 @@ export interface Balances {
 }
 
 /** The three counters of the mine screen. Fragments are not kept yet, so they count 0. */
-export async function balances(deps: ServerDeps, user: UserRow): Promise<Balances> {
+export async function balances(deps: ServerDeps, user: Caller): Promise<Balances> {
   const [integral, fragment, coupon] = await Promise.all([pointsOf(deps.db, user.id), fragmentCount(deps.db, user.id), countUsableCoupons(deps.db, user.id, deps.clock.now())]);
   return { integral, fragment, coupon };
 }

@@ -3,16 +3,23 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import type { Domain } from './domain';
 import { fail } from './errors';
 import { domains } from '../domains';
+import { endpoint, field } from '../../contract/endpoint';
+import { list, num, optional, record, text, unknown } from '../../contract/shape';
 
 let now = Date.parse('2026-12-01T00:00:00Z');
+const echo = endpoint({ key: 'echo', path: '/probe/echo', access: 'guest', fields: { n: field.int({ min: 1 }) }, reply: record({ n: num, who: optional(num) }) });
+const mine = endpoint({ key: 'mine', path: '/probe/mine', access: 'user', fields: {}, reply: record({ id: num }) });
+const refusing = endpoint({ key: 'refuse', path: '/probe/refuse', access: 'guest', fields: {}, reply: unknown });
+const long = endpoint({ key: 'long', path: '/probe/long', access: 'guest', fields: {}, reply: list(record({ id: num, title: text })) });
+const crash = endpoint({ key: 'crash', path: '/probe/crash', access: 'guest', fields: {}, reply: unknown });
 const probe: Domain = {
   name: 'probe',
   register(api) {
-    api.add('/probe/echo', 'guest', ({ fields, guest }) => ({ n: fields.int('n', { min: 1 }), who: guest?.id ?? null }));
-    api.add('/probe/mine', 'user', ({ user }) => ({ id: user().id }));
-    api.add('/probe/refuse', 'guest', () => fail('库存不足'));
-    api.add('/probe/long', 'guest', () => Array.from({ length: 200 }, (_, i) => ({ id: i, title: '潮玩手办' + i })));
-    api.add('/probe/crash', 'guest', () => {
+    api.add(echo, ({ input, guest }) => ({ n: input.n, who: guest?.id ?? null }));
+    api.add(mine, ({ user }) => ({ id: user().id }));
+    api.add(refusing, () => fail('库存不足'));
+    api.add(long, () => Array.from({ length: 200 }, (_, i) => ({ id: i, title: '潮玩手办' + i })));
+    api.add(crash, () => {
       throw new Error('secret internal detail');
     });
   },

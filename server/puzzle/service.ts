@@ -125,8 +125,9 @@ export function isTimely(startedAt: number, endedAt: number, useTime: number): b
   return elapsed >= COUNTDOWN_MS + useTime * 1000 - EARLY_SLACK_MS && elapsed <= COUNTDOWN_MS + GAME_MS + LATE_SLACK_MS;
 }
 
+// Only an ended game has a result: its columns are set when it ends.
 function resultOf(game: Pick<GameRow, 'type' | 'integral' | 'completion'>) {
-  return { type: game.type, integral: game.integral, completion: game.completion };
+  return { type: game.type!, integral: game.integral, completion: game.completion! };
 }
 
 /** Ends the caller's open game once: decrypts the fit, pays by the award rule and records the game. */
@@ -153,7 +154,7 @@ export async function games(deps: ServerDeps, userId: number) {
   return (await repo.endedGamesOf(deps.db, userId)).map((g) => ({
     jigsawImg: g.jigsaw_img,
     title: g.title,
-    completion: g.completion,
+    completion: g.completion!,
     type: `获得${g.integral}积分`,
     time: formatChinaTime(g.ended_at!),
   }));

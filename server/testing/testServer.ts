@@ -83,6 +83,8 @@ export async function startTestServer(
     port: 0,
     host: '127.0.0.1',
     databaseUrl: database?.url,
+    // A reply that departs from its declaration fails the request (500 and a logged error) in every test.
+    replyChecks: 'fail',
     ...options.config,
   };
   const logs: string[] = [];
