@@ -1,6 +1,5 @@
 import { endpoint, field } from './endpoint';
-import { providerOrder } from './records';
-import { bool, oneOf, optional, record, text, num } from './shape';
+import { noData, providerOrder } from './records';
 
 const boxOrder = { countId: field.int({ min: 1 }), boxId: field.int({ min: 1 }), couponId: field.optInt(-1, { min: -1 }) };
 
@@ -11,7 +10,8 @@ export const queryBoxOrderState = endpoint({
   path: '/boxOrder/orderSuccessState',
   access: 'user',
   fields: { outTradeNo: field.text({ max: 64 }) },
-  reply: record({ outTradeNo: optional(oneOf(text, num)), state: optional(text), paid: optional(bool) }),
+  // The cashier only asks; it reads nothing of the answer.
+  reply: noData,
 });
 
 export const boxOrdersEndpoints = [boxWxPay, boxAliPay, queryBoxOrderState] as const;

@@ -44,14 +44,15 @@ export const startPintu = endpoint({
   path: '/jigsawRecord/startJigsaw',
   access: 'user',
   fields: { commId },
-  reply: record({ reId: optional(oneOf(text, num)), imgList: optional(list(unknown)) }),
+  // Nine pieces: the cell `indexid` (1 to 9) and its picture.
+  reply: record({ imgList: list(record({ indexid: num, imgpath: text })), reId: oneOf(text, num) }),
 });
 export const endPintu = endpoint({
   key: 'endPintu',
   path: '/jigsawRecord/endJigsaw',
   access: 'user',
   fields: { reId: field.text(RE_ID), completion: field.text({ max: 200 }), useTime: field.int({ min: 0, max: 3600 }) },
-  reply: record({ type: oneOf(num, text), integral: optional(num), completion: optional(oneOf(num, text)) }),
+  reply: record({ type: oneOf(num, text), integral: num, completion: oneOf(num, text) }),
 });
 export const getPintuOrderList = endpoint({
   key: 'getPintuOrderList',

@@ -127,7 +127,7 @@ export function isTimely(startedAt: number, endedAt: number, useTime: number): b
 
 // Only an ended game has a result: its columns are set when it ends.
 function resultOf(game: Pick<GameRow, 'type' | 'integral' | 'completion'>) {
-  return { type: game.type!, integral: game.integral, completion: game.completion! };
+  return { type: game.type!, integral: game.integral!, completion: game.completion! };
 }
 
 /** Ends the caller's open game once: decrypts the fit, pays by the award rule and records the game. */
