@@ -1,4 +1,4 @@
-import { list, num, oneOf, optional, record, text, unknown } from './shape';
+import { list, num, optional, record, text, unknown } from './shape';
 
 // Records that several endpoints send. A shape names what the contract promises of a record and the
 // clients read; the server may send more.
@@ -21,7 +21,7 @@ export const boxCounter = record({ id: num, count: num, title: text });
  * A provider order made for the payment sheet: its number, and the provider's parameters under the
  * field each cashier names (`wechatPay`, `alipay`, `payData`, `payParam`), handed to the provider unread.
  */
-export const providerOrder = record({ outTradeNo: optional(oneOf(text, num)) });
+export const providerOrder = record({ outTradeNo: text });
 
 /** The `data` of a reply whose screens read only `errcode` and `errmsg`: nothing is promised of it (the server sends null). */
 export const noData = unknown;
