@@ -162,3 +162,32 @@ describe('an empty address book in the browser', () => {
     await chooser.getByText('暂无内容').waitFor();
   });
 });
+
+describe('blank and over-long address fields in the browser', () => {
+  it('refuses blanks with the form\'s messages, takes at most 200 characters of street, and saves the trimmed texts', async () => {
+    const user = await shop.server.newUser();
+    const { page } = await shop.open('#/pages/mine/addAddress', {
+      storage: { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) },
+    });
+    await fillForm(page, { name: '   ', phone: '13800138000', region: ['浙江省', '杭州市', '西湖区'], detail: '  ' });
+    await page.getByText('姓名格式不对').waitFor();
+    await page.waitForTimeout(300); // the toast's fade-in
+    await snap(page, 'address-blank-name');
+    const form = topScreen(page);
+    await form.getByPlaceholder('请输入收货人姓名').fill(' 李雷 ');
+    await page.getByText('姓名格式不对').waitFor({ state: 'hidden' });
+    await form.getByText('保存').click();
+    await page.getByText('请输入正确的详细地址').waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'address-blank-street');
+
+    const street = form.getByPlaceholder('街道/小区/楼牌号');
+    await street.fill('路'.repeat(600));
+    await expect.poll(() => street.inputValue()).toBe('路'.repeat(200));
+    await street.fill(' 世纪大道100号 ');
+    await page.getByText('请输入正确的详细地址').waitFor({ state: 'hidden' });
+    await form.getByText('保存').click();
+    await page.getByText('操作成功').waitFor();
+    expect(await shop.server.sql.all('SELECT namestr, address FROM addresses WHERE user_id = ?', user.id)).toEqual([{ namestr: '李雷', address: '世纪大道100号' }]);
+  });
+});

@@ -37,7 +37,7 @@ async function closeActivity(page: Page): Promise<void> {
 }
 
 describe('the road from the home screen to the cashier', () => {
-  it('shows the series with price, moves the carousel and opens the details, options and cashier', async () => {
+  it('shows the series with price, moves the carousel and opens the details and options; a visitor is asked to log in', async () => {
     expect(series.length).toBeGreaterThanOrEqual(3);
     const page = await openHome();
     const screen = topScreen(page);
@@ -80,8 +80,11 @@ describe('the road from the home screen to the cashier', () => {
     await page.waitForTimeout(350);
     await snap(page, 'box-details-buy');
 
+    // A visitor: the cashier needs a login, which is asked for before anything is sent.
     await popup.getByRole('button', { name: counters[1].title }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/home/cashier?count=${counters[1].count}&countId=${counters[1].id}`);
+    await page.getByText('请先登录').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/login');
+    expect(await page.getByText('登录失效，请退出重新登录').count()).toBe(0);
   });
 
   it('opens a goods card in the view-only details without a bottom bar', async () => {

@@ -59,13 +59,13 @@ describe('puzzle in the browser', () => {
     await lobby.getByRole('button', { name: '开始拼图' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/pintu/cashier');
     const cashier = topScreen(page);
-    await cashier.getByText('3次\u00a0¥15.00').click();
-    await expect.poll(() => cashier.locator('.kd-pcashier__subtotal').textContent()).toBe('小计¥15');
+    await cashier.getByText('3次\u00a0¥108.00').click();
+    await expect.poll(() => cashier.locator('.kd-pcashier__subtotal').textContent()).toBe('小计¥108');
     await cashier.getByText('微信支付').click();
     await snap(page, 'puzzle-cashier');
     await cashier.getByRole('button', { name: '确认付款' }).click();
     const sheet = page.locator('.kd-paysheet');
-    await sheet.getByText('¥15.00').waitFor();
+    await sheet.getByText('¥108.00').waitFor();
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('购买成功').waitFor();
 
@@ -118,6 +118,8 @@ describe('puzzle in the browser', () => {
     expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
     expect(await game.locator('.kd-screen__body').evaluate((body) => body.scrollTop)).toBe(0);
 
+    // Finished no sooner than a person could have: the server pays a shorter game the lower reward.
+    await expect.poll(() => game.locator('.kd-pintu__clock').textContent(), { timeout: 15000 }).toMatch(/^(1\d|[0-9])s$/);
     await game.getByRole('button', { name: '拼完了' }).click();
     const result = game.locator('.kd-result');
     await result.getByText('恭喜你').waitFor();

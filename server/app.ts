@@ -7,9 +7,9 @@ import type { ServerConfig } from './config';
 import { openDatabase, type DataLayer } from './db/database';
 import { claimMeta } from './db/meta';
 import { transaction } from './db/transaction';
-import { databaseUnavailable, outageLog } from './db/unavailable';
+import { databaseUnavailable } from './db/unavailable';
 import { SERVER_BUSY } from './core/errors';
-import { createLogger, type Logger } from './core/log';
+import { createLogger, failureKind, RepeatedFailures, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
 import { userOfToken } from './accounts/sessions';
@@ -19,7 +19,7 @@ import type { Domain } from './core/domain';
 import { domains as allDomains } from './domains';
 import { createRequestLimits } from './rateLimits/limiter';
 import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
-import { DEFAULT_HTTP_LIMITS, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
+import { DEFAULT_HTTP_LIMITS, answerClientError, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
 import { registerWebEdition } from './web/webEdition';
 import { fastifyTrustProxy, warnOfUnforwardedRequests } from './core/clientAddress';
 
@@ -95,6 +95,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     ...fastifyTimeouts(limits),
     // Requests the router cannot even read (a bad percent escape in the path) get the envelope too.
     frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).status(400).send({ errcode: 400, errmsg: '请求地址格式错误' }),
+    // And so do requests the HTTP parser refuses before Fastify sees them (headers over Node's 16 KB, say).
+    clientErrorHandler: answerClientError,
   });
   applyServerLimits(app.server, limits);
   warnOfUnforwardedRequests(app, config.trustProxy, log);
@@ -112,16 +114,24 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // Any other body is answered with an envelope, not with Fastify's 415 page.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(null, { __invalid: 'type' }));
 
-  const logOutage = outageLog(log);
+  // A fault that fails every request (a full disk) is logged once a minute with a count, not once per request;
+  // an outage of the database once per ten seconds.
+  const failures = new RepeatedFailures(log);
+  const outages = new RepeatedFailures(log, 10_000);
+  const flushFailures = setInterval(() => {
+    failures.flush();
+    outages.flush();
+  }, 10_000);
+  flushFailures.unref();
   app.setErrorHandler((error, request, reply) => {
     // The database out of reach (a restart, a dropped connection): busy, without a stack trace; the next request connects again.
     const unavailable = databaseUnavailable(error);
     if (unavailable) {
-      logOutage(`${request.method} ${request.url}`, unavailable);
+      outages.warn('database unavailable', `${request.method} ${request.url}: database unavailable (${unavailable})`);
       return reply.status(500).send({ errcode: 500, errmsg: SERVER_BUSY });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) log.error(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    if (status >= 500) failures.error(failureKind(error), `${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
     const errmsg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : SERVER_BUSY;
     void reply.status(status < 500 ? 200 : 500).send({ errcode: status < 500 ? 400 : 500, errmsg });
   });
@@ -173,6 +183,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     endpoints,
     async close() {
       clearInterval(sweep);
+      clearInterval(flushFailures);
+      failures.flush(true);
+      outages.flush(true);
       for (const stop of stops) await stop();
       await app.close();
       if (!options.data) await data.close();

@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
       jobs: { checkEveryMs: 60_000, settleEveryMs: 600_000, shortOrderTtlMs: 86_400_000, paymentTtlMs: 1_800_000 },
       replyChecks: 'fail',
+      puzzleMinPlayMs: 5000,
     });
   });
 
@@ -62,6 +63,7 @@ describe('loadConfig', () => {
       { CHECK_EVERY_MS: '200', SETTLE_EVERY_MS: '1000', SHORT_ORDER_TTL_MS: '5000', PAYMENT_TTL_MS: '3000' },
       { jobs: { checkEveryMs: 200, settleEveryMs: 1000, shortOrderTtlMs: 5000, paymentTtlMs: 3000 } },
     ],
+    ['a puzzle minimum', { PUZZLE_MIN_PLAY_MS: '8000' }, { puzzleMinPlayMs: 8000 }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -94,6 +96,7 @@ describe('loadConfig', () => {
     ['no waiting for a short order', { SHORT_ORDER_TTL_MS: '0' }, 'SHORT_ORDER_TTL_MS'],
     ['a negative payment limit', { PAYMENT_TTL_MS: '-1800000' }, 'PAYMENT_TTL_MS'],
     ['a payment limit of a fraction', { PAYMENT_TTL_MS: '1800000.5' }, 'PAYMENT_TTL_MS'],
+    ['a puzzle minimum longer than the game', { PUZZLE_MIN_PLAY_MS: '30000' }, 'PUZZLE_MIN_PLAY_MS'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });

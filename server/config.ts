@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import type { FuncKeywordDefinition } from 'ajv';
 import envSchema from 'env-schema';
+import { DEFAULT_SCORE_KEY } from '../contract/puzzle/scoreCipher';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rateLimits/rules';
 
 export interface ServerConfig {
@@ -36,6 +37,9 @@ export interface ServerConfig {
   jobs: JobSettings;
   /** A reply that departs from its endpoint's declaration: 'fail' answers 500 (tests, development), 'log' logs it once (production). */
   replyChecks: 'fail' | 'log';
+
+  /** Least time (ms) in which a player can place the nine puzzle pieces; a shorter game earns the lower reward. */
+  puzzleMinPlayMs: number;
 }
 
 export interface JobSettings {
@@ -140,7 +144,7 @@ const schema = {
     KALONDI_SANDBOX: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
     TOKEN_TTL_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 30, description: 'a whole number of days from 1 to 3650' },
     PAY_SANDBOX_KEY: { type: 'string', description: 'the merchant key of the sandbox payments' },
-    SCORE_FALLBACK_KEY: { type: 'string', default: 'Kd7Qm2Xp9Lw4Rt6B', description: 'the puzzle score key the client is built with' },
+    SCORE_FALLBACK_KEY: { type: 'string', default: DEFAULT_SCORE_KEY, description: 'the puzzle score key the client is built with' },
     WEB_ROOT: { type: 'string', default: './dist', description: 'a folder path' },
     STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
     LOG_REQUESTS: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
@@ -155,6 +159,9 @@ const schema = {
     SETTLE_EVERY_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.settleEveryMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
     SHORT_ORDER_TTL_MS: { type: 'integer', minimum: 1000, maximum: 2_592_000_000, default: DEFAULT_JOBS.shortOrderTtlMs, description: 'a whole number of milliseconds from 1000 to 2592000000 (30 days)' },
     PAYMENT_TTL_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.paymentTtlMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
+
+    // Puzzle
+    PUZZLE_MIN_PLAY_MS: { type: 'integer', minimum: 0, maximum: 25000, default: 5000, description: 'a whole number of milliseconds from 0 to 25000 (the game lasts 25 s)' },
   },
 } as const;
 
@@ -184,6 +191,8 @@ interface ParsedSettings {
   SETTLE_EVERY_MS: number;
   SHORT_ORDER_TTL_MS: number;
   PAYMENT_TTL_MS: number;
+
+  PUZZLE_MIN_PLAY_MS: number;
 }
 
 /** The names of every setting the server reads. */
@@ -265,5 +274,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     },
     jobs: { checkEveryMs: s.CHECK_EVERY_MS, settleEveryMs: s.SETTLE_EVERY_MS, shortOrderTtlMs: s.SHORT_ORDER_TTL_MS, paymentTtlMs: s.PAYMENT_TTL_MS },
     replyChecks: production ? 'log' : 'fail',
+
+    puzzleMinPlayMs: s.PUZZLE_MIN_PLAY_MS,
   };
 }

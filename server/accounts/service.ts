@@ -86,6 +86,11 @@ export async function identityHashesOf(q: Queryable, deps: ServerDeps, userId: n
   return [user.phone && hash('phone:' + user.phone), user.wechat_openid && hash('wechat:' + user.wechat_openid)].filter((h): h is string => !!h);
 }
 
+/** The identity hash of a phone number, as `identityHashesOf` makes it for a user with that number. */
+export async function phoneIdentityHash(q: Queryable, deps: ServerDeps, phone: string): Promise<string> {
+  return crypto.createHmac('sha256', await identityKey(q, deps)).update('phone:' + phone).digest('hex');
+}
+
 /** The user who holds this number, if any. */
 export function userByPhone(q: Queryable, phone: string): Promise<UserRow | undefined> {
   return findUserByPhone(q, phone);

@@ -135,6 +135,10 @@ describe('address book', () => {
     ['a district of another city', { district: '西湖区' }, '所在地区不存在，请重新选择省市区'],
     ['a made-up province', { province: '火星省' }, '所在地区不存在，请重新选择省市区'],
     ['a one-letter detail address', { address: '1' }, '请输入正确的详细地址'],
+    ['a name of three spaces', { name: '   ' }, '姓名格式不对'],
+    ['one letter between blanks', { name: ' 张\u3000' }, '姓名格式不对'],
+    ['a detail address of two spaces', { address: '  ' }, '请输入正确的详细地址'],
+    ['a detail address of blanks of every kind', { address: '\t\u3000\n ' }, '请输入正确的详细地址'],
     ['an over-long detail address', { address: '路'.repeat(201) }, '详细地址最多200个字'],
     ['a default flag other than 0 or 1', { isDefault: 'yes' }, '参数格式错误：isDefault'],
   ])('refuses %s', async (_label, change, errmsg) => {
@@ -142,6 +146,20 @@ describe('address book', () => {
     const reply = await create(u.token, change as Record<string, string>);
     expect(reply).toMatchObject({ errcode: 400, errmsg });
     expect(await list(u.token)).toEqual([]);
+  });
+
+  it('stores name and detail address without their surrounding blanks, on create and on update', async () => {
+    const u = await t.newUser();
+    expect((await create(u.token, { name: '  李雷 ', address: '\u3000世纪大道100号  ' })).errcode).toBe(200);
+    const [created] = await list(u.token);
+    expect(created).toMatchObject({ namestr: '李雷', address: '世纪大道100号' });
+    const updated = await t.post('/userAddress/updateAddress', { ...HOME, isDefault: '1', addressid: String(created.id), name: ' 韩梅梅 ', address: ' 科技园路8号 ' }, u.token);
+    expect(updated.errcode).toBe(200);
+    expect(await list(u.token)).toMatchObject([{ namestr: '韩梅梅', address: '科技园路8号' }]);
+    const blank = await t.post('/userAddress/updateAddress', { ...HOME, isDefault: '1', addressid: String(created.id), address: '  ' }, u.token);
+    expect(blank).toMatchObject({ errcode: 400, errmsg: '请输入正确的详细地址' });
+    // 200 characters after trimming pass, whatever blanks stand around them.
+    expect((await create(u.token, { address: ' ' + '路'.repeat(200) + ' ' })).errcode).toBe(200);
   });
 
   it('accepts a two-character name, a region whose district text repeats elsewhere, and SQL-looking text as plain text', async () => {

@@ -31,9 +31,12 @@ export function addressJson(row: AddressRow): AddressJson {
   };
 }
 
-/** Reads and checks the form fields, in the order the address form checks them. */
+/**
+ * Reads and checks the form fields, in the order the address form checks them. Name and detail
+ * address count and are stored without their surrounding blanks: spaces alone are no address.
+ */
 export function readAddressInput(fields: Fields): { input: AddressLines; makeDefault: boolean } {
-  const namestr = fields.optText('name');
+  const namestr = fields.optText('name').trim();
   if (namestr.length < 2) fail('姓名格式不对');
   if (namestr.length > NAME_MAX) fail(`收件人姓名最多${NAME_MAX}个字`);
   const phone = fields.optText('phone');
@@ -43,7 +46,7 @@ export function readAddressInput(fields: Fields): { input: AddressLines; makeDef
   const district = fields.optText('district');
   if (!province || !city || !district) fail('请选择省市区');
   if (!isKnownRegion(province, city, district)) fail('所在地区不存在，请重新选择省市区');
-  const address = fields.optText('address');
+  const address = fields.optText('address').trim();
   if (address.length < 2) fail('请输入正确的详细地址');
   if (address.length > DETAIL_MAX) fail(`详细地址最多${DETAIL_MAX}个字`);
   const flag = fields.optText('isDefault', '0');

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,6 +101,29 @@ describe('the operator tool on the shop’s database', () => {
     expect(line).toMatch(/^user \d+ \(\d+\): coupon #\d+ "客服补偿券" ¥8 off orders from ¥50, valid 3 days$/);
     const coupons = (await t.post('/coupon/getUserCouponList', { state: 0 }, user.token)).data as { title: string; parvalue: number; usevalue: number }[];
     expect(coupons.filter((c) => c.title === '客服补偿券').map((c) => [c.parvalue, c.usevalue])).toEqual([[8, 50]]);
+  });
+
+  it.each([
+    [['8', '5'], 'face value must not be more than the minimum order, got ¥8 off orders from ¥5'],
+    [['1', '0'], 'face value must not be more than the minimum order'],
+    [['5', '10', '--title', ''], 'title is missing'],
+    [['5', '10', '--title', '   '], 'title is missing'],
+  ])('refuses the coupon %j and gives none', async (words, message) => {
+    const user = await t.newUser();
+    const coupons = () => t.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', user.id);
+    const before = await coupons();
+    await expect(admin('coupon', String(user.id), ...words)).rejects.toThrow(message);
+    expect(await coupons()).toBe(before);
+  });
+
+  it('ends with exit code 1 and the reason when it refuses a coupon', async () => {
+    const user = await t.newUser();
+    const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: deps().config.databaseUrl ?? '' };
+    const coupons = () => t.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', user.id);
+    const before = await coupons();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'coupon', String(user.id), '20', '10'], { env, encoding: 'utf8', timeout: 60_000 });
+    expect([run.status, run.stderr.trim().split('\n').at(-1)]).toEqual([1, 'refused: face value must not be more than the minimum order, got ¥20 off orders from ¥10']);
+    expect(await coupons()).toBe(before);
   });
 
   it('publishes an app update that older clients are offered, once per package name', async () => {

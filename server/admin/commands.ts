@@ -112,8 +112,10 @@ export const COMMANDS: Record<string, Command> = {
       const user = await userNamed(deps, args.words[0]);
       const parvalue = wholeNumber(args.words[1], 'face value', { min: 1, max: 100_000 });
       const usevalue = wholeNumber(args.words[2], 'minimum order', { min: 0, max: 10_000_000 });
+      // A coupon worth more than the order it needs would pay the buyer out of the shop's pocket.
+      if (parvalue > usevalue) throw new UsageError(`face value must not be more than the minimum order, got ¥${parvalue} off orders from ¥${usevalue}`);
       const days = wholeNumber(option(args, 'days') ?? '30', 'days', { min: 0, max: 3650 });
-      const title = option(args, 'title') ?? '平台赠送优惠券';
+      const title = required(option(args, 'title') ?? '平台赠送优惠券', 'title').trim();
       const id = await transaction(deps, (trx) => grantCoupon(trx, deps, user.id, { title, parvalue, usevalue, days }));
       return [`${who(user)}: coupon #${id} "${title}" ¥${parvalue} off orders from ¥${usevalue}, valid ${days} days`];
     },

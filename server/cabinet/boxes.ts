@@ -140,7 +140,7 @@ export async function openBox(deps: ServerDeps, hooks: Hooks, userId: number, us
     // Throwing rolls the claim back, so the box stays in the cabinet.
     if (!result) fail('该盲盒暂时无法开启，请联系客服');
     // Opening an ordinary box entry (one order) of `price` yuan unlocks one of the caller's locked activity
-    // boxes that ask for no more than that: the one that would expire first.
+    // boxes priced below that: the one that would expire first.
     if (!ACTIVITY_BOX_TYPES.includes(box.btype)) await repo.unlockOneBox(trx, userId, box.price, deps.clock.now());
     return result;
   });

@@ -139,16 +139,16 @@ describe('cabinet over HTTP', () => {
     expect(await goods(me.token)).toEqual([]);
   });
 
-  it('unlocks activity boxes once an ordinary box of at least their price is opened', async () => {
+  it('unlocks activity boxes once an ordinary box dearer than their price is opened', async () => {
     const me = await shop.newUser();
     const cheap = await giveBox(deps(), me.id, series.id, { btype: 4, open: 0, price: 30 });
     const dear = await giveBox(deps(), me.id, series.id, { btype: 5, open: 0, price: 99 });
     const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
-    // A free box is no ordinary box, and a 29-yuan box is below both.
+    // A free box is no ordinary box, and a 30-yuan box is not above either ("30元以上" asks for more).
     await open(await giveBox(deps(), me.id, series.id, { btype: 2 }), me.token);
-    await open(await giveBox(deps(), me.id, series.id, { price: 29 }), me.token);
-    expect(await lockOf()).toEqual({ [cheap]: 0, [dear]: 0 });
     await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    expect(await lockOf()).toEqual({ [cheap]: 0, [dear]: 0 });
+    await open(await giveBox(deps(), me.id, series.id, { price: 31 }), me.token);
     expect(await lockOf()).toEqual({ [cheap]: 1, [dear]: 0 });
     expect((await open(cheap, me.token)).errcode).toBe(200);
     expect(await open(dear, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
@@ -162,9 +162,9 @@ describe('cabinet over HTTP', () => {
     await setEnd(Date.now() + 7 * 86400_000, later);
     await setEnd(Date.now() + 86400_000, sooner);
     const lockOf = async () => Object.fromEntries((await boxes(me.token)).map((b) => [b.box.id, b.open]));
-    await open(await giveBox(deps(), me.id, series.id, { price: 30, boxcount: 5 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 31, boxcount: 5 }), me.token);
     expect(await lockOf()).toEqual({ [later]: 0, [sooner]: 1 });
-    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 31 }), me.token);
     expect(await lockOf()).toEqual({ [later]: 1, [sooner]: 1 });
   });
 
@@ -175,7 +175,7 @@ describe('cabinet over HTTP', () => {
     await shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', Date.now() - 1, gone);
     await shop.sql.run('UPDATE user_boxes SET expires_at = ? WHERE id = ?', Date.now() + 86400_000, kept);
     expect((await boxes(me.token)).map((b) => b.box.id)).toEqual([kept]);
-    await open(await giveBox(deps(), me.id, series.id, { price: 30 }), me.token);
+    await open(await giveBox(deps(), me.id, series.id, { price: 31 }), me.token);
     expect(await boxes(me.token)).toMatchObject([{ box: { id: kept }, open: 1 }]);
     await shop.sql.run('UPDATE user_boxes SET open = 1 WHERE id = ?', gone);
     expect(await open(gone, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒已过期' });

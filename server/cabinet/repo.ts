@@ -75,7 +75,8 @@ const unlockOne = prepared((q) =>
         .where('state', '=', 0)
         .where('open', '=', 0)
         .where('btype', 'in', LOCKABLE_BOX_TYPES)
-        .where('price', '<=', slot<number>(1))
+        // "X元以上": an ordinary box dearer than the locked one's price, as the rules read (以上 there excludes X).
+        .where('price', '<', slot<number>(1))
         .where((w) => w.or([w('expires_at', 'is', null), w('expires_at', '>', slot<number>(2))]))
         // Boxes that expire come first, the soonest first; NULLs last on both engines.
         .orderBy(sql`CASE WHEN expires_at IS NULL THEN 1 ELSE 0 END`)
@@ -86,7 +87,7 @@ const unlockOne = prepared((q) =>
     ),
 );
 
-/** Unlocks one of the user's locked activity boxes (LOCKABLE_BOX_TYPES) asking no more than `price`: the one that would expire first. */
+/** Unlocks one of the user's locked activity boxes (LOCKABLE_BOX_TYPES) priced below `price`: the one that would expire first. */
 export async function unlockOneBox(q: Queryable, userId: number, price: number, now: number): Promise<void> {
   await unlockOne.run(q, [userId, price, now]);
 }

@@ -25,7 +25,7 @@ import { publishUpdate } from '../appUpdate/service';
 import { addFragment, allFragmentGoods, partsOf } from '../fragments/repo';
 import { addExclusiveSeries } from '../fixedBoxes/testFixtures';
 import { giveBox } from '../catalogue/testFixtures';
-import { enCrypt } from '../../src/common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 
 // Every endpoint is called on the demo data (and what a user gathers by using the shop) as a user and as a
 // visitor; `call` checks each success against its declaration, and the server fails any reply that departs.
@@ -64,6 +64,10 @@ async function sandbox(path: string, body: unknown): Promise<Record<string, unkn
 const one = <T>(sql: string, ...params: unknown[]) => t.sql.value(sql, ...params) as Promise<T>;
 
 describe('every endpoint against its declaration', () => {
+  it('serves exactly the declared endpoints', () => {
+    expect(t.server.endpoints.paths().sort()).toEqual(allEndpoints.map((e) => e.path).sort());
+  });
+
   it('answers a user as declared', async () => {
     // Logins: by SMS code and by WeChat.
     const phone = '13712340001';
@@ -182,7 +186,7 @@ describe('every endpoint against its declaration', () => {
     await ok(puzzle.getPintuBuyList, {}, token);
     const game = await ok(puzzle.startPintu, { commId: jigId }, token);
     clock.time += 25_000;
-    await ok(puzzle.endPintu, { reId: String(game.reId), completion: enCrypt('90', account, FALLBACK), useTime: 20 }, token);
+    await ok(puzzle.endPintu, { reId: String(game.reId), completion: encryptScore('90', account, FALLBACK), useTime: 20 }, token);
     await ok(puzzle.getPintuOrderList, {}, token);
 
     // Exclusive boxes: the demo series, and a whole-box order that runs short and is settled.

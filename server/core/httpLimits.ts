@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** Time-outs and the connection bound that keep slow or stalled clients from starving everyone else. */
 export interface HttpLimits {
@@ -41,4 +42,25 @@ export function fastifyTimeouts(limits: HttpLimits) {
 /** What Fastify has no option for is set on the node server itself. */
 export function applyServerLimits(server: Server, limits: HttpLimits): void {
   server.maxConnections = limits.maxConnections;
+}
+
+/** What a request the HTTP parser refused is answered with: its status and the shop's envelope. */
+function clientErrorEnvelope(code: string | undefined): { status: string; body: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: '431 Request Header Fields Too Large', body: JSON.stringify({ errcode: 400, errmsg: '请求头过大' }) };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: '408 Request Timeout', body: JSON.stringify({ errcode: 400, errmsg: '请求超时' }) };
+  return { status: '400 Bad Request', body: JSON.stringify({ errcode: 400, errmsg: '请求格式错误' }) };
+}
+
+/**
+ * The server's 'clientError' answer: oversized headers, a request that timed out or one the parser could not
+ * read never reach Fastify's routes, so they are answered here in the envelope every other reply has.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has no one left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { status, body } = clientErrorEnvelope(error.code);
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
 }

@@ -50,6 +50,10 @@ export async function claimWelcomeGift(q: Queryable, identityHash: string, now: 
   return !!row;
 }
 
+export async function hadWelcomeGift(q: Queryable, identityHash: string): Promise<boolean> {
+  return !!(await q.selectFrom('welcome_gift_identities').select('identity_hash').where('identity_hash', '=', identityHash).executeTakeFirst());
+}
+
 /** Free (or held by `takeOverFrom`) -> held for the order; false when another order holds it or it was used. */
 export async function markReserved(q: Queryable, id: number, userId: number, outTradeNo: string, takeOverFrom: string | null, now: number): Promise<boolean> {
   let update = q

@@ -154,6 +154,11 @@ export const WELCOME_COUPONS = [
  * was deleted and registered again.
  * Guard of "the welcome gift once per identity": the primary key of welcome_gift_identities (insert or nothing).
  */
+/** Whether the identity has had the welcome gift: it was registered before, also when that account is gone. */
+export function identityHadWelcomeGift(q: Queryable, identityHash: string): Promise<boolean> {
+  return repo.hadWelcomeGift(q, identityHash);
+}
+
 export async function grantWelcomeCoupons(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
   const identities = await identityHashesOf(q, deps, userId);
   let fresh = identities.length > 0;

@@ -26,35 +26,3 @@ export function databaseUnavailable(error: unknown, depth = 0): string | null {
   }
   return databaseUnavailable(cause, depth + 1);
 }
-
-interface Warner {
-  warn(line: string): void;
-}
-
-/**
- * One log line for the first request an outage turns away, then at most one line per `everyMs` with the
- * count of those turned away since: a stopped database under load would otherwise write a line per request.
- */
-export function outageLog(log: Warner, everyMs = 10_000): (request: string, what: string) => void {
-  let lastAt = -Infinity;
-  let folded = 0;
-  let flush: NodeJS.Timeout | null = null;
-  const writeCount = () => {
-    flush = null;
-    if (folded) log.warn(`database unavailable: ${folded} more requests answered busy`);
-    folded = 0;
-    lastAt = Date.now();
-  };
-  return (request, what) => {
-    if (Date.now() - lastAt >= everyMs && !flush) {
-      lastAt = Date.now();
-      log.warn(`${request}: database unavailable (${what})`);
-      return;
-    }
-    folded++;
-    if (!flush) {
-      flush = setTimeout(writeCount, Math.max(0, lastAt + everyMs - Date.now()));
-      flush.unref();
-    }
-  };
-}

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { FRAGMENT_GOODS } from './seed';
 import { giveBox } from '../catalogue/testFixtures';
 import { addFragment, allFragmentGoods, partsOf } from './repo';
-import { FRAGMENT_CHANCE } from './service';
-import { RULE_SECTIONS } from '../../src/pages/common/rule';
+import { FRAGMENT_CHANCE } from '../../contract/shop/rules';
 import * as accountsApi from '../../contract/accounts';
 import * as cabinetApi from '../../contract/cabinet';
 import * as fragmentsApi from '../../contract/fragments';
@@ -69,9 +71,21 @@ describe('fragments over HTTP', () => {
     expect(list.reduce((sum, g) => sum + g.fragmentImg!.length, 0)).toBe(kinds[3]);
   });
 
-  it('the rules screen publishes the chance the draw uses', () => {
-    const fragments = RULE_SECTIONS.find((s) => s.heading === '【关于碎片】')!;
-    expect(JSON.stringify(fragments.lines)).toContain(`开出碎片的概率为${FRAGMENT_CHANCE * 100}%`);
+  it('the demo has the three fragment goods of its list, each a catalogue goods item with its nine part pictures', async () => {
+    const rows = (await shop.sql.all(
+      'SELECT f.title, f.price, f.img, c.title AS goods_title, c.price AS goods_price FROM fragment_goods f JOIN commodities c ON c.id = f.commodity_id ORDER BY f.sort',
+    )) as { title: string; price: number; img: string; goods_title: string; goods_price: number }[];
+    expect(rows.map((r) => r.title)).toEqual(FRAGMENT_GOODS.map((g) => g.title));
+    expect(rows).toHaveLength(3);
+    for (const row of rows) {
+      expect([row.goods_title, row.goods_price]).toEqual([row.title, row.price]);
+      expect(fs.existsSync(path.join('.', row.img)), row.img).toBe(true);
+    }
+    for (const goods of await allFragmentGoods(shop.db)) {
+      const parts = await partsOf(shop.db, goods.id);
+      expect(parts).toHaveLength(9);
+      for (const part of parts) expect(fs.existsSync(path.join('.', part.img)), part.img).toBe(true);
+    }
   });
 
   it('an opened fragment names its goods and part and shows the part picture', async () => {

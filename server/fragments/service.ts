@@ -5,18 +5,10 @@ import { transaction } from '../db/transaction';
 import { fail, refuse } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { addCabinetGoods } from '../cabinet/goods';
+import { FRAGMENT_CHANCE, FRAGMENT_PARTS } from '../../contract/shop/rules';
 import * as repo from './repo';
 import type { FragmentGoodsRow } from './tables';
 
-/** A goods item is compounded from one each of this many parts. */
-export const PARTS_PER_GOODS = 9;
-
-/**
- * Published chance that a free box pays out a fragment (the rules screen states it): the part is
- * drawn evenly over every fragment goods item and its nine parts. Otherwise the box pays what a
- * free box paid before fragments existed.
- */
-export const FRAGMENT_CHANCE = 0.4;
 
 function pick<T>(items: readonly T[], random: () => number): T {
   return items[Math.min(items.length - 1, Math.floor(random() * items.length))];
@@ -33,7 +25,8 @@ async function payOutFragment(q: Queryable, deps: ServerDeps, userId: number, go
 }
 
 /**
- * The free-box draw: a fragment by the published chance, else what `otherwise` pays. Without
+ * The free-box draw: a fragment by the published chance (drawn evenly over every fragment goods item and
+ * its parts), else what `otherwise` pays, as a free box paid before fragments existed. Without
  * fragment goods there is nothing to draw, and the box pays as before without a look at the chance.
  */
 export function freeBoxOpener(otherwise: BoxOpener): BoxOpener {
@@ -72,7 +65,7 @@ export async function patchDetails(q: Queryable, userId: number, fragmentGoodsId
 }
 
 function isComplete(parts: { count: number }[]): boolean {
-  return parts.length === PARTS_PER_GOODS && parts.every((p) => p.count >= 1);
+  return parts.length === FRAGMENT_PARTS && parts.every((p) => p.count >= 1);
 }
 
 /**
@@ -84,7 +77,7 @@ export async function compound(deps: ServerDeps, userId: number, fragmentGoodsId
   return transaction(deps, async (trx) => {
     const goods = (await repo.fragmentGoodsById(trx, fragmentGoodsId)) ?? fail('碎片商品不存在');
     const parts = await repo.partsOf(trx, goods.id);
-    if (parts.length !== PARTS_PER_GOODS) fail('该商品暂不能合成');
+    if (parts.length !== FRAGMENT_PARTS) fail('该商品暂不能合成');
     const now = deps.clock.now();
     // Parts are taken in part order, so two compounds of one user never lock in opposite orders.
     for (const part of parts) {

@@ -129,19 +129,46 @@ describe('invitations over HTTP', () => {
     expect(await boxesOf(inviter.id)).toHaveLength(1);
   });
 
-  it('opens the invitation box after an ordinary box of 49 yuan, and not after the seven days', async () => {
+  it('opens the invitation box after an ordinary box of more than 49 yuan, and not after the seven days', async () => {
     const inviter = await shop.newUser();
     const phone = newPhone();
     const { token, user } = (await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string; user: { id: number } };
     const open = (id: number, t = token) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, t);
     const rewardOf = async (userId: number) => (await shop.sql.value('SELECT id FROM user_boxes WHERE user_id = ? AND btype = 4', userId)) as number;
     expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
+    // "49元以上": a box of 49 yuan is not enough, one of 50 is.
     expect((await open(await giveBox(shop.server.deps, user.id, seriesId, { price: 49 }))).errcode).toBe(200);
+    expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
+    expect((await open(await giveBox(shop.server.deps, user.id, seriesId, { price: 50 }))).errcode).toBe(200);
     expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 200, data: { type: 0 } });
     // The inviter waits past the seven days: the box is taken back.
     now += 7 * 86400_000;
     expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, inviter.token)).data).toEqual([]);
     now -= 7 * 86400_000;
+  });
+
+  it.each([
+    ['was invited before', 'invited'],
+    ['logged in on its own before', 'login'],
+  ])('gives no boxes again for a number that %s, after its account was deleted', async (_case, first) => {
+    const inviter = await shop.newUser();
+    const phone = newPhone();
+    const firstReply =
+      first === 'invited' ? await register({ phone, code: await codeFor(phone), inId: inviter.id }) : await shop.post('/bUser/userPhoneLogin', { phone, code: await codeFor(phone) });
+    expect(firstReply.errcode).toBe(200);
+    const inviterBoxes = (await boxesOf(inviter.id)).length;
+    expect(inviterBoxes).toBe(first === 'invited' ? 1 : 0);
+    for (let round = 0; round < 2; round++) {
+      const { token } = (round === 0 ? firstReply : await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string };
+      expect((await shop.post('/bUser/boxAccountDel', {}, token)).errcode).toBe(200);
+      now += 61_000;
+    }
+    const again = await register({ phone, code: await codeFor(phone), inId: inviter.id });
+    expect(again).toMatchObject({ errcode: 200, data: { inState: false } });
+    expect(await boxesOf(inviter.id)).toHaveLength(inviterBoxes);
+    expect(await boxesOf((again.data as { user: { id: number } }).user.id)).toEqual([]);
+    // The friend still counts as registered through the link.
+    expect((await shop.post('/userInviter/getuserInviterList', {}, inviter.token)).data).toHaveLength(1);
   });
 
   it('checks its fields', async () => {

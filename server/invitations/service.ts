@@ -5,14 +5,16 @@ import { fail } from '../core/errors';
 import { MAX_INT } from '../core/fields';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
-import { findOrRegister, session, userById, userByPhone, type LoginResult } from '../accounts/service';
+import { findOrRegister, phoneIdentityHash, session, userById, userByPhone, type LoginResult } from '../accounts/service';
+import { identityHadWelcomeGift } from '../coupons/service';
 import { codeRefusal, consumeSmsCode } from '../accounts/smsCodes';
 import { addCabinetBox } from '../cabinet/boxes';
 import { listSeries, type SeriesRow } from '../catalogue/service';
+import { INVITATION_BOX as SHOP_INVITATION_BOX } from '../../contract/shop/rules';
 import { insertInvitation, invitedFriends } from './repo';
 
-/** What each side of an accepted invitation receives: a 49-yuan activity box, locked, kept seven days. */
-export const INVITATION_BOX = { price: 49, btype: 4, days: 7 };
+/** What each side of an accepted invitation receives: a locked activity box of the published price and days. */
+export const INVITATION_BOX = { ...SHOP_INVITATION_BOX, btype: 4 };
 
 /** "138****8000": a user sees that a friend registered, never the friend's whole number. */
 export function maskPhone(phone: string | null): string {
@@ -62,7 +64,7 @@ export interface Acceptance {
 
 /**
  * Accepts an invitation with an SMS code: a known number changes nothing; a new one is registered,
- * the inviter recorded and both sides given their box, all in one transaction.
+ * the inviter recorded and both sides given their box (unless the number had an account before), all in one transaction.
  */
 export async function acceptInvitation(deps: ServerDeps, hooks: Hooks, acceptance: Acceptance): Promise<AcceptOutcome> {
   const outcome = await transaction(deps, async (trx): Promise<AcceptOutcome | string> => {
@@ -71,12 +73,16 @@ export async function acceptInvitation(deps: ServerDeps, hooks: Hooks, acceptanc
     // A wrong code is refused after the commit, so that it still counts.
     if (check !== 'ok') return codeRefusal(check);
     if (await userByPhone(trx, acceptance.phone)) return { inState: true };
+    // One number, one reward: a number registered before (its account since deleted) had the welcome gift,
+    // whose identity hashes outlive the account. Read before the registration records this one.
+    const knownBefore = await identityHadWelcomeGift(trx, await phoneIdentityHash(trx, deps, acceptance.phone));
     const invitee = await findOrRegister(trx, deps, hooks, { phone: acceptance.phone }, acceptance.channel, '');
     const inviterId = await inviterOf(trx, acceptance.inId, invitee.id);
     if (inviterId !== null) {
       // Unique invitee_id: a user is invited once, whatever races.
       await insertInvitation(trx, deps, inviterId, invitee.id);
-      await giveInvitationBoxes(trx, deps, [invitee.id, inviterId]);
+      if (knownBefore) deps.log.info(`invitation by user ${inviterId}: number registered before, no boxes given`);
+      else await giveInvitationBoxes(trx, deps, [invitee.id, inviterId]);
     }
     return { inState: false, ...(await session(trx, deps, invitee)) };
   });

@@ -3,9 +3,9 @@ import { refuse } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
 import { addCabinetBox } from '../cabinet/boxes';
+import { FREE_BOXES_PER_DAY } from '../../contract/shop/rules';
 import { countShareGrants, setGrantBox, takeShareGrant } from './repo';
 
-export const FREE_BOXES_PER_DAY = 3;
 export const FREE_BOX = { title: '免费盲盒', btype: 2, price: 0 };
 export const DAILY_LIMIT_TEXT = '今日领取已达上限';
 

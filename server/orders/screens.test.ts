@@ -6,7 +6,7 @@ import { changePoints } from '../points/service';
 import { addCabinetGoods } from '../cabinet/goods';
 import { flagOrder, moveOrder, AWAITING, SHIPPED } from './service';
 import { refundsOf } from '../payments/refunds';
-import { enCrypt } from '../../src/common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 import * as accountsApi from '../../contract/accounts';
 import * as addressesApi from '../../contract/addresses';
 import * as cabinetApi from '../../contract/cabinet';
@@ -209,7 +209,7 @@ describe('orders over HTTP', () => {
     await fetch(t.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: order.payParam, action: 'pay' }) });
     const { reId } = (await t.call(puzzleApi.startPintu, { commId: 1 }, u.token)).data;
     const account = (await t.sql.value('SELECT account FROM users WHERE id = ?', u.id)) as string;
-    const reply = await t.post('/jigsawRecord/endJigsaw', { reId, completion: enCrypt('100', account, t.server.deps.config.scoreFallbackKey), useTime: 10 }, u.token);
+    const reply = await t.post('/jigsawRecord/endJigsaw', { reId, completion: encryptScore('100', account, t.server.deps.config.scoreFallbackKey), useTime: 10 }, u.token);
     expect(reply.errcode, reply.errmsg).toBe(200);
   }
 

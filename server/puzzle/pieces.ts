@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
-import { BOARD_SIZE, PIECE_SIZE, targetOf } from '../../src/pages/pintu/game/geometry';
+import { BOARD_SIZE, CELLS, PIECE_SIZE, targetOf } from '../../contract/puzzle/geometry';
 
-// The client's own board geometry: a piece is cut where its target lies, so a solved board shows the picture whole.
+// The board the client plays on: a piece is cut where its target lies, so a solved board shows the picture whole.
 const BOARD = BOARD_SIZE;
 const PIECE = PIECE_SIZE;
 /** Pictures are cut at twice the board's size, for sharp screens. */
@@ -60,7 +60,7 @@ async function cut(config: ServerConfig, productId: number, bgImg: string): Prom
   const dir = path.dirname(pieceFile(config, productId, 1));
   fs.mkdirSync(dir, { recursive: true });
   await Promise.all(
-    Array.from({ length: 9 }, async (_, i) => {
+    Array.from({ length: CELLS }, async (_, i) => {
       const offset = targetOf(i + 1, { x: 0, y: 0 });
       const left = Math.round((offset.x - GRID_INSET) * SCALE);
       const top = Math.round((offset.y - GRID_INSET) * SCALE);
@@ -82,7 +82,7 @@ const cutting = new Map<number, Promise<void>>();
 
 /** Makes the nine piece pictures of a product once (on first use); later calls find them on disk. */
 export function ensurePieces(config: ServerConfig, product: { id: number; bg_img: string }): Promise<void> {
-  const all = Array.from({ length: 9 }, (_, i) => pieceFile(config, product.id, i + 1));
+  const all = Array.from({ length: CELLS }, (_, i) => pieceFile(config, product.id, i + 1));
   if (all.every((f) => fs.existsSync(f))) return Promise.resolve();
   let job = cutting.get(product.id);
   if (!job) {

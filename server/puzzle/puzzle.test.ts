@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enCrypt } from '../../src/common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { seedPuzzle } from './seed';
+import { PUZZLE_REWARD } from '../../contract/puzzle/rewards';
 
 let shop: TestServer;
 const clock = { time: 0, now: () => clock.time };
@@ -66,7 +67,7 @@ async function startOk(p: Player, commId = 1): Promise<string> {
 /** Ends a game `seconds` after its start with the score the client would send. */
 function end(p: Player, reId: string, score: number | string, useTime: number, seconds = useTime + 5) {
   clock.time += seconds * 1000;
-  const completion = typeof score === 'number' ? enCrypt(String(score), p.account, FALLBACK) : score;
+  const completion = typeof score === 'number' ? encryptScore(String(score), p.account, FALLBACK) : score;
   return shop.post('/jigsawRecord/endJigsaw', { reId, completion, useTime }, p.token);
 }
 
@@ -77,9 +78,9 @@ describe('puzzle catalogue and plays', () => {
     expect(Object.keys(products[0]).sort()).toEqual(['bgImg', 'id', 'img', 'jigsawImg', 'title']);
     const prices = await ok<any[]>('/jigsawPrice/getJigsawPriceList', {});
     expect(prices).toEqual([
-      { id: 1, nowprice: 6, counter: 1 },
-      { id: 2, nowprice: 15, counter: 3 },
-      { id: 3, nowprice: 28, counter: 6 },
+      { id: 1, nowprice: 39, counter: 1 },
+      { id: 2, nowprice: 108, counter: 3 },
+      { id: 3, nowprice: 198, counter: 6 },
     ]);
   });
 
@@ -90,10 +91,10 @@ describe('puzzle catalogue and plays', () => {
     expect(await plays(p)).toBe(3);
     expect(await plays(p, 2)).toBe(0);
     const pay = (await shop.sql.get('SELECT amount, kind FROM pay_orders WHERE out_trade_no = ?', outTradeNo));
-    expect(pay).toEqual({ amount: 15, kind: 'puzzle' });
+    expect(pay).toEqual({ amount: 108, kind: 'puzzle' });
     expect(await ok('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, p.token)).toMatchObject({ state: 'paid' });
     const bought = await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token);
-    expect(bought).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', count: 3, time: expect.any(String), price: 15 }]);
+    expect(bought).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', count: 3, time: expect.any(String), price: 108 }]);
   });
 
   it('adds the plays of every paid order to what is left, also when orders are paid at the same time', async () => {
@@ -186,15 +187,40 @@ describe('puzzle games', () => {
   });
 
   it.each([
-    ['faster than the count-down allows', 20, 3],
-    ['long after its time', 10, 120],
-  ])('records a game ended %s but pays the lower reward', async (_case, useTime, seconds) => {
+    ['faster than the count-down allows', 20, 3, 'too-short'],
+    ['2 s after its start, before any piece was shown', 0, 2, 'too-short'],
+    ['at once', 0, 0, 'too-short'],
+    ['after 8 s by a clock that says no second passed', 0, 8, 'too-short'],
+    ['after a useTime longer than the server saw', 20, 10, 'clock'],
+    ['long after its time', 10, 120, 'clock'],
+    ['with a useTime past the game clock', 26, 31, 'over-limit'],
+    ['with a useTime of an hour', 3600, 40, 'over-limit'],
+  ])('records a game ended %s but pays the lower reward', async (_case, useTime, seconds, refusal) => {
     const p = await player();
     await buy(p, 1, 1);
     const reId = await startOk(p);
     const reply = await end(p, reId, 100, useTime, seconds);
     expect(reply.data).toEqual({ type: 1, integral: 3000, completion: 100 });
-    expect(await shop.sql.get('SELECT use_time, timely FROM puzzle_games WHERE re_id = ?', reId)).toEqual({ use_time: useTime, timely: 0 });
+    expect(await pointsOf(p.id)).toBe(3000);
+    expect(await shop.sql.get('SELECT use_time, timely, refusal FROM puzzle_games WHERE re_id = ?', reId)).toEqual({ use_time: useTime, timely: 0, refusal });
+    expect(shop.logs.filter((line) => line.includes(`refused (${refusal}) to user ${p.id}, game ${reId}`))).toHaveLength(1);
+  });
+
+  it.each([
+    ['the fastest game the default allows', 5, 7, {}, 5000, null],
+    ['a low score that no clock could vouch for', 0, 2, {}, 3000, null],
+    ['a game under a longer minimum', 8, 13, { puzzleMinPlayMs: 10_000 }, 3000, 'too-short'],
+    ['a game under a longer minimum that it meets', 10, 14, { puzzleMinPlayMs: 10_000 }, 5000, null],
+  ])('pays %s by its own rule', async (_case, useTime, seconds, config, integral, refusal) => {
+    await shop.close();
+    shop = await startTestServer({ seed: false, clock, config: { scoreFallbackKey: FALLBACK, ...config } });
+    await seedPuzzle(shop.db, shop.server.deps);
+    const p = await player();
+    await buy(p, 1, 1);
+    const reId = await startOk(p);
+    const score = integral === 3000 && refusal === null ? 40 : 100;
+    expect((await end(p, reId, score, useTime, seconds)).data).toMatchObject({ integral });
+    expect(await shop.sql.value('SELECT refusal FROM puzzle_games WHERE re_id = ?', reId)).toBe(refusal);
   });
 
   it('ends a game once: a repeated end answers the stored result and pays nothing more', async () => {
@@ -220,10 +246,10 @@ describe('puzzle games', () => {
   });
 
   it.each([
-    ['a score above 100', (p: Player) => enCrypt('101', p.account, FALLBACK)],
-    ['a text made with another key', () => enCrypt('100', 'K99999999', FALLBACK)],
+    ['a score above 100', (p: Player) => encryptScore('101', p.account, FALLBACK)],
+    ['a text made with another key', () => encryptScore('100', 'K99999999', FALLBACK)],
     ['a plain number', () => '100'],
-    ['a decimal score', (p: Player) => enCrypt('95.5', p.account, FALLBACK)],
+    ['a decimal score', (p: Player) => encryptScore('95.5', p.account, FALLBACK)],
   ])('refuses %s and leaves the game open', async (_case, forge) => {
     const p = await player();
     await buy(p, 1, 1);
@@ -241,5 +267,21 @@ describe('puzzle games', () => {
     await buy(p, 1, 1);
     const reId = await startOk(p);
     expect((await end(p, reId, 93, 10)).data).toMatchObject({ integral: 5000, completion: 93 });
+  });
+});
+
+describe('demo prices', () => {
+  it('sell a play for more than its lower reward buys in the demo mall', async () => {
+    const demo = await startTestServer({ seed: true });
+    try {
+      // The most yuan of mall goods a point buys, at the best rate the mall offers.
+      const yuanPerPoint = (await demo.sql.value('SELECT MAX(CAST(price AS REAL) / integral) FROM commodities WHERE in_mall = 1 AND integral > 0')) as number;
+      expect(yuanPerPoint).toBeGreaterThan(0);
+      const prices = (await demo.post('/jigsawPrice/getJigsawPriceList')).data as { nowprice: number; counter: number }[];
+      expect(prices.length).toBeGreaterThan(0);
+      for (const { nowprice, counter } of prices) expect(nowprice / counter, `${counter} plays for ${nowprice}`).toBeGreaterThan(PUZZLE_REWARD.low * yuanPerPoint);
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -24,6 +24,7 @@ export interface EndedGame {
   type: number;
   integral: number;
   timely: boolean;
+  refusal: string | null;
   endedAt: number;
 }
 
@@ -125,7 +126,7 @@ export async function endGame(q: Queryable, id: number, e: EndedGame): Promise<b
     changed(
       await q
         .updateTable('puzzle_games')
-        .set({ state: 'ended', ended_at: e.endedAt, completion: e.completion, use_time: e.useTime, type: e.type, integral: e.integral, timely: e.timely ? 1 : 0 })
+        .set({ state: 'ended', ended_at: e.endedAt, completion: e.completion, use_time: e.useTime, type: e.type, integral: e.integral, timely: e.timely ? 1 : 0, refusal: e.refusal })
         .where('id', '=', id)
         .where('state', '=', 'open')
         .executeTakeFirst(),

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { enCrypt } from '../../src/common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 import { decryptScore, decryptScoreText, scoreKey } from './scoreCipher';
 
 const FALLBACK = 'Kd7Qm2Xp9Lw4Rt6B';
@@ -21,7 +21,7 @@ describe('puzzle score decryption', () => {
     ['a key ending in a split surrogate pair', 'a'.repeat(15) + '😀'],
   ])('reads every score the client encrypts with %s', (_case, account) => {
     for (let score = -1000; score <= 100; score++) {
-      expect(decryptScore(enCrypt(String(score), account, FALLBACK), account, FALLBACK)).toBe(score);
+      expect(decryptScore(encryptScore(String(score), account, FALLBACK), account, FALLBACK)).toBe(score);
     }
   });
 
@@ -38,16 +38,16 @@ describe('puzzle score decryption', () => {
   });
 
   it.each([
-    ['a score above 100', enCrypt('101', 'K10000007', FALLBACK)],
-    ['a decimal', enCrypt('99.5', 'K10000007', FALLBACK)],
-    ['a leading zero', enCrypt('050', 'K10000007', FALLBACK)],
-    ['words', enCrypt('一百', 'K10000007', FALLBACK)],
-    ['another account\'s text', enCrypt('100', 'K10000008', FALLBACK)],
-    ['the score key where the account counts', enCrypt('100', '', FALLBACK)],
+    ['a score above 100', encryptScore('101', 'K10000007', FALLBACK)],
+    ['a decimal', encryptScore('99.5', 'K10000007', FALLBACK)],
+    ['a leading zero', encryptScore('050', 'K10000007', FALLBACK)],
+    ['words', encryptScore('一百', 'K10000007', FALLBACK)],
+    ['another account\'s text', encryptScore('100', 'K10000008', FALLBACK)],
+    ['the score key where the account counts', encryptScore('100', '', FALLBACK)],
     ['plain text', '100'],
     ['Base64 of a short block', Buffer.from('100').toString('base64')],
     ['an empty text', ''],
-    ['a tampered text', enCrypt('100', 'K10000007', FALLBACK).replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a tampered text', encryptScore('100', 'K10000007', FALLBACK).replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))],
   ])('refuses %s', (_case, text) => {
     expect(decryptScore(text, 'K10000007', FALLBACK)).toBeNull();
   });

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import { readScoreText, scoreKeyText } from '../../contract/puzzle/scoreCipher';
 
 /*
  * The client encrypts the puzzle score with crypto-js: AES-ECB, PKCS#7, the key
- * being the UTF-8 bytes of the account's first 16 code units (or the score key)
+ * being the UTF-8 bytes of the shared key text (contract/puzzle/scoreCipher.ts)
  * handed over as they are. For 16, 24 and 32 bytes that is standard AES and
  * node:crypto decrypts it. Any other length (a 9-character account gives 9
  * bytes) makes crypto-js run its key expansion with a fractional word count and
@@ -133,14 +134,13 @@ function unpad(bytes: Buffer): Buffer | null {
   return bytes.subarray(0, bytes.length - n);
 }
 
-/** The key the client uses: the first 16 code units of the account, or the score key when they are empty. */
+/** The key bytes the client encrypts with. */
 export function scoreKey(account: string, fallbackKey: string): Buffer {
   // A lone surrogate becomes U+FFFD on both sides (TextEncoder on the client, Buffer here).
-  const head = account.slice(0, 16);
-  return Buffer.from(head === '' ? fallbackKey : head, 'utf8');
+  return Buffer.from(scoreKeyText(account, fallbackKey), 'utf8');
 }
 
-/** Decrypts a Base64 text made by the client's `enCrypt`; null when it is not one. */
+/** Decrypts a Base64 text made by the client's `encryptScore`; null when it is not one. */
 export function decryptScoreText(text: string, key: Buffer): string | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return null;
   const data = Buffer.from(text, 'base64');
@@ -166,7 +166,5 @@ export function decryptScoreText(text: string, key: Buffer): string | null {
 /** The fit the client sent: a whole number of at most 100 in plain decimal, or null. */
 export function decryptScore(text: string, account: string, fallbackKey: string): number | null {
   const plain = decryptScoreText(text, scoreKey(account, fallbackKey));
-  if (plain === null || !/^(0|-?[1-9][0-9]{0,8})$/.test(plain)) return null;
-  const score = Number(plain);
-  return score <= 100 ? score : null;
+  return plain === null ? null : readScoreText(plain);
 }

@@ -10,11 +10,12 @@ const PRODUCTS: [title: string, goods: string, board: string][] = [
   ['旗舰手机 Pro', 'goods-17', 'phone'],
 ];
 
-// [plays, price in yuan]
+// [plays, price in yuan]. Every game earns at least the lower reward (3000 points, 30 yuan of mall goods at
+// 100 points a yuan), so a play must cost more than that: else buying plays buys the mall at a discount.
 const PRICES: [counter: number, nowprice: number][] = [
-  [1, 6],
-  [3, 15],
-  [6, 28],
+  [1, 39],
+  [3, 108],
+  [6, 198],
 ];
 
 /** Demo puzzle products and the price options of their plays. */

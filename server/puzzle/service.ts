@@ -10,24 +10,37 @@ import { createPayment, findPayOrder, type Provider } from '../payments/service'
 import { ensurePieces, pieceUrl } from './pieces';
 import * as repo from './repo';
 import type { GameRow, ProductRow } from './repo';
+import { PUZZLE_REWARD } from '../../contract/puzzle/rewards';
 import { decryptScore } from './scoreCipher';
 
 export const PUZZLE_KIND = 'puzzle';
 
-/** The published award rule: a fit above 90 earns the higher reward, anything else the lower one. */
-export const AWARD_THRESHOLD = 90;
-export const HIGH_REWARD = 5000;
-export const LOW_REWARD = 3000;
 /** `type` of the lower reward. */
 export const LOW_TYPE = 1;
 export const HIGH_TYPE = 0;
 
 /** The client counts down 4 s after the start, then plays at most 26 s (25 on the clock and one tick). */
 const COUNTDOWN_MS = 4000;
-const GAME_MS = 26000;
+const GAME_SECONDS = 25;
 /** Timer and network slack either way. */
 const EARLY_SLACK_MS = 2000;
 const LATE_SLACK_MS = 30000;
+
+/** Why a game's claim cannot be believed: too short to have placed the pieces, a clock that disagrees, past the limit. */
+export type Refusal = 'too-short' | 'clock' | 'over-limit';
+
+/**
+ * What speaks against the game's own account of itself, by the server's clock from the start: null when nothing does.
+ * `minPlayMs` is the least time nine pieces can be placed in; `useTime` counts whole seconds, so a game of
+ * `useTime` seconds lasted less than `useTime + 1`.
+ */
+export function distrust(startedAt: number, endedAt: number, useTime: number, minPlayMs: number): Refusal | null {
+  const elapsed = endedAt - startedAt;
+  if (useTime < 0 || useTime > GAME_SECONDS) return 'over-limit';
+  if (elapsed < COUNTDOWN_MS + minPlayMs - EARLY_SLACK_MS || (useTime + 1) * 1000 <= minPlayMs) return 'too-short';
+  if (elapsed < COUNTDOWN_MS + useTime * 1000 - EARLY_SLACK_MS || elapsed > COUNTDOWN_MS + (useTime + 1) * 1000 + LATE_SLACK_MS) return 'clock';
+  return null;
+}
 
 function productEntry(p: ProductRow) {
   return { id: p.id, title: p.title, jigsawImg: p.jigsaw_img, img: p.img, bgImg: p.bg_img };
@@ -118,13 +131,6 @@ export async function startGame(deps: ServerDeps, userId: number, productId: num
   return { reId, imgList: shuffled(pieces, deps.random) };
 }
 
-/** The server's clock agrees with the game's `useTime`: not faster than possible, not long after its time. */
-export function isTimely(startedAt: number, endedAt: number, useTime: number): boolean {
-  const elapsed = endedAt - startedAt;
-  if (useTime < 0 || useTime > 25) return false;
-  return elapsed >= COUNTDOWN_MS + useTime * 1000 - EARLY_SLACK_MS && elapsed <= COUNTDOWN_MS + GAME_MS + LATE_SLACK_MS;
-}
-
 // Only an ended game has a result: its columns are set when it ends.
 function resultOf(game: Pick<GameRow, 'type' | 'integral' | 'completion'>) {
   return { type: game.type!, integral: game.integral!, completion: game.completion! };
@@ -139,11 +145,16 @@ export function endGame(deps: ServerDeps, user: { id: number; account: string },
     const score = decryptScore(completion, user.account, deps.config.scoreFallbackKey);
     if (score === null) fail('成绩无效');
     const endedAt = deps.clock.now();
-    const timely = isTimely(game.started_at, endedAt, useTime);
-    const high = timely && score > AWARD_THRESHOLD;
-    const ended = { completion: score, useTime, type: high ? HIGH_TYPE : LOW_TYPE, integral: high ? HIGH_REWARD : LOW_REWARD, timely, endedAt };
+    const doubt = distrust(game.started_at, endedAt, useTime, deps.config.puzzleMinPlayMs);
+    // The score is the client's word (its key is the user's own account): a game that cannot have been
+    // played as told earns the lower reward, and the refused claim is kept with the game.
+    const claimsHigh = score > PUZZLE_REWARD.threshold;
+    const high = claimsHigh && doubt === null;
+    const refusal = claimsHigh ? doubt : null;
+    const ended = { completion: score, useTime, type: high ? HIGH_TYPE : LOW_TYPE, integral: high ? PUZZLE_REWARD.high : PUZZLE_REWARD.low, timely: doubt === null, refusal, endedAt };
     // Guard of "one end per game": the conditional UPDATE ... WHERE state = 'open'; a parallel end finds it taken.
     if (!(await repo.endGame(trx, game.id, ended))) return resultOf((await repo.gameOf(trx, user.id, reId))!);
+    if (refusal) deps.log.warn(`puzzle: higher reward refused (${refusal}) to user ${user.id}, game ${reId}: ${endedAt - game.started_at} ms, useTime ${useTime}, score ${score}`);
     const product = await repo.product(trx, game.product_id);
     await changePoints(trx, deps, user.id, ended.integral, `拼图奖励：${product?.title ?? ''}`);
     return resultOf({ type: ended.type, integral: ended.integral, completion: ended.completion });

@@ -50,6 +50,8 @@ export interface PuzzleGamesTable {
   type: number | null;
   integral: number | null;
   timely: number | null;
+  /** Why a claim of the higher reward was paid the lower one; null when it was not refused. */
+  refusal: string | null;
 }
 
 export interface PuzzleTables {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { ServerDeps } from '../core/deps';
@@ -22,7 +23,16 @@ function databaseStore(deps: ServerDeps) {
   };
 }
 
-type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+/** Longer than any address or phone number; a longer key (an address a trusted proxy forwarded) is stored as its hash. */
+const LONGEST_PLAIN_KEY = 64;
+
+/** The counter's key: never longer than a name and a hash, whatever the request carried. */
+function counterKey(rule: LimitRule, key: string): string {
+  const kept = key.length <= LONGEST_PLAIN_KEY ? key : '#' + crypto.createHash('sha256').update(key).digest('hex');
+  return `${rule.name}:${kept}`;
+}
+
+type Check = { shared: boolean; check: (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }> };
 
 /** Checks of the limited endpoints; `exceeded(path, request)` counts the request and says whether a limit is over. */
 export interface RequestLimits {
@@ -43,14 +53,15 @@ export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps
   for (const [path, pathRules] of rules) {
     checks.set(
       path,
-      pathRules.map((rule) =>
-        app.createRateLimit({
+      pathRules.map((rule) => ({
+        shared: rule.shared === true,
+        check: app.createRateLimit({
           max: rule.max,
           timeWindow: rule.windowMs,
-          keyGenerator: (request) => `${rule.name}:${keyOf(rule, request) ?? ''}`,
+          keyGenerator: (request) => counterKey(rule, keyOf(rule, request) ?? ''),
           allowList: (request) => keyOf(rule, request) === null,
         }),
-      ),
+      })),
     );
   }
   const longestWindow = Math.max(...[...rules.values()].flat().map((rule) => rule.windowMs));
@@ -58,8 +69,12 @@ export async function createRequestLimits(app: FastifyInstance, deps: ServerDeps
     covers: (path) => checks.has(path),
     async exceeded(path, request) {
       let over = false;
-      // Every limit counts the request, so a refused burst still uses up the caller's allowance.
-      for (const check of checks.get(path) ?? []) if ((await check(request)).isExceeded) over = true;
+      // Every limit of the caller counts the request, so a refused burst still uses up the caller's allowance;
+      // a shared ceiling counts only what those let through.
+      for (const { shared, check } of checks.get(path) ?? []) {
+        if (shared && over) continue;
+        if ((await check(request)).isExceeded) over = true;
+      }
       return over;
     },
     sweep: () => forgetCountersBefore(deps.db, deps.clock.now() - longestWindow),

@@ -54,6 +54,45 @@ describe('SMS codes', () => {
     expect((await askCode(a)).errcode).toBe(200);
   });
 
+  it('keeps no counter of what the client sends in place of a number, and still limits a real one', async () => {
+    const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100 });
+    const huge = '1' + '3'.repeat(900 * 1024);
+    for (let i = 0; i < 20; i++) {
+      const reply = await askCode(a, huge + i);
+      expect([reply.status, reply.errcode]).toEqual([200, 400]);
+    }
+    // Every counter key stays short: address, rule name, a number.
+    expect(await a.sql.value('SELECT MAX(LENGTH(key)) FROM rate_counters')).toBeLessThan(100);
+    expect(await a.sql.value("SELECT COUNT(*) FROM rate_counters WHERE key LIKE 'sms-number-day:%'")).toBe(0);
+    const phone = number();
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.smsPerNumberPerDay; i++) {
+      clock.t += 61_000;
+      expect((await askCode(a, phone)).errcode).toBe(200);
+    }
+    clock.t += 61_000;
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+  });
+
+  it("counts toward the overall ceiling only the codes that a caller's own limits let through", async () => {
+    const a = await startTestServer({ seed: false, clock, rateLimits: { smsPerHourOverall: 25 }, config: { trustProxy: 1 } });
+    servers.push(a);
+    const from = async (address: string, phone: string) => {
+      const response = await fetch(a.url + '/v1/bUser/getPhoneCode', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+        body: new URLSearchParams({ phoneNumber: phone }).toString(),
+      });
+      return ((await response.json()) as { errcode: number; errmsg: string });
+    };
+    // One address floods: its hourly limit lets 20 through; another sends no number at all.
+    for (let i = 0; i < 40; i++) await from('203.0.113.5', number());
+    for (let i = 0; i < 30; i++) expect((await from('203.0.113.6', 'no number')).errcode).toBe(400);
+    const others = [];
+    for (let i = 0; i < 6; i++) others.push(await from('203.0.113.7', number()));
+    expect(others.map((r) => r.errcode)).toEqual([200, 200, 200, 200, 200, 400]);
+    expect(others[5].errmsg).toBe(RATE_LIMITED_TEXT);
+  });
+
   it('stops every sending at the overall ceiling', async () => {
     const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100, smsPerHourOverall: 5 });
     const replies = await Promise.all(Array.from({ length: 8 }, () => askCode(a)));

@@ -1,3 +1,5 @@
+import { PHONE_PATTERN } from '../core/fields';
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -8,6 +10,8 @@ export interface LimitRule {
   windowMs: number;
   /** What the request is counted by; null leaves the request out of this limit. */
   key(request: { ip: string; fields: Record<string, string> }): string | null;
+  /** A ceiling shared by every caller: it counts only requests the caller's own limits let through. */
+  shared?: boolean;
 }
 
 export interface RateLimitSettings {
@@ -28,6 +32,14 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 };
 
 const SMS = '/bUser/getPhoneCode';
+
+/**
+ * The number a request counts by, only when it is one: the limits run before the endpoint reads its fields,
+ * and a counter keyed by whatever the client sent would store that text, however long.
+ */
+function phoneKey(value: unknown): string | null {
+  return typeof value === 'string' && PHONE_PATTERN.test(value) ? value : null;
+}
 /** Endpoints that write without a session. */
 const REPORTS = ['/bUser/downAppStatistics', '/adMonitor/biliUpdate'];
 
@@ -36,8 +48,9 @@ export function limitRules(settings: RateLimitSettings): Map<string, LimitRule[]
   const sms: LimitRule[] = [
     { name: 'sms-address-hour', max: settings.smsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip },
     { name: 'sms-address-day', max: settings.smsPerAddressPerDay, windowMs: DAY, key: ({ ip }) => ip },
-    { name: 'sms-number-day', max: settings.smsPerNumberPerDay, windowMs: DAY, key: ({ fields }) => fields.phoneNumber || null },
-    { name: 'sms-all-hour', max: settings.smsPerHourOverall, windowMs: HOUR, key: () => 'all' },
+    { name: 'sms-number-day', max: settings.smsPerNumberPerDay, windowMs: DAY, key: ({ fields }) => phoneKey(fields.phoneNumber) },
+    // Only requests that can send a code count here, or one client's refused flood would stop everyone's codes.
+    { name: 'sms-all-hour', max: settings.smsPerHourOverall, windowMs: HOUR, key: ({ fields }) => (phoneKey(fields.phoneNumber) ? 'all' : null), shared: true },
   ];
   const reports: LimitRule[] = [{ name: 'reports-address-hour', max: settings.reportsPerAddressPerHour, windowMs: HOUR, key: ({ ip }) => ip }];
   return new Map<string, LimitRule[]>([[SMS, sms], ...REPORTS.map((path) => [path, reports] as [string, LimitRule[]])]);

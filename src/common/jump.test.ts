@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../platform/fakes';
-import { createJump, decodeLink, encodeLink } from './jump';
+import { createJump, decodeLink, encodeLink, type JumpKind } from './jump';
 
 describe('jump', () => {
   it.each([
@@ -12,7 +12,8 @@ describe('jump', () => {
     ['push', 'navigateTo'],
   ] as const)('kind %s calls %s', (kind, call) => {
     const nav = new FakeNavigator();
-    createJump(nav)('/pages/home/boxDetails', kind);
+    // 'push' stands for a kind only untyped code could pass.
+    createJump(nav)('/pages/home/boxDetails', kind as JumpKind | undefined);
     expect(nav.calls).toEqual([{ kind: call, url: '/pages/home/boxDetails' }]);
   });
 

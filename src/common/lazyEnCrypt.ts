@@ -1,15 +1,15 @@
-import type { enCrypt as encryptNow } from './enCrypt';
+import type { encryptScore } from '../../contract/puzzle/encryptScore';
 
-let cipher: Promise<typeof encryptNow> | null = null;
+let cipher: Promise<typeof encryptScore> | null = null;
 
 /**
- * `enCrypt` with the cipher library (crypto-js) in a chunk of its own: the first call loads it, so the
+ * The score cipher with its library (crypto-js) in a chunk of its own: the first call loads it, so the
  * entry page does not carry it for the one screen that encrypts (the puzzle score). A failed load is
  * tried again on the next call; the returned promise then rejects.
  */
-export function enCrypt(...args: Parameters<typeof encryptNow>): Promise<string> {
-  cipher ??= import('./enCrypt').then(
-    (module) => module.enCrypt,
+export function enCrypt(...args: Parameters<typeof encryptScore>): Promise<string> {
+  cipher ??= import('../../contract/puzzle/encryptScore').then(
+    (module) => module.encryptScore,
     (error: unknown) => {
       cipher = null;
       throw error;

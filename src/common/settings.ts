@@ -1,3 +1,5 @@
+import { DEFAULT_SCORE_KEY } from '../../contract/puzzle/scoreCipher';
+
 /**
  * Every outside address the client names, with defaults that point at the
  * local reference server (same origin as the web edition). A build for another
@@ -53,7 +55,7 @@ export const settings: Settings = {
   serviceChatChannel: setting('VITE_SERVICE_CHAT_CHANNEL', 'kalondi-app'),
   serviceChatTenant: setting('VITE_SERVICE_CHAT_TENANT', 'kalondi'),
   serviceTelephone: setting('VITE_SERVICE_TELEPHONE', '400-820-8820'),
-  scoreFallbackKey: setting('VITE_SCORE_FALLBACK_KEY', 'Kd7Qm2Xp9Lw4Rt6B'),
+  scoreFallbackKey: setting('VITE_SCORE_FALLBACK_KEY', DEFAULT_SCORE_KEY),
 };
 
 /** Absolute address of a path on a host setting; an empty host means the page's own origin. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenScope } from '../common/ScreenController';
+import type { ScreenUrl } from '../platform/types';
 
 /** An exclusive order's state as the server reports it. */
 export interface FixedOrderState {
@@ -26,7 +27,7 @@ export interface ShortageDialogData {
 }
 
 const NBSP2 = '\u00a0\u00a0';
-const OUTCOME_ROUTE = '/pages/home/showRes2?outTradeNo=';
+const OUTCOME_ROUTE = '/pages/home/showRes2?outTradeNo=' satisfies ScreenUrl;
 
 /** The dialog that settles an exclusive order the stock could no longer fill. */
 export class ShortageDialog {
@@ -90,7 +91,7 @@ export class ShortageDialog {
     this.scope.post(this.scope.ctx.apis.errorFixedOrder, { orderNo, type: way }, (reply) => {
       const kind = (reply.data as { type?: number } | null | undefined)?.type;
       if (reply.errcode === 200 && (kind === 0 || kind === 1)) {
-        this.scope.ctx.jump(OUTCOME_ROUTE + orderNo);
+        this.scope.ctx.jump(`${OUTCOME_ROUTE}${orderNo}`);
         return;
       }
       if (reply.errcode === 200) {

@@ -1,4 +1,5 @@
 import { findScreenIn, type MidButtonDef, type ScreenDef, type TabDef } from '../platform/screenTable';
+import type { ScreenUrl } from '../platform/types';
 
 export type { ScreenDef, ScreenOptions, TabDef } from '../platform/screenTable';
 
@@ -6,7 +7,7 @@ const root = true;
 const tab = true;
 
 /** The screen table, in registration order; the first entry is the entry screen. */
-export const screens: readonly ScreenDef[] = [
+export const screens = [
   { route: 'pages/index/index', title: 'Kalondi', options: { noTitleBar: true, root } },
   { route: 'pages/mine/index', title: '我的', options: { root, tab } },
   { route: 'pages/cabinet/index', title: '盒柜', options: { root, tab, ruleButton: true } },
@@ -49,7 +50,15 @@ export const screens: readonly ScreenDef[] = [
   { route: 'pages/pintu/record', title: '拼图记录', options: {} },
   { route: 'pages/pintu/cashier', title: '收银台', options: {} },
   { route: 'pages/pintu/pintu', title: '拼图记录', options: { noTitleBar: true } },
-];
+] as const satisfies readonly ScreenDef[];
+
+/** A route of the table; a url the code writes must name one (ScreenUrl, checked by the compiler). */
+export type Route = (typeof screens)[number]['route'];
+
+declare module '../platform/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the routes are its keys
+  interface ScreenRoutes extends Record<Route, true> {}
+}
 
 export const ENTRY_ROUTE = screens[0].route;
 
@@ -57,8 +66,18 @@ export function findScreen(route: string): ScreenDef | undefined {
   return findScreenIn({ screens }, route);
 }
 
+/**
+ * The screen url a text from outside the code names (a link in server data), or null when the table has no
+ * such screen: what the compiler checks for the code's own urls, checked here when the text arrives.
+ */
+export function screenUrlOf(text: string): ScreenUrl | null {
+  const url = '/' + text.replace(/^\/+/, '');
+  const route = url.slice(1).split('?')[0];
+  return findScreen(route) ? (url as ScreenUrl) : null;
+}
+
 /** The four tabs, left to right; the raised middle button "拼图" stands between the second and third. */
-export const tabBar: readonly TabDef[] = [
+export const tabBar: readonly (TabDef & { route: Route })[] = [
   { text: '盲盒', route: 'pages/home/index', icon: 'static/icons/tabs/blindbox.png', selectedIcon: 'static/icons/tabs/blindboxHL.png' },
   { text: '商城', route: 'pages/mall/index', icon: 'static/icons/tabs/mall.png', selectedIcon: 'static/icons/tabs/mallHL.png' },
   { text: '盒柜', route: 'pages/cabinet/index', icon: 'static/icons/tabs/cabinet.png', selectedIcon: 'static/icons/tabs/cabinetHL.png' },

@@ -4,16 +4,29 @@
  * edition, in the native shell and in Node tests with fakes.
  */
 
-/** Screen stack under the tab bar. Routes have no leading slash internally; `url` may carry one and a query. */
+/**
+ * The application's screen routes ('pages/group/screen') as keys. The platform knows no screen: the screen
+ * table (src/pages/routes.ts) fills this in by declaration merging, so a url to a screen the table lacks
+ * does not compile wherever a `ScreenUrl` is asked for.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the screen table
+export interface ScreenRoutes {}
+
+export type ScreenRoute = keyof ScreenRoutes & string;
+
+/** A screen's url as the code writes it: "/" and the route, with or without a query. */
+export type ScreenUrl = `/${ScreenRoute}` | `/${ScreenRoute}?${string}`;
+
+/** Screen stack under the tab bar. Routes have no leading slash internally; `url` carries one and may carry a query. */
 export interface Navigator {
   /** Push a screen. */
-  navigateTo(url: string): void;
+  navigateTo(url: ScreenUrl): void;
   /** Replace the current screen. */
-  redirectTo(url: string): void;
+  redirectTo(url: ScreenUrl): void;
   /** Close every screen and open `url` as the only one. */
-  reLaunch(url: string): void;
+  reLaunch(url: ScreenUrl): void;
   /** Show a tab screen, closing every screen that is not a tab. */
-  switchTab(url: string): void;
+  switchTab(url: ScreenUrl): void;
   /** Close `delta` screens (default 1). */
   navigateBack(delta?: number): void;
   /** Change the title of the screen that owns this navigator handle (or the top screen). */

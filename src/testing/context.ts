@@ -1,5 +1,5 @@
 import { createAppContext } from '../App';
-import { enCrypt as encryptNow } from '../common/enCrypt';
+import { encryptScore } from '../../contract/puzzle/encryptScore';
 import { settings as defaultSettings, type Settings } from '../common/settings';
 import type { AppContext } from '../common/context';
 import type { ScreenController } from '../common/ScreenController';
@@ -18,7 +18,7 @@ export function createTestContext(overrides: Partial<Settings> = {}): TestContex
   const platform = createFakePlatform(overrides.apiBase ?? defaultSettings.apiBase);
   const ctx = createAppContext(platform, { ...defaultSettings, ...overrides });
   // The cipher without its chunk load: the encrypted value is there one microtask later.
-  ctx.enCrypt = async (...args) => encryptNow(...args);
+  ctx.enCrypt = async (...args) => encryptScore(...args);
   return { ctx, platform };
 }
 

@@ -3,6 +3,7 @@ import { writeHandOff } from '../../common/records';
 import { isLoggedIn } from '../../common/session';
 import type { ApiResponse } from '../../common/ApiClient';
 import type { Address } from '../../common/model';
+import type { ScreenUrl } from '../../platform/types';
 
 export interface AddressListData {
   list: Address[];
@@ -11,7 +12,7 @@ export interface AddressListData {
 }
 
 export const DELETE_QUESTION = '请确认是否删除此条地址';
-export const ADD_ROUTE = '/pages/mine/addAddress';
+export const ADD_ROUTE = '/pages/mine/addAddress' satisfies ScreenUrl;
 
 /** What the address book and the address chooser share: loading, deleting, editing, adding. */
 export abstract class AddressList<D extends AddressListData> extends ScreenController<D> {
@@ -62,7 +63,7 @@ export abstract class AddressList<D extends AddressListData> extends ScreenContr
       this.platform.feedback.toast('系统错误');
       return;
     }
-    this.ctx.jump(ADD_ROUTE + '?id=' + item.id);
+    this.ctx.jump(`${ADD_ROUTE}?id=${item.id}`);
   }
 
   handelAdd(): void {

@@ -289,6 +289,32 @@ describe('cabinet: exchange and shipping', () => {
     expect(platform.http.requests(GET_GOODS)).toHaveLength(1);
   });
 
+  it.each([
+    ['refund', 'handelRefund' as const, REFUND, { boxes: [box(1)] }],
+    ['exchange', 'exchargeCommodity' as const, EXCHANGE, { goodsList: list }],
+  ])('%s: a second tap, during the dialog or the request, sends nothing; after the reply it works again', async (_name, action, path, lists) => {
+    const { screen, platform, data } = await setup(lists);
+    if (data.boxes.list.length > 0) screen.handelChoice(data.boxes.list[0]);
+    else screen.handelAllRadio();
+    platform.feedback.manual = true;
+    platform.http.hold(path);
+    const first = screen[action]();
+    const second = screen[action]();
+    await flush();
+    expect(platform.feedback.dialogs).toHaveLength(1);
+    platform.feedback.answer(true);
+    await flush();
+    const third = screen[action]();
+    await flush();
+    expect(platform.http.requests(path)).toHaveLength(1);
+    expect(platform.feedback.dialogs).toHaveLength(1);
+    platform.http.release(path, { errcode: 300, errmsg: '稍后再试', data: null });
+    await Promise.all([first, second, third]);
+    void screen[action]();
+    await flush();
+    expect(platform.feedback.dialogs).toHaveLength(2);
+  });
+
   it.each(['exchargeCommodity', 'handelSend'] as const)('%s without goods asks for a selection', async (action) => {
     const { screen, platform } = await setup({ goodsList: list });
     await screen[action]();

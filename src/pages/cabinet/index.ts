@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { ScreenController } from '../../common/ScreenController';
 import { count } from '../../common/count';
 import { keepUnchanged } from '../../common/useGrowingList';
+import { InFlight } from '../../common/InFlight';
 import { PagedList, initialPagedState, listOf, type PagedListState } from '../../common/PagedList';
 import { writeRecord } from '../../common/records';
 import { StorageKey } from '../../common/storageKeys';
@@ -95,6 +96,8 @@ export class CabinetScreen extends ScreenController<CabinetData> {
         ? { kind: 'page', items: markRaw(keepUnchanged(this.data.goods.list, listOf<CabinetGoods>(reply.data), (g) => g.id)), hasNext: false }
         : { kind: 'keep' },
   });
+  private readonly refunding = new InFlight();
+  private readonly exchanging = new InFlight();
 
   onShow(): void {
     const token = sessionToken(this.platform.store);
@@ -158,46 +161,52 @@ export class CabinetScreen extends ScreenController<CabinetData> {
       return;
     }
     if (!(await this.confirm('确定开启盲盒吗？'))) return;
-    this.ctx.jump('/pages/cabinet/showRes?id=' + id);
+    this.ctx.jump(`/pages/cabinet/showRes?id=${id}`);
   }
 
-  async handelRefund(): Promise<void> {
-    const entry = this.selectedBox();
-    if (!entry) {
-      this.platform.feedback.toast(NO_BOX);
-      return;
-    }
-    if (!isRefundable(entry)) {
-      this.platform.feedback.toast('活动盲盒不支持退款');
-      return;
-    }
-    if (!(await this.confirm('确定退款吗？'))) return;
-    this.post(this.ctx.apis.refundBox, { userBoxId: entry.box.id }, (reply) => {
-      if (reply.errcode === 200) {
-        this.platform.feedback.toast('退款成功', { icon: 'success' });
-        this.boxes.reload();
-        this.data.openId = 0;
-      } else {
-        this.platform.feedback.toast(reply.errmsg);
+  /** "退款": one refund at a time, from the first tap through the dialog to the reply. */
+  handelRefund(): Promise<void> {
+    return this.refunding.run(async () => {
+      const entry = this.selectedBox();
+      if (!entry) {
+        this.platform.feedback.toast(NO_BOX);
+        return;
       }
+      if (!isRefundable(entry)) {
+        this.platform.feedback.toast('活动盲盒不支持退款');
+        return;
+      }
+      if (!(await this.confirm('确定退款吗？'))) return;
+      await this.post(this.ctx.apis.refundBox, { userBoxId: entry.box.id }, (reply) => {
+        if (reply.errcode === 200) {
+          this.platform.feedback.toast('退款成功', { icon: 'success' });
+          this.boxes.reload();
+          this.data.openId = 0;
+        } else {
+          this.platform.feedback.toast(reply.errmsg);
+        }
+      });
     });
   }
 
-  async exchargeCommodity(): Promise<void> {
-    const ids = this.selectedGoods().map((g) => g.id);
-    if (ids.length === 0) {
-      this.platform.feedback.toast(NO_GOODS);
-      return;
-    }
-    if (!(await this.confirm('确认用当前商品兑换积分吗？'))) return;
-    this.post(this.ctx.apis.userChangeCommodity, { commId: ids.join(',') }, (reply) => {
-      if (reply.errcode === 200) {
-        this.platform.feedback.toast('兑换成功', { icon: 'success' });
-        this.goods.reload();
-        this.clearGoodsSelection();
-      } else {
-        this.platform.feedback.toast(reply.errmsg);
+  /** "兑换积分": one exchange at a time, from the first tap through the dialog to the reply. */
+  exchargeCommodity(): Promise<void> {
+    return this.exchanging.run(async () => {
+      const ids = this.selectedGoods().map((g) => g.id);
+      if (ids.length === 0) {
+        this.platform.feedback.toast(NO_GOODS);
+        return;
       }
+      if (!(await this.confirm('确认用当前商品兑换积分吗？'))) return;
+      await this.post(this.ctx.apis.userChangeCommodity, { commId: ids.join(',') }, (reply) => {
+        if (reply.errcode === 200) {
+          this.platform.feedback.toast('兑换成功', { icon: 'success' });
+          this.goods.reload();
+          this.clearGoodsSelection();
+        } else {
+          this.platform.feedback.toast(reply.errmsg);
+        }
+      });
     });
   }
 

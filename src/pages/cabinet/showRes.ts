@@ -2,6 +2,7 @@ import { ScreenController } from '../../common/ScreenController';
 import type { Query } from '../../platform/screenStack';
 import { REVEAL_MS } from '../../components/result/opening';
 import type { OpenResult, WonItem } from '../../common/model';
+import type { ScreenUrl } from '../../platform/types';
 
 export interface ShowResData {
   /** The box being opened; null without a usable `id` in the query. */
@@ -17,7 +18,7 @@ export function initialShowResData(): ShowResData {
   return { id: null, type: 0, goodsList: [], result: {}, reveal: false };
 }
 
-const CABINET = '/pages/cabinet/index';
+const CABINET = '/pages/cabinet/index' satisfies ScreenUrl;
 
 export function couponLimitText(result: Partial<OpenResult>): string {
   return '满' + (result.useValue ?? '') + '.00元使用';

@@ -139,6 +139,39 @@ describe('mall checkout submit', () => {
     expect(platform.navigator.moves).toEqual([]);
   });
 
+  it('points: a second tap while the purchase is out sends nothing; after a refusal the button works again; after a purchase never', async () => {
+    const { screen, platform } = setup({ type: '0' });
+    platform.http.hold(EXCHANGE);
+    await flush();
+    screen.submitOrder();
+    screen.submitOrder();
+    await flush();
+    expect(platform.http.requests(EXCHANGE)).toHaveLength(1);
+    platform.http.release(EXCHANGE, { errcode: 300, errmsg: '积分不足', data: null });
+    await flush();
+    screen.submitOrder();
+    screen.submitOrder();
+    await flush();
+    expect(platform.http.requests(EXCHANGE)).toHaveLength(2);
+    platform.http.release(EXCHANGE, { errcode: 200, errmsg: '', data: null });
+    await flush();
+    screen.submitOrder();
+    await flush();
+    expect(platform.http.requests(EXCHANGE)).toHaveLength(2);
+    expect(platform.feedback.toastTexts).toEqual(['积分不足', '购买成功']);
+  });
+
+  it('points: a request that ends without a reply leaves the button usable', async () => {
+    const { screen, platform } = setup({ type: '0' });
+    platform.http.on(EXCHANGE, null);
+    await flush();
+    screen.submitOrder();
+    await flush();
+    screen.submitOrder();
+    await flush();
+    expect(platform.http.requests(EXCHANGE)).toHaveLength(2);
+  });
+
   it('points: another code adds nothing on this screen', async () => {
     const { screen, platform } = setup();
     platform.http.on(EXCHANGE, { errcode: 500, errmsg: '', data: null });

@@ -3,6 +3,7 @@ import type { AppContext } from '../../common/context';
 import type { Address, Commodity } from '../../common/model';
 import { count } from '../../common/count';
 import { readHandOff } from '../../common/records';
+import { InFlight } from '../../common/InFlight';
 import { PaymentFlow, PAID_TEXT, PAY_WECHAT, type PayType } from '../../common/payment/PaymentFlow';
 import type { Query } from '../../platform/screenStack';
 
@@ -27,6 +28,8 @@ export function initialCheckOrderData(): CheckOrderData {
 /** The mall checkout: one goods item for points or money, shipped to the default address. */
 export class CheckOrderScreen extends ScreenController<CheckOrderData> {
   private readonly flow: PaymentFlow;
+  /** The points purchase: one request at a time, none after a purchase went through. */
+  private readonly buying = new InFlight();
   private goodsRead = false;
 
   constructor(ctx: AppContext, initial: CheckOrderData = initialCheckOrderData()) {
@@ -119,14 +122,17 @@ export class CheckOrderScreen extends ScreenController<CheckOrderData> {
       this.flow.submitOrder();
       return;
     }
-    this.post(this.ctx.apis.changeCommodity, { commId: this.data.goods?.commodity?.id, addressId: address.id }, (reply) => {
-      if (reply.errcode === 200) {
-        this.platform.feedback.toast(PAID_TEXT, { icon: 'success' });
-        this.toMall();
-      } else if (reply.errcode === 300) {
-        this.platform.feedback.toast('积分不足');
-      }
-    });
+    void this.buying.run(() =>
+      this.post(this.ctx.apis.changeCommodity, { commId: this.data.goods?.commodity?.id, addressId: address.id }, (reply) => {
+        if (reply.errcode === 200) {
+          this.buying.keep();
+          this.platform.feedback.toast(PAID_TEXT, { icon: 'success' });
+          this.toMall();
+        } else if (reply.errcode === 300) {
+          this.platform.feedback.toast('积分不足');
+        }
+      }),
+    );
   }
 
   // Platform timer rather than the screen's: the switch still runs if the user left meanwhile.

@@ -56,6 +56,8 @@ describe('invite screen: the list and the records panel', () => {
     expect(INVITE_RULES).toHaveLength(8);
     expect(INVITE_RULES.every((rule) => rule.endsWith(';'))).toBe(true);
     expect(INVITE_RULES.join('')).toContain('49元');
+    // The server unlocks the box with an ordinary one dearer than 49 yuan, not with one of 49.
+    expect(INVITE_RULES[1]).toContain('价格高于49元的普通盲盒');
     expect(INVITE_RULES[2]).toContain('7天');
     expect(INVITE_RULES[5]).toBe(INVITE_RULES[3]);
   });

@@ -1,3 +1,4 @@
+import { INVITATION_BOX } from '../../../contract/shop/rules';
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { ShareRequest } from '../../platform/types';
@@ -18,7 +19,7 @@ export interface InviteData {
 }
 
 export const WAKING_WECHAT = '正在唤醒微信，请稍后...';
-export const INVITE_TITLE = '邀请好友，双方各获得49元盲盒一个';
+export const INVITE_TITLE = `邀请好友，双方各获得${INVITATION_BOX.price}元盲盒一个`;
 export const INVITE_SUMMARY = '接受邀请，小盲盒抽出大惊喜!';
 export const REGISTER_PATH = '/#/pages/common/inviteRegister?inId=';
 export const SHARE_LOGO_PATH = '/zorp/share/logo.png';

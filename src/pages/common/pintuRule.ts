@@ -1,3 +1,4 @@
+import { PUZZLE_REWARD } from '../../../contract/puzzle/rewards';
 import { ScreenController } from '../../common/ScreenController';
 import type { RuleLine, RuleRun, RuleSection } from './rule';
 
@@ -26,10 +27,10 @@ export const PINTU_RULE_SECTIONS: readonly RuleSection[] = [
         { text: '游戏结束后，系统将计算用户的' },
         hl('贴合度'),
         { text: '：贴合度' },
-        hl('90%以上'),
-        { text: '可获得5000积分；超时或贴合度' },
-        hl('90%（含）以下'),
-        { text: '的用户可获得3000积分，积分可在积分商城中使用。' },
+        hl(`${PUZZLE_REWARD.threshold}%以上`),
+        { text: `可获得${PUZZLE_REWARD.high}积分；超时或贴合度` },
+        hl(`${PUZZLE_REWARD.threshold}%（含）以下`),
+        { text: `的用户可获得${PUZZLE_REWARD.low}积分，积分可在积分商城中使用。` },
       ],
     ],
   },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
+import { FRAGMENT_CHANCE, FRAGMENT_PARTS, FREE_BOXES_PER_DAY } from '../../../contract/shop/rules';
+import { shippingTermsFaults } from '../../../contract/shop/shopTerms.testing';
 import { RULE_SECTIONS, RuleScreen } from './rule';
 
 const text = (i: number) => RULE_SECTIONS[i].lines.map((l) => (typeof l === 'string' ? l : l.map((r) => r.text).join(''))).join('\n');
@@ -25,6 +27,16 @@ describe('rules screen', () => {
     [5, ['3-5个工作日', '7个工作日', '新疆、西藏、甘肃、青海、内蒙古、宁夏、海南']],
   ])('section %i states its figures', (i, phrases) => {
     for (const phrase of phrases) expect(text(i)).toContain(phrase);
+  });
+
+  it('publishes the rules the server applies: free boxes a day, the fragment chance, the parts of a goods', () => {
+    expect(text(0)).toContain(`每天最多可获得${FREE_BOXES_PER_DAY}个`);
+    expect(text(2)).toContain(`开出碎片的概率为${FRAGMENT_CHANCE * 100}%`);
+    expect(text(2)).toContain(`集齐全部${FRAGMENT_PARTS}个部位`);
+  });
+
+  it('states the shipping times and both remote-region cases as the user agreement does', () => {
+    expect(shippingTermsFaults(RULE_SECTIONS.map((_, i) => text(i)).join('\n'))).toEqual([]);
   });
 
   it('opens without any request, logged in or not', async () => {

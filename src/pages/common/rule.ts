@@ -1,3 +1,4 @@
+import { FRAGMENT_CHANCE, FRAGMENT_PARTS, FREE_BOXES_PER_DAY, REMOTE_REGIONS } from '../../../contract/shop/rules';
 import { ScreenController } from '../../common/ScreenController';
 
 /** A run of text; `hl` sets it in the highlight colour, `bold` in bold. */
@@ -16,6 +17,8 @@ export interface RuleSection {
 }
 
 const hl = (text: string): RuleRun => ({ text, hl: true });
+/** A chance as a whole percentage, 0.4 -> 40. */
+const percent = (chance: number): number => Math.round(chance * 100);
 const bold = (text: string): RuleLine => [{ text, bold: true }];
 
 /** The shop's rules, shown as one scrolling column. */
@@ -33,7 +36,7 @@ export const RULE_SECTIONS: readonly RuleSection[] = [
       [{ text: '2、' }, hl('已开启的盲盒不支持退款'), { text: '，不需要的商品可在盒柜中兑换为积分，积分可在商城兑换商品；' }],
       [
         { text: '3、' },
-        hl('免费盲盒是通过分享给微信好友获得的福利，每天最多可获得3个'),
+        hl(`免费盲盒是通过分享给微信好友获得的福利，每天最多可获得${FREE_BOXES_PER_DAY}个`),
         {
           text: '，不支持退款，在盒柜中开启，可开出优惠券、碎片或积分：优惠券可在购买盲盒时抵扣，碎片集齐后可合成商品，积分可在商城兑换商品。',
         },
@@ -58,8 +61,8 @@ export const RULE_SECTIONS: readonly RuleSection[] = [
   {
     heading: '【关于碎片】',
     lines: [
-      '碎片可通过开启免费盲盒获得：每个免费盲盒开出碎片的概率为40%，开出优惠券、积分的概率各为30%；开出碎片时，每件碎片商品的每个部位机会均等。',
-      '每件碎片商品由9个部位组成，集齐全部9个部位的碎片即可合成该商品。合成后的商品放入盒柜，可从“我的碎片”的“已合成”列表前往盒柜申请发货，提交后3-5个工作日内发货。',
+      `碎片可通过开启免费盲盒获得：每个免费盲盒开出碎片的概率为${percent(FRAGMENT_CHANCE)}%，开出优惠券、积分的概率各为${percent((1 - FRAGMENT_CHANCE) / 2)}%；开出碎片时，每件碎片商品的每个部位机会均等。`,
+      `每件碎片商品由${FRAGMENT_PARTS}个部位组成，集齐全部${FRAGMENT_PARTS}个部位的碎片即可合成该商品。合成后的商品放入盒柜，可从“我的碎片”的“已合成”列表前往盒柜申请发货，提交后3-5个工作日内发货。`,
     ],
   },
   {
@@ -82,7 +85,7 @@ export const RULE_SECTIONS: readonly RuleSection[] = [
       '1、填写正确的收货信息并提交发货后，将在3-5个工作日内发货，约7个工作日送达；中国大陆地区包邮（港澳台及海外地区除外）；',
       [
         { text: '2、' },
-        hl('新疆、西藏、甘肃、青海、内蒙古、宁夏、海南7个偏远省区不配送；专属盲盒开出的商品如需发往以上地区，请联系客服补运费后发货'),
+        hl(`${REMOTE_REGIONS.join('、')}${REMOTE_REGIONS.length}个偏远省区不配送；专属盲盒开出的商品如需发往以上地区，请联系客服补运费后发货`),
         { text: '；' },
       ],
       '3、受疫情及北方暴雪影响，多地物流公司无法接单及派送，订单将暂缓发出，待当地情况好转后处理，敬请谅解。',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush, open } from '../../testing/context';
+import { createTestContext, flush, logIn, open } from '../../testing/context';
 import { BoxDetailsScreen, initialBoxDetailsData } from './boxDetails';
 import type { BoxCounter } from '../../common/model';
 
@@ -134,6 +134,7 @@ describe('purchase popup', () => {
     [2, '/pages/home/cashier?count=12&countId=9'],
   ])('option %i leads to the cashier with the server’s count and id, the popup staying open', async (i, url) => {
     const { platform, screen } = setup();
+    logIn(platform);
     open(screen);
     screen.handelBuy();
     await flush();

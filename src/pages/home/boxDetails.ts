@@ -2,6 +2,7 @@ import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import { pictureUrl } from '../../common/settings';
 import { readHandOff, writeHandOff } from '../../common/records';
+import { loggedInOrLogin } from '../../common/loginGate';
 import type { Box, BoxCounter, Commodity } from '../../common/model';
 
 /** Prize tier of a series. */
@@ -99,9 +100,10 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
     this.data.showBuy = false;
   }
 
-  /** An option's button: on to the cashier; the popup stays open underneath. */
+  /** An option's button: on to the cashier, which needs a login; the popup stays open underneath. */
   handelCashier(option: BoxCounter): void {
-    this.ctx.jump('/pages/home/cashier?count=' + option.count + '&countId=' + option.id);
+    if (!loggedInOrLogin(this.ctx)) return;
+    this.ctx.jump(`/pages/home/cashier?count=${option.count}&countId=${option.id}`);
   }
 
   /** A goods card: the view-only goods details. */

@@ -284,6 +284,21 @@ describe('activity popup', () => {
     expect(seen).toEqual(['/pages/mall/index isNew=true']);
   });
 
+  // The link is the server's, so the compiler never saw it: it is held against the screen table when it arrives.
+  it.each([
+    ['a screen with a query', '/mall/categorise?id=7', [{ kind: 'navigateTo', url: '/pages/mall/categorise?id=7' }]],
+    ['a screen the table lacks', '/mall/nowhere', []],
+    ['a route cut short', '/mall', []],
+    ['a link without its slash', 'mall/index', []],
+  ] as const)('follows a link to %s only when it names a screen', async (_name, jumpurl, moves) => {
+    const { screen, platform } = setup();
+    platform.http.on('/activity/getActivityList', { errcode: 200, errmsg: '', data: [{ img: 'a.png', jumpurl }] });
+    open(screen);
+    await flush();
+    screen.popupJump();
+    expect(platform.navigator.moves).toEqual(moves);
+  });
+
   it.each([
     ['an empty list', { errcode: 200, errmsg: '', data: [] }],
     ['a refused reply', { errcode: 300, errmsg: '无活动', data: [{ img: 'a.png' }] }],

@@ -6,6 +6,7 @@ import type { AppContext } from '../../common/context';
 import { ExclusiveMode } from './exclusive/ExclusiveMode';
 import { ShortageDialog } from '../../components/ShortageDialog';
 import type { Box } from '../../common/model';
+import { screenUrlOf } from '../routes';
 
 export interface Notice {
   content: string;
@@ -239,7 +240,9 @@ export class HomeScreen extends ScreenController<HomeData> {
   popupJump(): void {
     this.data.showPopup = false;
     this.markSeen();
-    this.ctx.jump('/pages' + this.data.jumpurl);
+    // The link comes from the server: a screen the table lacks is not opened.
+    const url = screenUrlOf('pages' + this.data.jumpurl);
+    if (url) this.ctx.jump(url);
   }
 
   /** Tap on the popup's close mark. */

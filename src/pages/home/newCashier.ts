@@ -45,7 +45,7 @@ export class NewCashierScreen extends ScreenController<NewCashierData> {
         if (reply.errcode !== 200 || !reply.data) return;
         const state = reply.data as FixedOrderState;
         if (Number(state.type) === 0) {
-          this.ctx.jump('/pages/home/showRes2?outTradeNo=' + outTradeNo);
+          this.ctx.jump(`/pages/home/showRes2?outTradeNo=${outTradeNo}`);
           return;
         }
         this.dialog.open({ type: Number(state.type), surCount: Number(state.surCount), lackCount: Number(state.lackCount) }, outTradeNo);

@@ -2,6 +2,7 @@ import type { AppContext } from '../../common/context';
 import { ScreenController } from '../../common/ScreenController';
 import type { Query } from '../../platform/screenStack';
 import { REVEAL_MS } from '../../components/result/opening';
+import type { ScreenUrl } from '../../platform/types';
 
 export interface DrawnGoods {
   img: string;
@@ -20,8 +21,8 @@ export function initialShowRes2Data(): ShowRes2Data {
 }
 
 const LEAVE_MS = 1000;
-const HOME = '/pages/home/index';
-const CABINET = '/pages/cabinet/index';
+const HOME = '/pages/home/index' satisfies ScreenUrl;
+const CABINET = '/pages/cabinet/index' satisfies ScreenUrl;
 
 /** The goods drawn for a paid exclusive order, revealed after the opening animation. */
 export class ShowRes2Screen extends ScreenController<ShowRes2Data> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, open } from '../../testing/context';
+import { createTestContext, logIn, open } from '../../testing/context';
 import { pictureUrl } from '../../common/settings';
 import { GoodsDetailsScreen, initialGoodsDetailsData } from './goodsDetails';
 
@@ -18,8 +18,9 @@ describe('goods details', () => {
     ['handelHome', { kind: 'switchTab', url: '/pages/mall/index' }],
     ['handelBuy', { kind: 'navigateTo', url: '/pages/common/checkOrder?type=1' }],
     ['handelExchange', { kind: 'navigateTo', url: '/pages/common/checkOrder?type=0' }],
-  ] as const)('%s', (action, move) => {
+  ] as const)('%s, logged in', (action, move) => {
     const { ctx, platform } = createTestContext();
+    logIn(platform);
     const screen = open(new GoodsDetailsScreen(ctx, initialGoodsDetailsData()));
     screen[action]();
     expect(platform.navigator.moves).toEqual([move]);

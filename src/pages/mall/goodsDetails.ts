@@ -1,4 +1,5 @@
 import { GoodsRecordScreen } from './parts/goodsRecord';
+import { loggedInOrLogin } from '../../common/loginGate';
 
 export { initialGoodsRecordData as initialGoodsDetailsData } from './parts/goodsRecord';
 
@@ -9,13 +10,15 @@ export class GoodsDetailsScreen extends GoodsRecordScreen {
     this.ctx.jump('/pages/mall/index', 'switch');
   }
 
-  /** "直接购买": the checkout preset to money. */
+  /** "直接购买": the checkout preset to money; the checkout needs a login. */
   handelBuy(): void {
+    if (!loggedInOrLogin(this.ctx)) return;
     this.ctx.jump('/pages/common/checkOrder?type=1');
   }
 
-  /** "积分兑换": the checkout preset to points. */
+  /** "积分兑换": the checkout preset to points; the checkout needs a login. */
   handelExchange(): void {
+    if (!loggedInOrLogin(this.ctx)) return;
     this.ctx.jump('/pages/common/checkOrder?type=0');
   }
 }

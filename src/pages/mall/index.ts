@@ -107,7 +107,7 @@ export class MallScreen extends ScreenController<MallData> {
       this.platform.feedback.toast(EMPTY_KEYWORD_TEXT);
       return;
     }
-    this.ctx.jump('/pages/mall/search?keyWord=' + encodeURIComponent(keyword));
+    this.ctx.jump(`/pages/mall/search?keyWord=${encodeURIComponent(keyword)}`);
   }
 
   handelBanner(entry: MallBanner): void {
@@ -127,7 +127,7 @@ export class MallScreen extends ScreenController<MallData> {
       this.ctx.jump('/pages/cabinet/index', 'switch');
       return;
     }
-    this.ctx.jump('/pages/mall/categorise?id=' + entry.id);
+    this.ctx.jump(`/pages/mall/categorise?id=${entry.id}`);
   }
 
   handelCheck(): void {

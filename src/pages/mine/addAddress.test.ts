@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
 import type { RegionNode } from '../../components/address/regionTree';
-import { AddAddressScreen, fitName, firstFault, initialAddAddressData, type AddressForm } from './addAddress';
+import { AddAddressScreen, fitDetail, fitName, firstFault, initialAddAddressData, type AddressForm } from './addAddress';
 
 const CREATE = '/userAddress/createAddress';
 const UPDATE = '/userAddress/updateAddress';
@@ -36,9 +36,24 @@ describe('address form validation', () => {
     ['no region, before the detail address', { address: '' }, [], '请选择省市区'],
     ['a half pick', {}, ['北京市', '北京市'], '请选择省市区'],
     ['a one-character detail address', { address: '8' }, path, '请输入正确的详细地址'],
+    ['a name of three spaces', { name: '   ' }, path, '姓名格式不对'],
+    ['one character between blanks', { name: ' 张\u3000' }, path, '姓名格式不对'],
+    ['a detail address of two spaces', { address: '  ' }, path, '请输入正确的详细地址'],
+    ['a detail address of ideographic spaces and a tab', { address: '\u3000\t\u3000' }, path, '请输入正确的详细地址'],
+    ['blanks around a good name and address', { name: ' 王五 ', address: ' 建国路8号 ' }, path, null],
     ['a complete form', {}, path, null],
   ])('%s', (_label, change, picked, expected) => {
     expect(firstFault({ ...good, ...change }, picked)).toBe(expected);
+  });
+});
+
+describe('detail address limit: the server takes 200 units', () => {
+  it.each([
+    ['200 characters stay', '路'.repeat(200), '路'.repeat(200)],
+    ['a pasted 600 are cut to 200', '路'.repeat(600), '路'.repeat(200)],
+    ['a pair that would be split goes whole', '路'.repeat(199) + '𠀀', '路'.repeat(199)],
+  ])('%s', (_label, typed, kept) => {
+    expect(fitDetail(typed)).toBe(kept);
   });
 });
 
@@ -76,6 +91,16 @@ describe('address form', () => {
     expect(platform.http.requests(UPDATE)).toEqual([]);
     expect(platform.feedback.toastTexts).toEqual(['操作成功']);
     expect(platform.navigator.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it('sends name and detail address without their surrounding blanks', async () => {
+    const { platform, screen } = setup();
+    open(screen);
+    await flush();
+    fill(screen, { name: ' 张三\u3000', address: '  建国路88号 ' });
+    screen.submitAddress();
+    await flush();
+    expect(platform.http.last(CREATE)?.fields).toMatchObject({ name: '张三', address: '建国路88号' });
   });
 
   it('shows the first fault for one second and sends nothing', async () => {

@@ -32,8 +32,10 @@ export interface AddAddressData {
   saving: boolean;
 }
 
+// The server's limits, in UTF-16 code units.
 export const NAME_MAX = 18;
 export const PHONE_MAX = 11;
+export const DETAIL_MAX = 200;
 export const REGION_LOAD_FAILED = '地区数据加载失败，请返回重试';
 
 export function initialAddAddressData(): AddAddressData {
@@ -47,21 +49,33 @@ export function initialAddAddressData(): AddAddressData {
 }
 
 /**
- * The name input's limit in UTF-16 code units, as the form counts lengths; the input itself
- * counts a character outside the basic plane once. Never cuts a surrogate pair in half.
+ * An input's limit in UTF-16 code units, as the form and the server count lengths; the input
+ * itself counts a character outside the basic plane once. Never cuts a surrogate pair in half.
  */
-export function fitName(value: string): string {
-  if (value.length <= NAME_MAX) return value;
-  const cut = value.slice(0, NAME_MAX);
+function fitTo(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const cut = value.slice(0, max);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-/** The first rule the form breaks, as its toast text; null when every rule holds. Lengths in UTF-16 code units. */
+export const fitName = (value: string): string => fitTo(value, NAME_MAX);
+export const fitDetail = (value: string): string => fitTo(value, DETAIL_MAX);
+
+/** The form as it is checked and sent: name and detail address without their surrounding blanks. */
+export function trimmedForm(form: AddressForm): AddressForm {
+  return { ...form, name: form.name.trim(), address: form.address.trim() };
+}
+
+/**
+ * The first rule the form breaks, as its toast text; null when every rule holds. Lengths in UTF-16
+ * code units, of the trimmed texts: blanks alone are no name and no address.
+ */
 export function firstFault(form: AddressForm, path: readonly string[]): string | null {
-  if (form.name.length < 2) return '姓名格式不对';
+  const { name, address } = trimmedForm(form);
+  if (name.length < 2) return '姓名格式不对';
   if (!isPhoneNumber(form.phone)) return '请输入正确的手机号';
   if (path.length !== 3) return '请选择省市区';
-  if (form.address.length < 2) return '请输入正确的详细地址';
+  if (address.length < 2) return '请输入正确的详细地址';
   return null;
 }
 
@@ -135,7 +149,7 @@ export class AddAddressScreen extends ScreenController<AddAddressData> {
     // gives no reply when nothing came back, so the guard also lapses after the request time-out.
     this.data.saving = true;
     const lapse = this.later(REQUEST_TIMEOUT_MS, () => (this.data.saving = false));
-    this.post(this.editing ? apis.updateAddress : apis.createAddress, { ...this.data.form }, (reply) => {
+    this.post(this.editing ? apis.updateAddress : apis.createAddress, { ...trimmedForm(this.data.form) }, (reply) => {
       this.cancel(lapse);
       this.data.saving = false;
       if (reply.errcode !== 200) return;

@@ -4,6 +4,7 @@ import { readHandOff } from '../../common/records';
 import { isLoggedIn } from '../../common/session';
 import { MyLogin } from '../../components/login/MyLogin';
 import type { User } from '../../common/model';
+import type { ScreenUrl } from '../../platform/types';
 
 export interface Balances {
   coupon: number;
@@ -49,7 +50,7 @@ export const menuList = [
   { label: '设置', tourl: 'setting', icon: 'icons/setting.svg' },
 ] as const;
 
-const INVITE_URL = '/pages/common/invite';
+const INVITE_URL = '/pages/common/invite' satisfies ScreenUrl;
 
 /** The mine tab: who is logged in, the balances and the way into every personal screen. */
 export class MineScreen extends ScreenController<MineData> {
@@ -128,7 +129,7 @@ export class MineScreen extends ScreenController<MineData> {
   }
 
   /** Goes to `url` when logged in, else opens the login popup. */
-  private go(url: string): void {
+  private go(url: ScreenUrl): void {
     if (!this.data.is_login) return this.openPopup();
     this.ctx.jump(url);
   }
@@ -147,11 +148,11 @@ export class MineScreen extends ScreenController<MineData> {
 
   /** 0 (also the "我的订单" header), 1 or 2: the order list on that tab. */
   tapOrder(type: number): void {
-    this.go('/pages/mine/order?type=' + type);
+    this.go(`/pages/mine/order?type=${type}`);
   }
 
   tapMenu(index: number): void {
-    this.go('/pages/mine/' + menuList[index].tourl);
+    this.go(`/pages/mine/${menuList[index].tourl}`);
   }
 
   balanceText(key: keyof Balances): string {

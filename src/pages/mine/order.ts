@@ -43,6 +43,6 @@ export class OrderScreen extends ScreenController<OrderData> {
 
   /** The whole card, its labels included, opens the details. */
   openDetails(order: OrderEntry): void {
-    this.ctx.jump('/pages/mine/orderDetails?id=' + order.id);
+    this.ctx.jump(`/pages/mine/orderDetails?id=${order.id}`);
   }
 }

@@ -130,4 +130,22 @@ describe('order details', () => {
     screen.closePanel();
     expect(screen.data.showPanel).toBe(false);
   });
+
+  it.each([
+    ['an exchange that went through', EXCHANGE, 0, { errcode: 200, errmsg: '' }, 1],
+    ['a return that went through', REFUND, 2, { errcode: 200, errmsg: '' }, 1],
+    ['a request without a reply', EXCHANGE, 1, null, 2],
+    ['an expired session', EXCHANGE, 1, { errcode: 1001, errmsg: '' }, 2],
+  ] as const)('after %s a later tap sends again only when nothing happened', async (_name, path, ctype, reply, expected) => {
+    const { platform, screen } = setup(detail({ ctype }));
+    await flush();
+    platform.http.on(path, reply);
+    screen.openPanel();
+    screen.confirm();
+    await flush();
+    screen.confirm();
+    await flush();
+    expect(platform.http.requests(path)).toHaveLength(expected);
+    expect(screen.submitting).toBe(expected === 1);
+  });
 });

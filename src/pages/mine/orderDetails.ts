@@ -1,6 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../platform/screenStack';
+import { InFlight } from '../../common/InFlight';
 import { confirmEndpoint, isFlagged, type OrderDetail } from './orders/orderRules';
 
 export interface OrderDetailsData {
@@ -12,16 +13,17 @@ export interface OrderDetailsData {
   loading: boolean;
   /** The confirmation panel is open. */
   showPanel: boolean;
-  /** True while the confirmation request is out; a second tap sends nothing. */
-  submitting: boolean;
 }
 
 export function initialOrderDetailsData(): OrderDetailsData {
-  return { id: '', detail: null, loading: false, showPanel: false, submitting: false };
+  return { id: '', detail: null, loading: false, showPanel: false };
 }
 
 /** One order with its address and, for a flagged order, the way out: exchange for points or return. */
 export class OrderDetailsScreen extends ScreenController<OrderDetailsData> {
+  /** The exchange or return: one request at a time, none once it went through. */
+  private readonly confirming = new InFlight();
+
   constructor(ctx: AppContext, initial = initialOrderDetailsData()) {
     super(ctx, initial);
   }
@@ -50,19 +52,25 @@ export class OrderDetailsScreen extends ScreenController<OrderDetailsData> {
     this.data.showPanel = false;
   }
 
+  /** True while the confirmation is out or once it went through; the button is greyed out. */
+  get submitting(): boolean {
+    return this.confirming.busy;
+  }
+
   /** "确认" of the panel: refund a money purchase, exchange or give back anything else. */
   confirm(): void {
     const detail = this.data.detail;
-    if (!detail || !this.flagged || this.data.submitting) return;
-    this.data.submitting = true;
-    this.post(this.ctx.apis[confirmEndpoint(detail.ctype)], { commId: this.data.id }, (reply) => {
-      this.data.submitting = false;
-      if (reply.errcode === 200) {
-        this.platform.feedback.toast('操作成功', { icon: 'success' });
-        this.platform.navigator.navigateBack();
-        return;
-      }
-      this.platform.feedback.toast(reply.errmsg);
-    });
+    if (!detail || !this.flagged) return;
+    void this.confirming.run(() =>
+      this.post(this.ctx.apis[confirmEndpoint(detail.ctype)], { commId: this.data.id }, (reply) => {
+        if (reply.errcode === 200) {
+          this.confirming.keep();
+          this.platform.feedback.toast('操作成功', { icon: 'success' });
+          this.platform.navigator.navigateBack();
+          return;
+        }
+        this.platform.feedback.toast(reply.errmsg);
+      }),
+    );
   }
 }

@@ -75,7 +75,7 @@ export class PatchScreen extends ScreenController<PatchData> {
   }
 
   openDetails(goods: PatchGoods): void {
-    this.ctx.jump('/pages/mine/patchDetails?id=' + goods.id);
+    this.ctx.jump(`/pages/mine/patchDetails?id=${goods.id}`);
   }
 
   /** Compounded goods wait in the cabinet, to be shipped or exchanged there. */

@@ -53,6 +53,22 @@ describe('fragment details', () => {
     expect(platform.navigator.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
+  it.each([
+    ['a compound that went through (the dialog still loading)', { errcode: 200, errmsg: '合成成功' }, 1],
+    ['a request without a reply', null, 2],
+    ['an expired session', { errcode: 1001, errmsg: '' }, 2],
+  ] as const)('after %s a later tap compounds again only when nothing went through', async (_name, reply, expected) => {
+    const { platform, screen } = setup(true);
+    await flush();
+    platform.feedback.manual = true;
+    platform.http.on(COMPOUND, reply);
+    screen.compound();
+    await flush();
+    screen.compound();
+    await flush();
+    expect(platform.http.requests(COMPOUND)).toHaveLength(expected);
+  });
+
   it('a refusal toasts errmsg and keeps the details without reloading', async () => {
     const { platform, screen } = setup(true);
     await flush();

@@ -1,6 +1,7 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../platform/screenStack';
+import { InFlight } from '../../common/InFlight';
 
 /** One of the nine parts: its picture and how many of it the user holds. */
 export interface PatchPart {
@@ -22,12 +23,10 @@ export interface PatchDetailsData {
   /** Blank until a 200 reply; a refused reply keeps what is shown. */
   details: PatchDetails;
   loading: boolean;
-  /** The compound request is out. */
-  compounding: boolean;
 }
 
 export function initialPatchDetailsData(): PatchDetailsData {
-  return { id: null, details: { title: '', imgList: [], isCompound: false }, loading: false, compounding: false };
+  return { id: null, details: { title: '', imgList: [], isCompound: false }, loading: false };
 }
 
 /** The tile badge: "x" and the count, only for a part the user holds. */
@@ -37,6 +36,9 @@ export function partBadge(part: PatchPart): string {
 
 /** The nine parts of one fragment goods item and the compound button. */
 export class PatchDetailsScreen extends ScreenController<PatchDetailsData> {
+  /** The compound request: one at a time, none once it went through. */
+  private readonly compounding = new InFlight();
+
   constructor(ctx: AppContext, initial = initialPatchDetailsData()) {
     super(ctx, initial);
   }
@@ -55,24 +57,26 @@ export class PatchDetailsScreen extends ScreenController<PatchDetailsData> {
   }
 
   get canCompound(): boolean {
-    return this.data.details.isCompound === true && !this.data.compounding;
+    return this.data.details.isCompound === true && !this.compounding.busy;
   }
 
   /** "合成": only when the server allows it; on success a one-button dialog, then back to the reloading list. */
   compound(): void {
     if (!this.canCompound || this.data.id === null) return;
-    this.data.compounding = true;
-    this.post(this.ctx.apis.compoundGoods, { fgCommId: this.data.id }, (reply) => {
-      this.data.compounding = false;
-      if (reply.errcode !== 200) {
-        this.platform.feedback.toast(reply.errmsg);
-        return;
-      }
-      void this.platform.feedback
-        .confirm({ title: '合成成功', content: '可在个人中心【我的碎片】中查看', showCancel: false })
-        .then(() => {
-          if (!this.isClosed) this.platform.navigator.navigateBack();
-        });
-    });
+    const id = this.data.id;
+    void this.compounding.run(() =>
+      this.post(this.ctx.apis.compoundGoods, { fgCommId: id }, (reply) => {
+        if (reply.errcode !== 200) {
+          this.platform.feedback.toast(reply.errmsg);
+          return;
+        }
+        this.compounding.keep();
+        void this.platform.feedback
+          .confirm({ title: '合成成功', content: '可在个人中心【我的碎片】中查看', showCancel: false })
+          .then(() => {
+            if (!this.isClosed) this.platform.navigator.navigateBack();
+          });
+      }),
+    );
   }
 }

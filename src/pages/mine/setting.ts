@@ -1,5 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
+import type { ScreenUrl } from '../../platform/types';
 
 export const DELETE_WARNING =
   '系统在收到您的注销指令后，会删除您在Kalondi平台所有个人账号内的信息资料、积分、物品、盲盒、记录等数据，删除后不可恢复。注销Kalondi帐号后，将无法使用需登录的Kalondi产品及服务，请您谨慎操作。';
@@ -8,7 +9,7 @@ export const DELETED = '注销成功';
 
 export const tipList = ['退出登录', '账号注销'] as const;
 
-const MINE_URL = '/pages/mine/index';
+const MINE_URL = '/pages/mine/index' satisfies ScreenUrl;
 
 /** Settings: log out, or delete the account after two confirmations. */
 export class SettingScreen extends ScreenController<{ tipList: readonly string[] }> {

@@ -1,3 +1,4 @@
+import { PUZZLE_REWARD } from '../../../contract/puzzle/rewards';
 import type { AppContext } from '../../common/context';
 import type { PuzzleProduct } from '../../common/model';
 import { writeHandOff } from '../../common/records';
@@ -24,6 +25,11 @@ export function initialPintuIndexData(): PintuIndexData {
 /** A thumbnail is 116 px wide with a 16 px gap after it. */
 const THUMB_WIDTH = 116;
 const THUMB_GAP = 16;
+/** The two reward lines of the lobby, by the rule the server pays by. */
+export const REWARD_LINES = [
+  `贴合度${PUZZLE_REWARD.threshold}%以上可获得${PUZZLE_REWARD.high}积分`,
+  `贴合度${PUZZLE_REWARD.threshold}%（含）以下可获得${PUZZLE_REWARD.low}积分`,
+] as const;
 export const FIRST_TEXT = '已经是第一个了';
 export const LAST_TEXT = '已经是最后一个了';
 export const STORE_FAILED_TEXT = '系统错误';

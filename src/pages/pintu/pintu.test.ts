@@ -1,7 +1,7 @@
 import CryptoJS from 'crypto-js';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { gridOrigin, targetOf } from './game/geometry';
+import { gridOrigin, targetOf } from '../../../contract/puzzle/geometry';
 import { END_FAILED_TEXT, END_REPLY_WAIT_MS, MISSING_PRODUCT_TEXT, PintuScreen } from './pintu';
 
 const START = '/jigsawRecord/startJigsaw';

@@ -5,7 +5,8 @@ import { readHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
 import { StorageKey } from '../../common/storageKeys';
 import type { TimerHandle } from '../../platform/types';
-import { gridOrigin, roundTenth, scatterPosition, targetOf, type Point } from './game/geometry';
+import { CELLS, gridOrigin, targetOf, type Point } from '../../../contract/puzzle/geometry';
+import { roundTenth, scatterPosition } from './game/geometry';
 import { fitScore } from './game/scoring';
 
 /** 1–3 tutorial pages, 4 the overlay with "开始游戏", 4.5 the count-down, 5 the game. */
@@ -51,7 +52,7 @@ export const END_FAILED_TEXT = '成绩提交失败，请返回拼图首页';
 export const END_REPLY_WAIT_MS = 65000;
 
 function freshPieces(): Piece[] {
-  return Array.from({ length: 9 }, (_, i) => ({ cell: i + 1, left: 0, top: 0, targetLeft: -1, targetTop: -1, picture: '' }));
+  return Array.from({ length: CELLS }, (_, i) => ({ cell: i + 1, left: 0, top: 0, targetLeft: -1, targetTop: -1, picture: '' }));
 }
 
 export function initialPintuData(): PintuData {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Navigator } from '../types';
+import type { Navigator, ScreenRoute } from '../types';
 import { ScreenStack, parseUrl, type StackConfig } from '../screenStack';
 
 export interface WebNavigatorConfig {
@@ -28,7 +28,7 @@ export class WebNavigator implements Navigator {
   }
 
   /** The route `start` will show on top: the one the address's hash names, or the entry screen. */
-  firstRoute(entryRoute: string): string {
+  firstRoute(entryRoute: ScreenRoute): string {
     const target = this.hashTarget(entryRoute);
     return target ? target.route : entryRoute;
   }
@@ -40,7 +40,7 @@ export class WebNavigator implements Navigator {
   }
 
   /** Opens the screen named by the address's hash, or the entry screen. */
-  start(entryRoute: string, homeRoute: string): void {
+  start(entryRoute: ScreenRoute, homeRoute: ScreenRoute): void {
     const target = this.hashTarget(entryRoute);
     const first = target ? target.url : entryRoute;
     window.history.replaceState({ kalondi: 'base' }, '', this.addressOf(first));

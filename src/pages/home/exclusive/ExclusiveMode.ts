@@ -201,7 +201,7 @@ export class ExclusiveMode implements ScreenPart {
   handelChoice(): void {
     const slot = this.currentSlot;
     if (!slot) return;
-    this.ctx.jump('/pages/home/choiceBox?id=' + slot.box.id);
+    this.ctx.jump(`/pages/home/choiceBox?id=${slot.box.id}`);
   }
 
   handelRule(): void {

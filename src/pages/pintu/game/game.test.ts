@@ -1,7 +1,8 @@
 import CryptoJS from 'crypto-js';
 import { describe, expect, it } from 'vitest';
-import { enCrypt } from '../../../common/enCrypt';
-import { gridOrigin, roundTenth, scatterPosition, targetOf } from './geometry';
+import { encryptScore } from '../../../../contract/puzzle/encryptScore';
+import { gridOrigin, targetOf } from '../../../../contract/puzzle/geometry';
+import { roundTenth, scatterPosition } from './geometry';
 import { fitScore, totalCost, type PlacedPiece } from './scoring';
 
 const FALLBACK = 'Kd7Qm2Xp9Lw4Rt6B';
@@ -89,7 +90,7 @@ describe('score encryption', () => {
     ['a non-ASCII account, with its characters as they are', '盒友小王', '盒友小王'],
   ])('encrypts every score from -1000 to 100 for %s', (_case, account, key) => {
     for (let score = -1000; score <= 100; score++) {
-      const text = enCrypt(String(score), account, FALLBACK);
+      const text = encryptScore(String(score), account, FALLBACK);
       expect(text).toMatch(/^[A-Za-z0-9+/]{22}==$/);
       expect(decrypt(text, key)).toBe(String(score));
     }

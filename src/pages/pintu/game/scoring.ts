@@ -1,3 +1,5 @@
+import { CELLS } from '../../../../contract/puzzle/geometry';
+
 /** One piece as the scoring sees it; a target of −1 means it was never let go. */
 export interface PlacedPiece {
   left: number;
@@ -8,7 +10,7 @@ export interface PlacedPiece {
 
 /** What a piece that was never let go costs: a ninth of the whole scale. */
 export const UNPLACED_COST = 81;
-const FULL_SCALE = 9 * UNPLACED_COST;
+const FULL_SCALE = CELLS * UNPLACED_COST;
 const TOLERANCE = 2;
 
 /** Cost of one axis: nothing within 2 px, otherwise |ceil(target − position)|. */
@@ -17,7 +19,7 @@ function axisCost(target: number, position: number): number {
   return Math.abs(d) <= TOLERANCE ? 0 : Math.abs(Math.ceil(d));
 }
 
-/** Sum of the nine pieces' costs. */
+/** Sum of the pieces' costs. */
 export function totalCost(pieces: readonly PlacedPiece[]): number {
   let total = 0;
   for (const p of pieces) {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { enCrypt } from './enCrypt';
+import { encryptScore } from './encryptScore';
 
 const FALLBACK = 'Kd7Qm2Xp9Lw4Rt6B';
 
@@ -10,14 +10,14 @@ function nodeAesEcb(value: string, key: string): string {
   return Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]).toString('base64');
 }
 
-describe('enCrypt', () => {
+describe('encryptScore', () => {
   it.each([
     ['16-byte key', '88', 'K100000000000001'],
     ['16 units cut from a longer account', '-1000', 'K1000000000000019999'],
     ['24-byte key (8 three-byte characters)', '55', '盒友盒友盒友盒友'],
     ['32-byte key (mixed)', '100', '盒友盒友盒友盒友abcdefgh'],
   ])('matches AES-ECB/PKCS#7 of node:crypto for a %s', (_label, value, key) => {
-    expect(enCrypt(value, key, FALLBACK)).toBe(nodeAesEcb(value, key.slice(0, 16)));
+    expect(encryptScore(value, key, FALLBACK)).toBe(nodeAesEcb(value, key.slice(0, 16)));
   });
 
   // Keys of irregular byte length: the values crypto-js gives, which servers decrypt with.
@@ -26,29 +26,22 @@ describe('enCrypt', () => {
     ['100', '盒友小王', 'QLZEKPhIAF/Awshhdfgklg=='],
     ['42', '一二三四五六七八九十甲乙丙丁戊己', '/PGi2AGCDfwlimzg3cAc3A=='],
     ['77', 'abcdefghij', 'UiPBmFU7FJOMUPXgfoUIZg=='],
-  ])('enCrypt(%j, %j) gives the crypto-js result', (value, key, expected) => {
-    expect(enCrypt(value, key, FALLBACK)).toBe(expected);
+  ])('encryptScore(%j, %j) gives the crypto-js result', (value, key, expected) => {
+    expect(encryptScore(value, key, FALLBACK)).toBe(expected);
   });
 
   it('uses the fallback key when the account is empty', () => {
-    expect(enCrypt('12', '', FALLBACK)).toBe(nodeAesEcb('12', FALLBACK));
+    expect(encryptScore('12', '', FALLBACK)).toBe(nodeAesEcb('12', FALLBACK));
   });
 
   it('gives 24 characters for every score from -1000 to 100', () => {
     for (let score = -1000; score <= 100; score++) {
-      expect(enCrypt(score, 'K100000000000001', FALLBACK)).toHaveLength(24);
+      expect(encryptScore(score, 'K100000000000001', FALLBACK)).toHaveLength(24);
     }
   });
 
   it('does not throw on a key whose 16th unit splits a surrogate pair', () => {
     const key = 'a'.repeat(15) + '😀';
-    expect(enCrypt('1', key, FALLBACK)).toHaveLength(24);
-  });
-});
-
-describe('enCrypt of the app context (cipher loaded on first use)', () => {
-  it('gives what the cipher gives, on the first call and later ones', async () => {
-    const { enCrypt: lazy } = await import('./lazyEnCrypt');
-    for (const key of ['K1000007', '']) expect(await lazy('88', key, FALLBACK)).toBe(enCrypt('88', key, FALLBACK));
+    expect(encryptScore('1', key, FALLBACK)).toHaveLength(24);
   });
 });
