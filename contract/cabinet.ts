@@ -3,9 +3,15 @@ import { orderEntry, ORDER_LIST_TYPES } from './orders';
 import { noData, picture } from './records';
 import { list, num, optional, record, text } from './shape';
 
-export const cabinetBox = record({ title: text, box: record({ id: num, btype: num, boxcount: num, price: num }) });
+/** One unopened box entry; `open` 0 is a still locked activity box. */
+export const cabinetBox = record({ title: text, open: optional(num), box: record({ id: num, btype: num, boxcount: num, price: num, createTime: optional(text) }) });
 /** One won goods item of the cabinet (type 0 of the goods list). */
-export const cabinetGoods = record({ id: num, commodity: optional(record({ id: num, title: text })), img: optional(list(picture)) });
+export const cabinetGoods = record({
+  id: num,
+  commodity: optional(record({ id: num, title: text, specs: optional(text), boxintegral: optional(num) })),
+  img: optional(list(picture)),
+  buyTime: optional(text),
+});
 const wonItem = record({ img: text, title: text });
 /** What an opening drew: type 0 goods, 1 coupon, 2 points, 3 fragment. */
 export const openResult = record({ type: num, data: optional(list(wonItem)) });

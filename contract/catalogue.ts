@@ -1,5 +1,5 @@
 import { endpoint, field } from './endpoint';
-import { boxCounter, commodityEntry } from './records';
+import { boxCounter, commodityFields } from './records';
 import { list, num, optional, record, text } from './shape';
 
 export const boxSeries = record({ id: num, title: text, price: optional(num), img: optional(text) });
@@ -12,9 +12,9 @@ export const getBoxpProbability = endpoint({
   path: '/probability/getBoxProbabilityList',
   access: 'guest',
   fields: { boxId, countId: field.byHand(false) },
-  reply: list(record({ image: text, title: text, state: num })),
+  reply: list(record({ image: text, title: text, number: optional(num), state: num })),
 });
-export const getBoxGoods = endpoint({ key: 'getBoxGoods', path: '/boxCommodity/getBoxCommodityList', access: 'guest', fields: { boxId }, reply: list(commodityEntry) });
+export const getBoxGoods = endpoint({ key: 'getBoxGoods', path: '/boxCommodity/getBoxCommodityList', access: 'guest', fields: { boxId }, reply: list(record({ ...commodityFields, pbyImg: optional(text) })) });
 export const getBoxCount = endpoint({ key: 'getBoxCount', path: '/counter/getPayBoxCounterList', access: 'guest', fields: {}, reply: list(boxCounter) });
 export const getNoticeList = endpoint({ key: 'getNoticeList', path: '/notice/getNoticeList', access: 'guest', fields: {}, reply: list(record({ content: text })) });
 export const getActivityList = endpoint({
