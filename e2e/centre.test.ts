@@ -8,6 +8,7 @@ import { transaction } from '../server/db/transaction';
 import { addCabinetGoods } from '../server/cabinet/goods';
 import { giveBox } from '../server/catalogue/testFixtures';
 import { notifyPaid } from '../server/payments/service';
+import * as addressesApi from '../contract/addresses';
 
 const run = promisify(execFile);
 
@@ -45,7 +46,7 @@ async function toast(page: Page, text: string): Promise<void> {
 async function shopper(hash: string): Promise<{ user: { id: number; token: string }; addressId: number; page: Page }> {
   const user = await shop.server.newUser();
   await shop.server.post('/userAddress/createAddress', { name: '林小雨', phone: '13800000007', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路90号', isDefault: '1' }, user.token);
-  const addressId = ((await shop.server.post('/userAddress/getUserDefaultAddress', {}, user.token)).data as { id: number }).id;
+  const addressId = (await shop.server.call(addressesApi.getDefaultAddress, {}, user.token)).data!.id;
   const { page } = await shop.open(hash, {
     storage: { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '林小雨', phone: '13800000007' }) },
   });
