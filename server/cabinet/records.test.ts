@@ -31,9 +31,9 @@ describe('box records over HTTP', () => {
   async function buyExclusive(token: string): Promise<string> {
     const slot = ((await shop.call(fixedBoxesApi.getFixedBoxList, {})).data)[0];
     const counter = ((await shop.call(fixedBoxesApi.getFixedBoxCountList, {})).data).find((c) => c.count === 1)!;
-    const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: slot.recId, payType: 2, payId: counter.id, couponId: -1 }, token);
+    const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId: slot.recId, payType: 2, payId: counter.id, couponId: -1 }, token);
     expect(reply.errcode, reply.errmsg).toBe(200);
-    const { outTradeNo } = reply.data as { outTradeNo: string };
+    const { outTradeNo } = reply.data;
     await notifyPaid(deps(), shop.server.hooks, outTradeNo);
     return outTradeNo;
   }

@@ -16,7 +16,7 @@ describe('coupons over HTTP', () => {
     const { token } = await shop.newUser();
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, token);
     expect(reply.errcode).toBe(200);
-    expect(reply.data).toEqual([
+    expectreply.data.toEqual([
       { id: expect.any(Number), title: '新人立减券', parvalue: 20, usevalue: 100, createtime: '2024.01.10', endtime: '2024.02.09', state: 0 },
       { id: expect.any(Number), title: '新人立减券', parvalue: 5, usevalue: 10, createtime: '2024.01.10', endtime: '2024.02.09', state: 0 },
     ]);
@@ -36,8 +36,8 @@ describe('coupons over HTTP', () => {
     now += 4 * 86400_000;
     await grantCoupon(deps.db, deps, me.id, { title: '未生效', parvalue: 3, usevalue: 0, days: 1 });
     now -= 2 * 86400_000;
-    const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token);
-    expect((reply.data as { id: number }[]).map((c) => c.id)).toEqual([valid]);
+    const reply = await shop.call(couponsApi.getCouponListByType, { type: 1 }, me.token);
+    expect(reply.data.map((c) => c.id)).toEqual([valid]);
   });
 
   it('keeps a coupon usable through the last day its card names, China time', async () => {

@@ -55,9 +55,9 @@ describe('fragments over HTTP', () => {
     const n = 400;
     for (let i = 0; i < n; i++) {
       const id = await giveBox(deps(), me.id, boxId, { btype: FREE_BOX, price: 0 });
-      const reply = await shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, me.token);
+      const reply = await shop.call(cabinetApi.userBoxOpen, { boxRecordId: id }, me.token);
       expect(reply.errcode).toBe(200);
-      kinds[(reply.data as { type: number }).type]++;
+      kinds[reply.data.type]++;
     }
     expect(kinds[0]).toBe(0);
     // 400 draws: the share of fragments lies within four standard deviations of the chance.
@@ -102,7 +102,7 @@ describe('fragments over HTTP', () => {
     const [me, other] = [await shop.newUser(), await shop.newUser()];
     await hold(me.id, 0, [0, 1, 1, 2, 3, 4, 5, 6, 7]);
     const reply = await details(me.token);
-    expect(reply.data).toMatchObject({ title: expect.any(String), isCompound: false });
+    expectreply.data.toMatchObject({ title: expect.any(String), isCompound: false });
     expect(await counts(me.token)).toEqual([1, 2, 1, 1, 1, 1, 1, 1, 0]);
     await hold(me.id, 0, [8]);
     expect((await details(me.token)).data).toMatchObject({ isCompound: true });

@@ -12,6 +12,7 @@ import * as addressesApi from '../../contract/addresses';
 import * as cabinetApi from '../../contract/cabinet';
 import * as pointsApi from '../../contract/points';
 import * as puzzleApi from '../../contract/puzzle';
+import * as mallApi from '../../contract/mall';
 
 const LIST = '/userCommRecord/getUserCommodityList';
 const DETAIL = '/userCommRecord/getOrderDetail';
@@ -60,9 +61,9 @@ describe('orders over HTTP', () => {
 
   /** Bought with money in the mall and paid: a kind-2 order. */
   async function moneyOrder(u: User & { addressId: number }): Promise<{ id: number; outTradeNo: string }> {
-    const reply = await t.post('/commodityOrder/commodityOrderAlipay', { commodityId: goods.id, addressId: u.addressId }, u.token);
+    const reply = await t.call(mallApi.aliPayCommodity, { commodityId: goods.id, addressId: u.addressId }, u.token);
     expect(reply.errcode, reply.errmsg).toBe(200);
-    const { outTradeNo } = reply.data as { outTradeNo: string };
+    const { outTradeNo } = reply.data;
     await notifyPaid(deps(), t.server.hooks, outTradeNo);
     return { id: (await t.sql.value('SELECT id FROM orders WHERE out_trade_no = ?', outTradeNo)) as number, outTradeNo };
   }
