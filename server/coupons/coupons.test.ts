@@ -16,7 +16,7 @@ describe('coupons over HTTP', () => {
     const { token } = await shop.newUser();
     const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, token);
     expect(reply.errcode).toBe(200);
-    expectreply.data.toEqual([
+    expect(reply.data).toEqual([
       { id: expect.any(Number), title: '新人立减券', parvalue: 20, usevalue: 100, createtime: '2024.01.10', endtime: '2024.02.09', state: 0 },
       { id: expect.any(Number), title: '新人立减券', parvalue: 5, usevalue: 10, createtime: '2024.01.10', endtime: '2024.02.09', state: 0 },
     ]);

@@ -102,7 +102,7 @@ describe('fragments over HTTP', () => {
     const [me, other] = [await shop.newUser(), await shop.newUser()];
     await hold(me.id, 0, [0, 1, 1, 2, 3, 4, 5, 6, 7]);
     const reply = await details(me.token);
-    expectreply.data.toMatchObject({ title: expect.any(String), isCompound: false });
+    expect(reply.data).toMatchObject({ title: expect.any(String), isCompound: false });
     expect(await counts(me.token)).toEqual([1, 2, 1, 1, 1, 1, 1, 1, 0]);
     await hold(me.id, 0, [8]);
     expect((await details(me.token)).data).toMatchObject({ isCompound: true });
