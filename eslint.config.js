@@ -23,8 +23,6 @@ const LAYERS = [
   { layer: 'contract/', forbid: ['src/', 'server/'], message: 'The contract is shared by both halves and imports neither.', inTests: true },
   {
     layer: 'server/core/',
-    // endpoints.ts still takes the session's user from accounts until it reads its types from contract/.
-    except: ['server/core/endpoints.ts'],
     forbid: ['server/'],
     allow: ['server/core/', 'server/db/', 'server/config'],
     message: 'The core knows no domain: it defines the shapes it hands on.',

@@ -8,6 +8,8 @@ import { transaction } from '../server/db/transaction';
 import { addCabinetGoods } from '../server/cabinet/goods';
 import { giveBox } from '../server/catalogue/testFixtures';
 import { notifyPaid } from '../server/payments/service';
+import * as addressesApi from '../contract/addresses';
+import * as mallApi from '../contract/mall';
 
 const run = promisify(execFile);
 
@@ -45,7 +47,7 @@ async function toast(page: Page, text: string): Promise<void> {
 async function shopper(hash: string): Promise<{ user: { id: number; token: string }; addressId: number; page: Page }> {
   const user = await shop.server.newUser();
   await shop.server.post('/userAddress/createAddress', { name: '林小雨', phone: '13800000007', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路90号', isDefault: '1' }, user.token);
-  const addressId = ((await shop.server.post('/userAddress/getUserDefaultAddress', {}, user.token)).data as { id: number }).id;
+  const addressId = (await shop.server.call(addressesApi.getDefaultAddress, {}, user.token)).data!.id;
   const { page } = await shop.open(hash, {
     storage: { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '林小雨', phone: '13800000007' }) },
   });
@@ -128,8 +130,8 @@ describe('personal centre in the browser', () => {
   it('a money purchase of the mall is flagged and returned, its money refunded once', async () => {
     const { user, addressId, page } = await shopper('pages/mine/index');
     const goods = (await sql().get<{ id: number; title: string; price: number }>('SELECT id, title, price FROM commodities WHERE in_mall = 1 AND price > 0 ORDER BY id LIMIT 1'))!;
-    const reply = await shop.server.post('/commodityOrder/commodityOrderAlipay', { commodityId: goods.id, addressId }, user.token);
-    const { outTradeNo } = reply.data as { outTradeNo: string };
+    const reply = await shop.server.call(mallApi.aliPayCommodity, { commodityId: goods.id, addressId }, user.token);
+    const { outTradeNo } = reply.data;
     await notifyPaid(deps(), shop.server.server.hooks, outTradeNo);
     const id = (await sql().value('SELECT id FROM orders WHERE out_trade_no = ?', outTradeNo)) as number;
     await admin('flag', String(id), '仓库盘点缺货，可退货退款');

@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { startShop, snap, topScreen, type Shop } from './harness';
 import { changePoints } from '../server/points/service';
 import { transaction } from '../server/db/transaction';
+import * as catalogueApi from '../contract/catalogue';
+import * as puzzleApi from '../contract/puzzle';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -77,7 +79,7 @@ describe('double taps on the pay button', () => {
     },
     'the box cashier': async () => {
       const user = await shop.server.newUser();
-      const series = ((await shop.server.post('/box/getBoxList')).data as object[])[0];
+      const series = ((await shop.server.call(catalogueApi.getBox)).data)[0];
       const { page } = await shop.open('#/pages/home/cashier?count=1&countId=1', { storage: { ...session(user), buyBox: JSON.stringify(series) } });
       await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/home/cashier');
       await topScreen(page).getByText('微信支付').click();
@@ -85,7 +87,7 @@ describe('double taps on the pay button', () => {
     },
     'the puzzle cashier': async () => {
       const user = await shop.server.newUser();
-      const product = ((await shop.server.post('/fgComm/getJigsawFragmentList')).data as object[])[0];
+      const product = ((await shop.server.call(puzzleApi.getPintuList)).data)[0];
       const { page } = await shop.open('#/pages/pintu/cashier', { storage: { ...session(user), tempPintu: JSON.stringify(product) } });
       await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/pintu/cashier');
       await topScreen(page).locator('.kd-pcashier__tile').first().waitFor();

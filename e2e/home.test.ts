@@ -2,18 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RULE_SECTIONS } from '../src/pages/common/rule';
 import { startShop, snap, topScreen, type Shop } from './harness';
+import type { Shaped } from '../contract/shape';
+import * as catalogueApi from '../contract/catalogue';
+import * as invitationsApi from '../contract/invitations';
 
-interface Series {
-  id: number;
-  title: string;
-  price: number;
-}
+type Series = Shaped<typeof catalogueApi.boxSeries>;
 
 let shop: Shop;
 let series: Series[];
 beforeAll(async () => {
   shop = await startShop();
-  series = (await shop.server.post('/box/getBoxList')).data as Series[];
+  series = (await shop.server.call(catalogueApi.getBox)).data;
 });
 afterAll(async () => {
   await shop?.close();
@@ -63,7 +62,7 @@ describe('the road from the home screen to the cashier', () => {
     await screen.getByLabel('开盒').click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/boxDetails');
     const details = topScreen(page);
-    const levels = (await shop.server.post('/probability/getBoxProbabilityList', { boxId: series[2].id })).data as { title: string; state: number }[];
+    const levels = (await shop.server.call(catalogueApi.getBoxpProbability, { boxId: series[2].id })).data;
     const shownLevels = levels.filter((l) => l.state === 0).map((l) => l.title);
     await expect.poll(() => details.locator('.kd-details__level-name').allTextContents()).toEqual(shownLevels);
     await expect.poll(() => details.locator('.kd-goods-card').count()).toBeGreaterThan(0);
@@ -71,7 +70,7 @@ describe('the road from the home screen to the cashier', () => {
     await page.evaluate(() => document.querySelectorAll('.kd-goods-card__cover').forEach((img) => (img as HTMLImageElement).decode?.().catch(() => {})));
     await snap(page, 'box-details');
 
-    const counters = (await shop.server.post('/counter/getPayBoxCounterList')).data as { id: number; count: number; title: string }[];
+    const counters = (await shop.server.call(catalogueApi.getBoxCount)).data;
     await details.getByRole('button', { name: '购买' }).click();
     const popup = page.locator('.kd-buy');
     await popup.waitFor({ state: 'visible' });
@@ -144,7 +143,7 @@ describe('the road from the home screen to the cashier', () => {
     await page.reload();
     const screen = topScreen(page);
     await expect.poll(() => plates(page).nth(1).textContent()).toBe(series[1].title);
-    const shared = (await shop.server.post('/userShare/getUseShareCount', {}, user.token)).data as number;
+    const shared = (await shop.server.call(invitationsApi.getShareCount, {}, user.token)).data;
     await expect.poll(() => screen.getByText(`免费盲盒 ${shared}/3`).count()).toBe(1);
     await page.waitForTimeout(500);
     expect(await page.locator('.kd-activity').isVisible()).toBe(false);

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { startShop, type Shop } from './harness';
+import { QUERY, RECORDS, TAPS, routes, settle } from './screens';
 
 // Every built screen is opened while each successful reply of the server is bent out of shape;
 // the screen must take it like a failed reply: no uncaught error, whatever it shows.
@@ -32,51 +31,6 @@ const MALFORMED: Record<string, (data: Json) => Json> = {
   'a missing field': (data) => deep(data, (v) => (isRecord(v) ? Object.fromEntries(Object.entries(v).slice(1)) : v)),
   'numbers as text': (data) => deep(data, (v) => (typeof v === 'number' ? String(v) : v)),
 };
-
-/** Routes that need query values to send their requests. */
-const QUERY: Record<string, string> = {
-  'pages/cabinet/showRes': '?id=1',
-  'pages/common/checkOrder': '?type=1',
-  'pages/home/cashier': '?count=1&countId=1',
-  'pages/home/choiceBox': '?id=1',
-  'pages/home/showRes2': '?outTradeNo=X1',
-  'pages/mall/categorise': '?id=1',
-  'pages/mall/search': '?keyWord=%E7%9B%B2%E7%9B%92',
-  'pages/mine/addAddress': '?id=1',
-  'pages/mine/orderDetails': '?id=1',
-  'pages/mine/patchDetails': '?id=1',
-};
-
-/** Taps that send the requests a screen does not send on opening. */
-const TAPS: Record<string, string[]> = {
-  'pages/home/index': ['专属'],
-  'pages/home/boxDetails': ['购买'],
-};
-
-const goodsInfo = { id: 1, title: '手办', specs: '标准', integral: 100, price: 10, boxintegral: 10 };
-const RECORDS: Record<string, unknown> = {
-  buyBox: { id: 1, title: '数码盲盒', price: 59, img: '/static/images/boxes/series-1.svg' },
-  tempField: { title: '专属盲盒', price: 39, count: 1, idx: 1, payId: 1, recordId: 1, surcount: 5 },
-  tempGoods: { commodity: goodsInfo, img: [{ imgPath: '/static/images/goods/goods-01.svg' }], descImg: [] },
-  tempRecord: [{ boxId: 1, recId: 1 }],
-  sendGooods: [{ id: 1, commodity: goodsInfo, img: [{ imgPath: '/static/images/goods/goods-01.svg' }], descImg: [], buyTime: '2026-01-01 10:00:00' }],
-  tempPintu: { id: 1, title: '拼图', jigsawImg: '', img: '', bgImg: '' },
-  tempAddress: { id: 1, namestr: '张三', phone: '13800000000', province: '北京市', city: '北京市', district: '东城区', address: '一号', atype: 1 },
-};
-
-// The outside page of the web view is not ours; the rest is every screen with a view.
-const routes = fs
-  .readdirSync(path.resolve('src/pages'), { withFileTypes: true })
-  .filter((d) => d.isDirectory())
-  .flatMap((d) => fs.readdirSync(path.resolve('src/pages', d.name)).filter((f) => f.endsWith('.vue')).map((f) => `pages/${d.name}/${f.slice(0, -4)}`))
-  .filter((route) => route !== 'pages/web/index');
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  // Screens that ask later (the exclusive list after 1000 ms, results after 2500 ms).
-  await page.waitForTimeout(1500);
-  await page.waitForLoadState('networkidle');
-}
 
 /** Opens `route` with every 200 reply bent by `bend`; resolves the errors the page raised. */
 async function openBent(route: string, bend: (data: Json) => Json, storage: Record<string, string>): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startShop, snap, topScreen, type Shop } from './harness';
+import * as puzzleApi from '../contract/puzzle';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -154,7 +155,7 @@ describe('puzzle in the browser', () => {
   it('keeps the board in the app column of a wide desktop window, with the targets under the pieces', async () => {
     const user = await shop.server.newUser();
     const account = (await shop.server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
-    const product = ((await shop.server.post('/fgComm/getJigsawFragmentList')).data as object[])[1];
+    const product = ((await shop.server.call(puzzleApi.getPintuList)).data)[1];
     await shop.server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 1)', user.id, (product as { id: number }).id);
     const context = await shop.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
     await context.addInitScript((entries) => {

@@ -12,6 +12,7 @@ import { SERVER_BUSY } from './core/errors';
 import { createLogger, failureKind, RepeatedFailures, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
+import { userOfToken } from './accounts/sessions';
 import { COMPRESS_THRESHOLD, sendPrepared } from './core/sendPrepared';
 import { Hooks } from './core/hooks';
 import type { Domain } from './core/domain';
@@ -71,7 +72,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     random: options.random ?? (() => crypto.randomBytes(6).readUIntBE(0, 6) / 2 ** 48),
   };
   const domains = options.domains ?? allDomains;
-  const endpoints = new Endpoints();
+  const endpoints = new Endpoints({ callerOf: userOfToken, replyChecks: config.replyChecks });
   const hooks = new Hooks();
   for (const domain of domains) domain.register?.(endpoints, deps, hooks);
   if (options.seed !== false) {

@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
       jobs: { checkEveryMs: 60_000, settleEveryMs: 600_000, shortOrderTtlMs: 86_400_000, paymentTtlMs: 1_800_000 },
+      replyChecks: 'fail',
       puzzleMinPlayMs: 5000,
     });
   });
@@ -46,7 +47,7 @@ describe('loadConfig', () => {
     ['a postgresql:// URL on a socket folder', { DATABASE_URL: 'postgresql:///kalondi?host=/run/postgresql' }, { databaseUrl: 'postgresql:///kalondi?host=/run/postgresql' }],
     ['the sandbox switched off', { KALONDI_SANDBOX: 'off' }, { sandbox: false }],
     ['the sandbox word in any case', { KALONDI_SANDBOX: 'FALSE' }, { sandbox: false }],
-    ['production without the sandbox', { NODE_ENV: 'production' }, { sandbox: false }],
+    ['production without the sandbox, replies only logged when they depart', { NODE_ENV: 'production' }, { sandbox: false, replyChecks: 'log' }],
     ['production with the sandbox on purpose', { NODE_ENV: 'production', KALONDI_SANDBOX: 'yes' }, { sandbox: true }],
     ['tests keep the sandbox', { NODE_ENV: 'test' }, { sandbox: true }],
     ['a token lifetime', { TOKEN_TTL_DAYS: '7' }, { tokenTtlDays: 7 }],

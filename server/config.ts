@@ -35,6 +35,8 @@ export interface ServerConfig {
   rateLimits: RateLimitSettings;
   /** Periods of the background jobs and the time limits they enforce, in milliseconds. */
   jobs: JobSettings;
+  /** A reply that departs from its endpoint's declaration: 'fail' answers 500 (tests, development), 'log' logs it once (production). */
+  replyChecks: 'fail' | 'log';
 
   /** Least time (ms) in which a player can place the nine puzzle pieces; a shorter game earns the lower reward. */
   puzzleMinPlayMs: number;
@@ -271,6 +273,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
       reportsPerAddressPerHour: s.REPORT_LIMIT_PER_ADDRESS_HOUR,
     },
     jobs: { checkEveryMs: s.CHECK_EVERY_MS, settleEveryMs: s.SETTLE_EVERY_MS, shortOrderTtlMs: s.SHORT_ORDER_TTL_MS, paymentTtlMs: s.PAYMENT_TTL_MS },
+    replyChecks: production ? 'log' : 'fail',
 
     puzzleMinPlayMs: s.PUZZLE_MIN_PLAY_MS,
   };

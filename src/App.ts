@@ -8,7 +8,7 @@ import { channel } from './common/build';
 import { settings as defaultSettings, type Settings } from './common/settings';
 import type { AppContext } from './common/context';
 import { isLoggedIn } from './common/session';
-import { shapesByPath } from './common/replies';
+import { declarationOfPath } from './common/replies';
 
 export function createAppContext(platform: Platform, settings: Settings = defaultSettings): AppContext {
   const api = new ApiClient({
@@ -18,7 +18,7 @@ export function createAppContext(platform: Platform, settings: Settings = defaul
     timers: platform.timers,
     navigator: platform.navigator,
     baseUrl: settings.apiBase,
-    shapes: shapesByPath,
+    declarations: declarationOfPath,
   });
   return { platform, api, apis, jump: createJump(platform.navigator), enCrypt, count, channel, settings };
 }
@@ -50,7 +50,7 @@ export class Application {
       api.post(apis.downAppStatistics, { channel: this.ctx.channel }, (reply) => this.markFirst(reply));
       if (this.ctx.channel === 'bili') void this.reportAttribution();
     }
-    api.post<UpdateOffer>(apis.getAppUpData, { appVersion: platform.device.appVersion(), channel: this.ctx.channel }, (reply) => {
+    api.post(apis.getAppUpData, { appVersion: platform.device.appVersion(), channel: this.ctx.channel }, (reply) => {
       if (reply.errcode === 200) void this.offerUpdate(reply.data ?? {});
     });
   }

@@ -4,6 +4,7 @@ import { addTestSeries } from '../catalogue/testFixtures';
 import { transaction } from '../db/transaction';
 import { addMallCategory, addMallGoods } from '../mall/seed';
 import { shipOrder } from '../orders/staff';
+import * as boxOrdersApi from '../../contract/boxOrders';
 
 // Deleting an account settles what is still open, keeps the books without the person, and
 // does not hand out the welcome gift again to the same number or WeChat account.
@@ -66,9 +67,10 @@ describe('account deletion', () => {
     expect(await shop.sql.value('SELECT SUM(surplus) FROM fixed_box_goods WHERE box_id = ?', box.boxId)).toBe(0);
     // Bought ordinary boxes left unopened, an address and an unpaid order.
     const seriesId = (await addTestSeries(shop.server.deps, 30)).id;
-    const bought = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 2, boxId: seriesId, couponId: -1 }, me.token)).data as { outTradeNo: string; alipay: string };
+    // The provider's parameters are the sandbox's, beyond what the contract promises.
+    const bought = (await shop.call(boxOrdersApi.boxAliPay, { countId: 2, boxId: seriesId, couponId: -1 }, me.token)).data as { outTradeNo: string; alipay: string };
     await pay('alipay', bought.alipay);
-    const unpaid = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: seriesId, couponId: -1 }, me.token)).data as { outTradeNo: string; alipay: string };
+    const unpaid = (await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId: seriesId, couponId: -1 }, me.token)).data as { outTradeNo: string; alipay: string };
     expect((await shop.post('/userAddress/createAddress', { name: '张三', phone, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, me.token)).errcode).toBe(200);
 
     expect((await shop.post('/bUser/boxAccountDel', {}, me.token)).errcode).toBe(200);

@@ -8,6 +8,7 @@ import { transaction } from '../db/transaction';
 import { archivePaymentsOf } from '../payments/service';
 import { createSession, publicUser, revokeSessions } from './sessions';
 import type { UserRow } from './tables';
+import type { Caller } from '../core/caller';
 import { codeRefusal, consumeSmsCode } from './smsCodes';
 import {
   deleteSmsCodesOf,
@@ -182,7 +183,7 @@ export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, 
  * boxes recorded as forfeited),
  * then the payment records are kept without the person.
  */
-export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: UserRow): Promise<void> {
+export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: Caller): Promise<void> {
   await transaction(deps, async (trx) => {
     await hooks.userDeleted(trx, deps, user.id);
     await archivePaymentsOf(trx, deps, hooks, user.id);

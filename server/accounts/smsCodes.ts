@@ -6,7 +6,9 @@ import { lockName, transaction } from '../db/transaction';
 import { PHONE_PATTERN } from '../core/fields';
 import { closeOpenSmsCodes, closeSmsCode, countWrongSmsCode, insertSmsCode, lastSmsCodeSentAt, openSmsCode } from './repo';
 
-export const CODE_PATTERN = /^\d{6}$/;
+import { CODE_PATTERN } from '../../contract/accounts';
+
+export { CODE_PATTERN };
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_WRONG_CODES = 5;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import * as addressesApi from '../../contract/addresses';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -16,9 +17,9 @@ async function create(token: string, fields: Record<string, string> = {}) {
 }
 
 async function list(token: string) {
-  const reply = await t.post('/userAddress/getUserAddressList', {}, token);
+  const reply = await t.call(addressesApi.getAddress, {}, token);
   expect(reply.errcode).toBe(200);
-  return reply.data as Array<{ id: number; namestr: string; atype: number; district: string; city: string }>;
+  return reply.data;
 }
 
 async function defaultsInDb(userId: number): Promise<number> {

@@ -1,4 +1,5 @@
 import type { Domain } from '../core/domain';
+import { createAddress as create, delAddress, getAddress, getDefaultAddress, setAddressDefault, updateAddress as update } from '../../contract/addresses';
 import {
   addressJson,
   createAddress,
@@ -14,29 +15,29 @@ import {
 export const addressesDomain: Domain = {
   name: 'addresses',
   register(api) {
-    api.add('/userAddress/getUserAddressList', 'user', async ({ user, deps }) => (await listAddresses(deps.db, user().id)).map(addressJson));
+    api.add(getAddress, async ({ user, deps }) => (await listAddresses(deps.db, user().id)).map(addressJson));
     // No default yet: 200 with null, so the caller shows its add-address row.
-    api.add('/userAddress/getUserDefaultAddress', 'user', async ({ user, deps }) => {
+    api.add(getDefaultAddress, async ({ user, deps }) => {
       const row = await findDefaultAddress(deps.db, user().id);
       return row ? addressJson(row) : null;
     });
-    api.add('/userAddress/settingAddressDefault', 'user', async ({ fields, user, deps }) => {
-      await setDefaultAddress(deps, user().id, fields.int('addressId', { min: 1 }));
+    api.add(setAddressDefault, async ({ input, user, deps }) => {
+      await setDefaultAddress(deps, user().id, input.addressId);
       return null;
     });
-    api.add('/userAddress/deleteAddress', 'user', async ({ fields, user, deps }) => {
-      await deleteAddress(deps, user().id, fields.int('addressId', { min: 1 }));
+    api.add(delAddress, async ({ input, user, deps }) => {
+      await deleteAddress(deps, user().id, input.addressId);
       return null;
     });
-    api.add('/userAddress/createAddress', 'user', async ({ fields, user, deps }) => {
+    // The form's fields are read together, with the form's own messages (readAddressInput).
+    api.add(create, async ({ fields, user, deps }) => {
       const { input, makeDefault } = readAddressInput(fields);
       await createAddress(deps, user().id, input, makeDefault);
       return null;
     });
-    api.add('/userAddress/updateAddress', 'user', async ({ fields, user, deps }) => {
-      const id = fields.int('addressid', { min: 1 });
+    api.add(update, async ({ input: { addressid }, fields, user, deps }) => {
       const { input, makeDefault } = readAddressInput(fields);
-      await updateAddress(deps, user().id, id, input, makeDefault);
+      await updateAddress(deps, user().id, addressid, input, makeDefault);
       return null;
     });
   },

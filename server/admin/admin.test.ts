@@ -9,6 +9,9 @@ import { addCabinetGoods } from '../cabinet/goods';
 import { parseArgs, UsageError } from './args';
 import { COMMANDS } from './commands';
 import { StaffRefusal } from '../orders/staff';
+import * as addressesApi from '../../contract/addresses';
+import * as couponsApi from '../../contract/coupons';
+import * as ordersApi from '../../contract/orders';
 
 describe('argument rules of the operator tool', () => {
   it('splits words and options; negative numbers are words', () => {
@@ -41,12 +44,12 @@ describe('the operator tool on the shop’s database', () => {
   async function orderOfNewUser(): Promise<{ user: { id: number; token: string }; id: number }> {
     const user = await t.newUser();
     await t.post('/userAddress/createAddress', { name: '王五', phone: '13900139000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, user.token);
-    const addressId = ((await t.post('/userAddress/getUserDefaultAddress', {}, user.token)).data as { id: number }).id;
+    const addressId = (await t.call(addressesApi.getDefaultAddress, {}, user.token)).data!.id;
     const id = await transaction(deps(), (trx) => addCabinetGoods(trx, deps(), user.id, goodsId, 'box', null));
     expect((await t.post('/userCommRecord/userApplyCommodity', { idlist: id, addressId }, user.token)).errcode).toBe(200);
     return { user, id };
   }
-  const detail = async (token: string, id: number) => (await t.post('/userCommRecord/getOrderDetail', { commId: id }, token)).data as { state: number; errState: number; errmsg: string };
+  const detail = async (token: string, id: number) => (await t.call(ordersApi.getOrderDetail, { commId: id }, token)).data;
 
   it('flags an order, clears the flag, ships it; each step prints what changed and refuses what does not fit', async () => {
     const { user, id } = await orderOfNewUser();
@@ -99,7 +102,7 @@ describe('the operator tool on the shop’s database', () => {
     ]);
     const [line] = await admin('coupon', String(user.id), '8', '50', '--days', '3', '--title', '客服补偿券');
     expect(line).toMatch(/^user \d+ \(\d+\): coupon #\d+ "客服补偿券" ¥8 off orders from ¥50, valid 3 days$/);
-    const coupons = (await t.post('/coupon/getUserCouponList', { state: 0 }, user.token)).data as { title: string; parvalue: number; usevalue: number }[];
+    const coupons = (await t.call(couponsApi.getCouponList, { state: 0 }, user.token)).data;
     expect(coupons.filter((c) => c.title === '客服补偿券').map((c) => [c.parvalue, c.usevalue])).toEqual([[8, 50]]);
   });
 

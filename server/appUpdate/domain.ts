@@ -3,23 +3,22 @@ import path from 'node:path';
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
 import { findUpdate, packagesDir, recordLaunch } from './service';
+import { biliUpdate, downAppStatistics, getAppUpData } from '../../contract/appUpdate';
 
 /** Launch reports, the update check and the package downloads. */
 export const appUpdateDomain: Domain = {
   name: 'appUpdate',
   register(api) {
-    api.add('/bUser/downAppStatistics', 'guest', async ({ fields, ip, deps }) => {
-      await recordLaunch(deps, { kind: 'first-launch', channel: fields.optText('channel', '', { max: 32 }), ip });
+    api.add(downAppStatistics, async ({ input, ip, deps }) => {
+      await recordLaunch(deps, { kind: 'first-launch', channel: input.channel, ip });
       return null;
     });
-    api.add('/adMonitor/biliUpdate', 'guest', async ({ fields, ip, deps }) => {
-      const type = fields.int('type', { min: 0, max: 1 });
-      await recordLaunch(deps, { kind: 'bili', oaid: fields.optText('oaid', '', { max: 128 }), oaidType: type, ip });
+    api.add(biliUpdate, async ({ input, ip, deps }) => {
+      await recordLaunch(deps, { kind: 'bili', oaid: input.oaid, oaidType: input.type, ip });
       return null;
     });
-    api.add('/appUpdate/getAppUpData', 'guest', async ({ fields, deps }) => {
-      const appVersion = fields.text('appVersion', { max: 32, pattern: /^\d+(\.\d+)*$/ });
-      const update = await findUpdate(deps.db, appVersion, fields.optText('channel', '', { max: 32 }));
+    api.add(getAppUpData, async ({ input, deps }) => {
+      const update = await findUpdate(deps.db, input.appVersion, input.channel);
       // 300: nothing newer; the client shows nothing.
       if (!update) return new Reply(null, '已是最新版本', 300);
       return { version: update.version, content: JSON.parse(update.content), path: update.path };

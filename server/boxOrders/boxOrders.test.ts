@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { addTestSeries } from '../catalogue/testFixtures';
 import { grantCoupon } from '../coupons/service';
 import { notifyPaid } from '../payments/service';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import * as cabinetApi from '../../contract/cabinet';
 
 const WX = '/boxOrder/createwechatPayBoxOrder';
 const ALI = '/boxOrder/createAlipayBoxOrder';
@@ -20,7 +22,7 @@ describe('box orders over HTTP', () => {
   const deps = () => shop.server.deps;
   const amountOf = (outTradeNo: string) => shop.sql.value('SELECT amount FROM pay_orders WHERE out_trade_no = ?', outTradeNo);
   const coupon = (userId: number, parvalue: number, usevalue: number, days = 1) => grantCoupon(deps().db, deps(), userId, { title: '券', parvalue, usevalue, days });
-  const cabinet = async (token: string) => (await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as { box: { boxcount: number } }[];
+  const cabinet = async (token: string) => (await shop.call(cabinetApi.getCabinet, {}, token)).data;
 
   it.each([
     ['no coupon, one box', 1, null, 30],
@@ -77,7 +79,7 @@ describe('box orders over HTTP', () => {
   it('credits a replayed notification once: one cabinet entry, coupon used', async () => {
     const me = await shop.newUser();
     const couponId = await coupon(me.id, 5, 10);
-    const { outTradeNo } = (await shop.post(WX, { countId: 2, boxId, couponId }, me.token)).data as { outTradeNo: string };
+    const { outTradeNo } = (await shop.call(boxOrdersApi.boxWxPay, { countId: 2, boxId, couponId }, me.token)).data;
     expect((await shop.post('/boxOrder/orderSuccessState', { outTradeNo }, me.token)).data).toMatchObject({ paid: false, state: 'created' });
     expect(await notifyPaid(deps(), shop.server.hooks, outTradeNo)).toBe(true);
     expect(await notifyPaid(deps(), shop.server.hooks, outTradeNo)).toBe(false);
@@ -88,7 +90,8 @@ describe('box orders over HTTP', () => {
 
   it('credits once through the sandbox checkout, which notifies twice', async () => {
     const me = await shop.newUser();
-    const { wechatPay } = (await shop.post(WX, { countId: 1, boxId, couponId: -1 }, me.token)).data as { wechatPay: string };
+    // The provider's parameters are the sandbox's, beyond what the contract promises.
+    const { wechatPay } = (await shop.call(boxOrdersApi.boxWxPay, { countId: 1, boxId, couponId: -1 }, me.token)).data as { outTradeNo: string; wechatPay: string };
     const p = JSON.parse(wechatPay) as Record<string, string>;
     const orderInfo = { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp };
     for (let i = 0; i < 2; i++) {
@@ -105,7 +108,7 @@ describe('box orders over HTTP', () => {
   it('answers the order state only to its buyer', async () => {
     const me = await shop.newUser();
     const other = await shop.newUser();
-    const { outTradeNo } = (await shop.post(ALI, { countId: 1, boxId, couponId: -1 }, me.token)).data as { outTradeNo: string };
+    const { outTradeNo } = (await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId, couponId: -1 }, me.token)).data;
     expect(await shop.post('/boxOrder/orderSuccessState', { outTradeNo }, other.token)).toMatchObject({ errcode: 400, errmsg: '订单不存在' });
     expect((await shop.post('/boxOrder/orderSuccessState', { outTradeNo })).errcode).toBe(1001);
   });

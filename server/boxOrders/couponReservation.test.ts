@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { addTestSeries } from '../catalogue/testFixtures';
 import { COUPON_HELD_TEXT, grantCoupon } from '../coupons/service';
 import { notifyPaid, PAYMENT_TTL_MS } from '../payments/service';
+import * as cabinetApi from '../../contract/cabinet';
+import * as couponsApi from '../../contract/coupons';
 
 // A coupon discounts one order: it is held for the unpaid order that names it, freed when that
 // order is cancelled or abandoned, and used by the paid notice.
@@ -29,7 +31,7 @@ describe('coupon held for one order', () => {
     const response = await fetch(shop.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', orderInfo, action }) });
     return response.status;
   };
-  const cashierCoupons = async (token: string) => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, token)).data as { id: number }[]).map((c) => c.id);
+  const cashierCoupons = async (token: string) => ((await shop.call(couponsApi.getCouponListByType, { type: 1 }, token)).data).map((c) => c.id);
 
   it('lets one of ten concurrent orders naming a coupon take it, and the discount is given once', async () => {
     const me = await shop.newUser();
@@ -85,7 +87,7 @@ describe('coupon held for one order', () => {
     const orderB = tradeNo(await order(me.token, b));
     await notifyPaid(deps(), shop.server.hooks, orderA);
     await notifyPaid(deps(), shop.server.hooks, orderB);
-    const boxes = (await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, me.token)).data as { box: { id: number } }[];
+    const boxes = (await shop.call(cabinetApi.getCabinet, {}, me.token)).data;
     const boxOfA = await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', orderA);
     expect(boxes.map((e) => e.box.id)).toContain(boxOfA);
     expect((await shop.post('/refundOrder/createRefundOrder', { userBoxId: Number(boxOfA) }, me.token)).errcode).toBe(200);

@@ -1,18 +1,14 @@
 import type { Domain } from '../core/domain';
 import type { Hooks } from '../core/hooks';
 import type { Call } from '../core/endpoints';
+import type { InputOf } from '../../contract/endpoint';
+import { boxAliPay, boxWxPay, queryBoxOrderState } from '../../contract/boxOrders';
 import { fail } from '../core/errors';
 import type { Provider } from '../payments/service';
 import { BOX_ORDER_KIND, canStillDeliverBoxOrder, createBoxOrder, findUsersBoxPayment, fulfilBoxOrder } from './service';
 
-async function order({ fields, user, deps }: Call, hooks: Hooks, provider: Provider) {
-  const payment = await createBoxOrder(deps, hooks, {
-    userId: user().id,
-    countId: fields.int('countId', { min: 1 }),
-    boxId: fields.int('boxId', { min: 1 }),
-    couponId: fields.optInt('couponId', -1, { min: -1 }),
-    provider,
-  });
+async function order({ input, user, deps }: Call<InputOf<typeof boxWxPay>>, hooks: Hooks, provider: Provider) {
+  const payment = await createBoxOrder(deps, hooks, { userId: user().id, countId: input.countId, boxId: input.boxId, couponId: input.couponId, provider });
   return provider === 'wxpay'
     ? { outTradeNo: payment.outTradeNo, wechatPay: payment.wechatPay }
     : { outTradeNo: payment.outTradeNo, alipay: payment.alipay };
@@ -24,10 +20,9 @@ export const boxOrdersDomain: Domain = {
   register(api, _deps, hooks) {
     hooks.onOrderPaid(BOX_ORDER_KIND, fulfilBoxOrder);
     hooks.onLatePaid(BOX_ORDER_KIND, canStillDeliverBoxOrder);
-    api.add('/boxOrder/createwechatPayBoxOrder', 'user', (call) => order(call, hooks, 'wxpay'));
-    api.add('/boxOrder/createAlipayBoxOrder', 'user', (call) => order(call, hooks, 'alipay'));
-    api.add('/boxOrder/orderSuccessState', 'user', async ({ fields, user, deps }) => {
-      const outTradeNo = fields.text('outTradeNo', { max: 64 });
+    api.add(boxWxPay, (call) => order(call, hooks, 'wxpay'));
+    api.add(boxAliPay, (call) => order(call, hooks, 'alipay'));
+    api.add(queryBoxOrderState, async ({ input: { outTradeNo }, user, deps }) => {
       const payment = (await findUsersBoxPayment(deps.db, user().id, outTradeNo)) ?? fail('订单不存在');
       return { outTradeNo, state: payment.state, paid: payment.state === 'paid' };
     });

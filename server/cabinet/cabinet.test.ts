@@ -4,6 +4,10 @@ import { addTestSeries, giveBox } from '../catalogue/testFixtures';
 import { notifyPaid } from '../payments/service';
 import { addSeries } from '../catalogue/service';
 import { grantCoupon } from '../coupons/service';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import type { Shaped } from '../../contract/shape';
+import * as cabinetApi from '../../contract/cabinet';
+import * as couponsApi from '../../contract/coupons';
 
 /** A small seeded generator, so the draw statistics are the same on every run. */
 function mulberry32(seed: number): () => number {
@@ -27,11 +31,12 @@ describe('cabinet over HTTP', () => {
 
   const deps = () => shop.server.deps;
   const open = (id: number, token: string) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, token);
-  const goods = async (token: string) => (await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, token)).data as Record<string, any>[];
-  const boxes = async (token: string) => (await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as Record<string, any>[];
+  // Type 0 answers the cabinet's goods (the endpoint's other types answer orders).
+  const goods = async (token: string) => (await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, token)).data as Shaped<typeof cabinetApi.cabinetGoods>[];
+  const boxes = async (token: string) => (await shop.call(cabinetApi.getCabinet, {}, token)).data;
 
   async function buyBox(token: string, countId = 1): Promise<number> {
-    const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId, boxId: series.id, couponId: -1 }, token)).data as { outTradeNo: string };
+    const { outTradeNo } = (await shop.call(boxOrdersApi.boxAliPay, { countId, boxId: series.id, couponId: -1 }, token)).data;
     await notifyPaid(deps(), shop.server.hooks, outTradeNo);
     return (await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo)) as number;
   }
@@ -80,9 +85,9 @@ describe('cabinet over HTTP', () => {
     const me = await shop.newUser();
     await shop.sql.run('DELETE FROM user_coupons WHERE user_id = ?', me.id);
     const couponId = await grantCoupon(deps().db, deps(), me.id, { title: '券', parvalue: 5, usevalue: 10, days: 1 });
-    const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: series.id, couponId }, me.token)).data as { outTradeNo: string };
+    const { outTradeNo } = (await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId: series.id, couponId }, me.token)).data;
     await notifyPaid(deps(), shop.server.hooks, outTradeNo);
-    const coupons = async () => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number }[]).map((c) => c.id);
+    const coupons = async () => ((await shop.call(couponsApi.getCouponListByType, { type: 1 }, me.token)).data).map((c) => c.id);
     expect(await coupons()).toEqual([]);
     const id = (await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo)) as number;
     expect(await shop.post('/refundOrder/createRefundOrder', { userBoxId: id }, me.token)).toMatchObject({ errcode: 200, data: { amount: 25 } });
@@ -202,7 +207,7 @@ describe('cabinet over HTTP', () => {
     it('pays every listed item’s points with a history row each', async () => {
       const me = await shop.newUser();
       const ids = await wonGoods(me.token, me.id, 3);
-      const worth = (await goods(me.token)).reduce((s, g) => s + g.commodity.boxintegral, 0);
+      const worth = (await goods(me.token)).reduce((s, g) => s + g.commodity!.boxintegral!, 0);
       expect(await shop.post('/userCommRecord/userCommodityExcharge', { commId: ids.join(',') }, me.token)).toMatchObject({ errcode: 200, data: { integral: worth, balance: worth } });
       expect(await balance(me.id)).toBe(worth);
       expect(await shop.sql.value('SELECT SUM(change) FROM integral_records WHERE user_id = ?', me.id)).toBe(worth);

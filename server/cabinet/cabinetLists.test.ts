@@ -14,6 +14,8 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { addCabinetGoods, listCabinetGoods } from './goods';
 import { BOXES_LIST_SOURCES, CabinetLists, GOODS_LIST_SOURCES } from './cabinetLists';
 import { addCabinetBox, listUnopenedBoxes } from './boxes';
+import * as addressesApi from '../../contract/addresses';
+import * as boxOrdersApi from '../../contract/boxOrders';
 
 const LIST = '/v1/userCommRecord/getUserCommodityList';
 const BOXES = '/v1/userBoxRecord/getUserUnOpenedBoxList';
@@ -97,7 +99,7 @@ describe('the cabinet goods list kept between changes', () => {
       async change(me) {
         const address = { name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', isDefault: '1' };
         expect((await t.post('/userAddress/createAddress', address, me.token)).errcode).toBe(200);
-        const [{ id: addressId }] = (await t.post('/userAddress/getUserAddressList', {}, me.token)).data as { id: number }[];
+        const [{ id: addressId }] = (await t.call(addressesApi.getAddress, {}, me.token)).data;
         expect((await t.post('/userCommRecord/userApplyCommodity', { idlist: (await firstGoods(me)).id, addressId }, me.token)).errcode).toBe(200);
       },
     },
@@ -110,7 +112,7 @@ describe('the cabinet goods list kept between changes', () => {
       name: 'a bought box refunded (the goods stay as they are)',
       changes: false,
       async change(me) {
-        const { outTradeNo } = (await t.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: series.id, couponId: -1 }, me.token)).data as { outTradeNo: string };
+        const { outTradeNo } = (await t.call(boxOrdersApi.boxAliPay, { countId: 1, boxId: series.id, couponId: -1 }, me.token)).data;
         await notifyPaid(deps(), t.server.hooks, outTradeNo);
         const userBoxId = await t.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo);
         expect((await t.post('/refundOrder/createRefundOrder', { userBoxId: Number(userBoxId) }, me.token)).errcode).toBe(200);
@@ -269,7 +271,7 @@ describe('the cabinet unopened boxes list kept between changes', () => {
       name: 'a box bought, listed and refunded (the list is as before)',
       changes: false,
       async change(me) {
-        const { outTradeNo } = (await t.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId: series.id, couponId: -1 }, me.token)).data as { outTradeNo: string };
+        const { outTradeNo } = (await t.call(boxOrdersApi.boxAliPay, { countId: 1, boxId: series.id, couponId: -1 }, me.token)).data;
         await notifyPaid(deps(), t.server.hooks, outTradeNo);
         // Listed once bought; the next list is kept, then the refund must show.
         await served(me);

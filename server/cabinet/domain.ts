@@ -1,10 +1,13 @@
 import type { Domain } from '../core/domain';
+import type { PreparedReply } from '../core/endpoints';
+import type { ReplyOf } from '../../contract/endpoint';
 import { fail } from '../core/errors';
 import { forfeitUnopenedBoxes, openBox, refundBox } from './boxes';
 import { exchangeGoods } from './goods';
 import { registerOpeners } from './openers';
 import { cabinetBoxRecords, mergeRecords } from './records';
 import { CabinetLists } from './cabinetLists';
+import { getBoxRecord, getCabinet, getCabinetGoods, refundBox as refund, userBoxOpen, userChangeCommodity } from '../../contract/cabinet';
 
 /** Won goods of the cabinet: type 0 of the goods-list endpoint; other domains add their types. */
 export const CABINET_GOODS_LIST = 0;
@@ -20,20 +23,21 @@ export const cabinetDomain: Domain = {
     hooks.onGoodsList(CABINET_GOODS_LIST, (q, deps, userId) => lists.goods(q, deps, userId));
     hooks.onBoxRecords(cabinetBoxRecords);
     // Every box purchase: the cabinet's boxes and what other domains add (exclusive orders).
-    api.add('/userBoxRecord/getUserBoxRecordList', 'user', async ({ user, deps }) =>
+    api.add(getBoxRecord, async ({ user, deps }) =>
       mergeRecords(await Promise.all(hooks.boxRecordListers().map((list) => list(deps.db, deps, user().id)))),
     );
-    api.add('/userBoxRecord/getUserUnOpenedBoxList', 'user', ({ user, deps }) => lists.boxes(deps.db, deps, user().id));
+    api.add(getCabinet, ({ user, deps }) => lists.boxes(deps.db, deps, user().id));
     // Every list of this endpoint comes from the hooks by its type (the orders screen asks it with its own).
-    api.add('/userCommRecord/getUserCommodityList', 'user', ({ fields, user, deps }) => {
-      const lister = hooks.goodsLister(fields.int('type', { min: 0 })) ?? fail('参数格式错误：type');
-      return lister(deps.db, deps, user().id);
+    api.add(getCabinetGoods, ({ input, user, deps }) => {
+      const lister = hooks.goodsLister(input.type) ?? fail('参数格式错误：type');
+      // The listers are registered by type through the hooks, which do not know the records; the reply check holds them to the declaration.
+      return lister(deps.db, deps, user().id) as Promise<ReplyOf<typeof getCabinetGoods> | PreparedReply>;
     });
-    api.add('/refundOrder/createRefundOrder', 'user', ({ fields, user, deps }) => refundBox(deps, user().id, fields.int('userBoxId', { min: 1 })));
-    api.add('/userBoxRecord/userBoxOpen', 'user', ({ fields, user, deps }) => openBox(deps, hooks, user().id, fields.int('boxRecordId', { min: 1 })));
+    api.add(refund, ({ input, user, deps }) => refundBox(deps, user().id, input.userBoxId));
+    api.add(userBoxOpen, ({ input, user, deps }) => openBox(deps, hooks, user().id, input.boxRecordId));
     // The cabinet sends the ids of goods in it; the order details send one order's id (the same item's number).
-    api.add('/userCommRecord/userCommodityExcharge', 'user', async ({ fields, user, deps }) => {
-      const ids = fields.ids('commId');
+    api.add(userChangeCommodity, async ({ input, user, deps }) => {
+      const ids = input.commId;
       if (ids.length === 1) return (await hooks.exchangeElsewhere(deps, user().id, ids[0])) ?? exchangeGoods(deps, user().id, ids);
       return exchangeGoods(deps, user().id, ids);
     });

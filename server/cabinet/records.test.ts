@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { giveBox } from '../catalogue/testFixtures';
 import { notifyPaid } from '../payments/service';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import * as cabinetApi from '../../contract/cabinet';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
 
-interface Record {
-  title: string;
-  box: { boxcount: number; state: number; btype: number; createTime: string; price: number };
-}
 
 describe('box records over HTTP', () => {
   let shop: TestServer;
@@ -18,23 +17,23 @@ describe('box records over HTTP', () => {
   afterAll(() => shop.close());
 
   const deps = () => shop.server.deps;
-  const records = async (token: string) => (await shop.post('/userBoxRecord/getUserBoxRecordList', {}, token)).data as Record[];
+  const records = async (token: string) => (await shop.call(cabinetApi.getBoxRecord, {}, token)).data;
   const later = () => (now += 60_000);
 
   async function buyBox(token: string): Promise<{ id: number; amount: number }> {
     const boxId = (await shop.sql.value('SELECT id FROM box_series ORDER BY id LIMIT 1')) as number;
-    const { outTradeNo } = (await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId, couponId: -1 }, token)).data as { outTradeNo: string };
+    const { outTradeNo } = (await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId, couponId: -1 }, token)).data;
     await notifyPaid(deps(), shop.server.hooks, outTradeNo);
     const id = (await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo)) as number;
     return { id, amount: (await shop.sql.value('SELECT amount FROM pay_orders WHERE out_trade_no = ?', outTradeNo)) as number };
   }
 
   async function buyExclusive(token: string): Promise<string> {
-    const slot = ((await shop.post('/box/getFixedBoxList', {})).data as { recId: number }[])[0];
-    const counter = ((await shop.post('/counter/getFixedBoxCountList', {})).data as { id: number; count: number }[]).find((c) => c.count === 1)!;
-    const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: slot.recId, payType: 2, payId: counter.id, couponId: -1 }, token);
+    const slot = ((await shop.call(fixedBoxesApi.getFixedBoxList, {})).data)[0];
+    const counter = ((await shop.call(fixedBoxesApi.getFixedBoxCountList, {})).data).find((c) => c.count === 1)!;
+    const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId: slot.recId, payType: 2, payId: counter.id, couponId: -1 }, token);
     expect(reply.errcode, reply.errmsg).toBe(200);
-    const { outTradeNo } = reply.data as { outTradeNo: string };
+    const { outTradeNo } = reply.data;
     await notifyPaid(deps(), shop.server.hooks, outTradeNo);
     return outTradeNo;
   }
@@ -75,8 +74,8 @@ describe('box records over HTTP', () => {
 
   it('an exclusive order never paid is no purchase', async () => {
     const me = await shop.newUser();
-    const slot = ((await shop.post('/box/getFixedBoxList', {})).data as { recId: number }[])[0];
-    const counter = ((await shop.post('/counter/getFixedBoxCountList', {})).data as { id: number; count: number }[]).find((c) => c.count === 1)!;
+    const slot = ((await shop.call(fixedBoxesApi.getFixedBoxList, {})).data)[0];
+    const counter = ((await shop.call(fixedBoxesApi.getFixedBoxCountList, {})).data).find((c) => c.count === 1)!;
     await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: slot.recId, payType: 2, payId: counter.id, couponId: -1 }, me.token);
     expect(await records(me.token)).toEqual([]);
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import * as catalogueApi from '../../contract/catalogue';
 
 describe('catalogue over HTTP (demo data)', () => {
   let shop: TestServer;
@@ -21,11 +22,11 @@ describe('catalogue over HTTP (demo data)', () => {
   });
 
   it('publishes tiers summing to 100 and goods entries of the shared shape for every series', async () => {
-    const series = (await shop.post('/box/getBoxList')).data as { id: number }[];
+    const series = (await shop.call(catalogueApi.getBox)).data;
     for (const { id } of series) {
-      const tiers = (await shop.post('/probability/getBoxProbabilityList', { boxId: id })).data as { number: number; state: number; image: string; title: string }[];
-      expect(tiers.reduce((s, t) => s + t.number, 0)).toBeCloseTo(100);
-      const goods = (await shop.post('/boxCommodity/getBoxCommodityList', { boxId: id })).data as Record<string, any>[];
+      const tiers = (await shop.call(catalogueApi.getBoxpProbability, { boxId: id })).data;
+      expect(tiers.reduce((s, t) => s + t.number!, 0)).toBeCloseTo(100);
+      const goods = (await shop.call(catalogueApi.getBoxGoods, { boxId: id })).data;
       expect(goods.length).toBeGreaterThanOrEqual(tiers.length);
       expect(new Set(goods.map((g) => g.pbyImg))).toEqual(new Set(tiers.map((t) => t.image)));
       expect(goods[0]).toMatchObject({
@@ -34,21 +35,21 @@ describe('catalogue over HTTP (demo data)', () => {
       });
       // Description pictures show more than the goods picture above them.
       for (const g of goods) {
-        expect(g.descImg.length).toBeGreaterThan(0);
-        const main = new Set(g.img.map((i: { imgPath: string }) => i.imgPath));
-        for (const d of g.descImg) expect(main.has(d.descImgPath), d.descImgPath).toBe(false);
+        expect(g.descImg!.length).toBeGreaterThan(0);
+        const main = new Set(g.img!.map((i: { imgPath: string }) => i.imgPath));
+        for (const d of g.descImg!) expect(main.has(d.descImgPath), d.descImgPath).toBe(false);
       }
     }
   });
 
   it('points every series, goods and activity at a picture that is served', async () => {
-    const series = (await shop.post('/box/getBoxList')).data as { id: number; img: string }[];
-    const pictures = series.map((s) => s.img);
+    const series = (await shop.call(catalogueApi.getBox)).data;
+    const pictures = series.map((s) => s.img!);
     for (const { id } of series) {
-      const goods = (await shop.post('/boxCommodity/getBoxCommodityList', { boxId: id })).data as { img: { imgPath: string }[]; descImg: { descImgPath: string }[] }[];
-      pictures.push(...goods.flatMap((g) => g.img.map((i) => i.imgPath)), ...goods.flatMap((g) => g.descImg.map((d) => d.descImgPath)));
+      const goods = (await shop.call(catalogueApi.getBoxGoods, { boxId: id })).data;
+      pictures.push(...goods.flatMap((g) => g.img!.map((i) => i.imgPath)), ...goods.flatMap((g) => g.descImg!.map((d) => d.descImgPath)));
     }
-    for (const type of [1, 2]) pictures.push(...((await shop.post('/activity/getActivityList', { type })).data as { img: string }[]).map((a) => a.img));
+    for (const type of [1, 2]) pictures.push(...((await shop.call(catalogueApi.getActivityList, { type })).data).map((a) => a.img!));
     for (const picture of new Set(pictures)) expect(fs.existsSync(path.join(process.cwd(), picture)), picture).toBe(true);
   });
 
@@ -66,7 +67,7 @@ describe('catalogue over HTTP (demo data)', () => {
       { id: 2, count: 5, title: '豪气五连', strdesc: '尊贵爆率+30%', state: 0, isdesc: 1 },
       { id: 3, count: 10, title: '绝世十连', strdesc: '史诗爆率+30%', state: 0, isdesc: 1 },
     ]);
-    const notices = (await shop.post('/notice/getNoticeList')).data as { content: string }[];
+    const notices = (await shop.call(catalogueApi.getNoticeList)).data;
     expect(notices[0].content).toContain('新人立减券');
     expect((await shop.post('/activity/getActivityList', { type: 1 })).data).toMatchObject([{ img: '/static/images/home/activity.svg', jumpurl: '/mine/login' }]);
     expect((await shop.post('/activity/getActivityList', { type: 2 })).data).toMatchObject([{ img: '/static/images/share/free-box.svg', jumpurl: '' }]);

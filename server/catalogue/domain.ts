@@ -1,5 +1,4 @@
 import type { Domain } from '../core/domain';
-import type { Fields } from '../core/fields';
 import type { ServerDeps } from '../core/deps';
 import { fail } from '../core/errors';
 import { KeptReplies, timeless } from '../core/keptReplies';
@@ -18,28 +17,30 @@ import {
   listTiers,
   type SeriesRow,
 } from './service';
+import { getActivityList, getBox, getBoxCount, getBoxGoods, getBoxpProbability, getNoticeList } from '../../contract/catalogue';
 
-async function seriesOf(fields: Fields, deps: ServerDeps): Promise<SeriesRow> {
-  return (await findSeries(deps.db, fields.int('boxId', { min: 1 }))) ?? fail('盲盒不存在');
+async function seriesOf(boxId: number, deps: ServerDeps): Promise<SeriesRow> {
+  return (await findSeries(deps.db, boxId)) ?? fail('盲盒不存在');
 }
 
 /** Box series, their tiers and goods, quantity options, notices and activities. */
 export const catalogueDomain: Domain = {
   name: 'catalogue',
   register(api) {
-    api.add('/box/getBoxList', 'guest', async ({ deps }) =>
+    api.add(getBox, async ({ deps }) =>
       (await listSeries(deps.db)).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
     );
     // With `countId` the chances are those of boxes bought with that quantity option (its bonus applied).
-    api.add('/probability/getBoxProbabilityList', 'guest', async ({ fields, deps }) => {
-      const tiers = await listTiers(deps.db, (await seriesOf(fields, deps)).id);
+    // countId is read after the series is found: an unknown series is refused first.
+    api.add(getBoxpProbability, async ({ input, fields, deps }) => {
+      const tiers = await listTiers(deps.db, (await seriesOf(input.boxId, deps)).id);
       if (!fields.has('countId')) return tiers.map((t) => ({ id: t.id, title: t.title, image: t.image, number: t.number, state: t.state }));
       const counter = (await findCounter(deps.db, fields.int('countId', { min: 1 }))) ?? fail('购买数量选项不存在');
       const bonus = counter.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null;
       return tierChances(tiers, bonus).map((t) => ({ id: t.id, title: t.title, image: t.image, number: Math.round(t.chance * 100) / 100, state: t.state }));
     });
-    api.add('/boxCommodity/getBoxCommodityList', 'guest', async ({ fields, deps }) =>
-      (await listSeriesGoods(deps.db, (await seriesOf(fields, deps)).id)).map(({ tier, goods }) => ({
+    api.add(getBoxGoods, async ({ input, deps }) =>
+      (await listSeriesGoods(deps.db, (await seriesOf(input.boxId, deps)).id)).map(({ tier, goods }) => ({
         ...commodityEntry(goods),
         pbyImg: tier.image,
         pbyTitle: tier.title,
@@ -48,12 +49,12 @@ export const catalogueDomain: Domain = {
     // Asked on every box page and changed almost never: the finished reply is kept while the database's
     // version of the options stands, so a request costs one small read.
     const counters = new KeptReplies();
-    api.add('/counter/getPayBoxCounterList', 'guest', async ({ deps }) => {
+    api.add(getBoxCount, async ({ deps }) => {
       const version = await countersVersion(deps.db);
       return counters.of('counters', version === null ? null : String(version), 0, () => timeless(listCounters(deps.db)));
     });
-    api.add('/notice/getNoticeList', 'guest', ({ deps }) => listNotices(deps.db));
-    api.add('/activity/getActivityList', 'guest', ({ fields, deps }) => listActivities(deps.db, fields.int('type', { min: 1, max: 2 })));
+    api.add(getNoticeList, ({ deps }) => listNotices(deps.db));
+    api.add(getActivityList, ({ input, deps }) => listActivities(deps.db, input.type));
   },
   seed: seedCatalogue,
 };

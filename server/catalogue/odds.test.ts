@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { tierChances } from './draw';
 import { notifyPaid } from '../payments/service';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import * as catalogueApi from '../../contract/catalogue';
 
 // What each quantity option advertises is what its boxes draw: the published chances for the option
 // against the tiers that openings over HTTP actually give.
@@ -45,15 +47,15 @@ describe('odds of every demo quantity option', () => {
   afterAll(() => shop.close());
 
   it('opens boxes bought with each option with the chances published for it', async () => {
-    const options = (await shop.post('/counter/getPayBoxCounterList')).data as { id: number; count: number; strdesc: string | null }[];
-    const series = ((await shop.post('/box/getBoxList')).data as { id: number }[])[0];
+    const options = (await shop.call(catalogueApi.getBoxCount)).data;
+    const series = ((await shop.call(catalogueApi.getBox)).data)[0];
     const me = await shop.newUser();
     for (const option of options) {
       const published = (await shop.post('/probability/getBoxProbabilityList', { boxId: series.id, countId: option.id })).data as { id: number; title: string; number: number }[];
       if (option.strdesc) expect(option.strdesc).toMatch(new RegExp(`^(${published.map((t) => t.title).join('|')})爆率\\+\\d+%$`));
       // One cabinet entry of many boxes, bought with the option and paid, then opened at once.
       const boxes = 4000;
-      const order = (await shop.post('/boxOrder/createwechatPayBoxOrder', { countId: option.id, boxId: series.id, couponId: -1 }, me.token)).data as { outTradeNo: string };
+      const order = (await shop.call(boxOrdersApi.boxWxPay, { countId: option.id, boxId: series.id, couponId: -1 }, me.token)).data;
       await shop.sql.run('UPDATE box_orders SET count = ? WHERE out_trade_no = ?', boxes, order.outTradeNo);
       await notifyPaid(shop.server.deps, shop.server.hooks, order.outTradeNo);
       const entry = Number(await shop.sql.value<number>('SELECT id FROM user_boxes WHERE out_trade_no = ?', order.outTradeNo));

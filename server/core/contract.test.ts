@@ -3,16 +3,23 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import type { Domain } from './domain';
 import { fail } from './errors';
 import { domains } from '../domains';
+import { endpoint, field } from '../../contract/endpoint';
+import { list, num, optional, record, text, unknown } from '../../contract/shape';
 
 let now = Date.parse('2026-12-01T00:00:00Z');
+const echo = endpoint({ key: 'echo', path: '/probe/echo', access: 'guest', fields: { n: field.int({ min: 1 }) }, reply: record({ n: num, who: optional(num) }) });
+const mine = endpoint({ key: 'mine', path: '/probe/mine', access: 'user', fields: {}, reply: record({ id: num }) });
+const refusing = endpoint({ key: 'refuse', path: '/probe/refuse', access: 'guest', fields: {}, reply: unknown });
+const long = endpoint({ key: 'long', path: '/probe/long', access: 'guest', fields: {}, reply: list(record({ id: num, title: text })) });
+const crash = endpoint({ key: 'crash', path: '/probe/crash', access: 'guest', fields: {}, reply: unknown });
 const probe: Domain = {
   name: 'probe',
   register(api) {
-    api.add('/probe/echo', 'guest', ({ fields, guest }) => ({ n: fields.int('n', { min: 1 }), who: guest?.id ?? null }));
-    api.add('/probe/mine', 'user', ({ user }) => ({ id: user().id }));
-    api.add('/probe/refuse', 'guest', () => fail('库存不足'));
-    api.add('/probe/long', 'guest', () => Array.from({ length: 200 }, (_, i) => ({ id: i, title: '潮玩手办' + i })));
-    api.add('/probe/crash', 'guest', () => {
+    api.add(echo, ({ input, guest }) => ({ n: input.n, who: guest?.id ?? null }));
+    api.add(mine, ({ user }) => ({ id: user().id }));
+    api.add(refusing, () => fail('库存不足'));
+    api.add(long, () => Array.from({ length: 200 }, (_, i) => ({ id: i, title: '潮玩手办' + i })));
+    api.add(crash, () => {
       throw new Error('secret internal detail');
     });
   },
@@ -166,5 +173,59 @@ describe('compressed replies', () => {
     expect(await short.json()).toMatchObject({ errcode: 200 });
     expect(long.headers.get('content-encoding')).toBe('gzip');
     expect(((await long.json()) as { data: unknown[] }).data).toHaveLength(200);
+  });
+});
+
+describe('replies held to their declarations', () => {
+  // One endpoint whose reply departs from its shape unless asked for a fitting one, and whose shape follows `kind`.
+  const bent = endpoint({
+    key: 'bent',
+    path: '/probe/bent',
+    access: 'guest',
+    fields: { kind: field.optInt(0, { min: 0, max: 1 }), fit: field.optInt(0, { min: 0, max: 1 }) },
+    reply: ({ kind }: { kind: number }) => (kind === 0 ? list(record({ id: num })) : record({ title: text })),
+  });
+  const bending: Domain = {
+    name: 'bending',
+    register(api) {
+      api.add(bent, ({ input }) => {
+        const reply = input.kind === 0 ? [{ id: 1 }] : { title: '星河旅人' };
+        // Returned as the other record of the endpoint unless asked to fit.
+        return (input.fit ? reply : input.kind === 0 ? { title: '星河旅人' } : [{ id: 1 }]) as never;
+      });
+    },
+  };
+
+  it.each([
+    ['a fitting list', { kind: 0, fit: 1 }, { errcode: 200, data: [{ id: 1 }] }],
+    ['a fitting record', { kind: 1, fit: 1 }, { errcode: 200, data: { title: '星河旅人' } }],
+  ])('sends %s as it is', async (_name, fields, envelope) => {
+    const shop = await startTestServer({ domains: [bending], seed: false });
+    try {
+      expect(await shop.post('/probe/bent', fields)).toMatchObject(envelope);
+      expect(shop.logs.filter((l) => l.includes('departs'))).toEqual([]);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('fails a departing reply loudly where checks fail: 500 and the departure in the log', async () => {
+    const shop = await startTestServer({ domains: [bending], seed: false });
+    try {
+      expect(await shop.post('/probe/bent', { kind: 1 })).toMatchObject({ status: 500, errcode: 500 });
+      expect(shop.logs.some((l) => l.includes('reply of /probe/bent departs from its declaration: data: expected a record, got a list'))).toBe(true);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('sends a departing reply where checks only log (production), and logs the endpoint once', async () => {
+    const shop = await startTestServer({ domains: [bending], seed: false, config: { replyChecks: 'log' } });
+    try {
+      for (let i = 0; i < 3; i++) expect(await shop.post('/probe/bent', { kind: 0 })).toMatchObject({ status: 200, errcode: 200, data: { title: '星河旅人' } });
+      expect(shop.logs.filter((l) => l.includes('departs from its declaration'))).toEqual([expect.stringContaining('reply of /probe/bent departs from its declaration: data: expected a list')]);
+    } finally {
+      await shop.close();
+    }
   });
 });

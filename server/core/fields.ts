@@ -1,10 +1,8 @@
 import { fail } from './errors';
+import { MAX_IDS, type FieldSpecs, type Input, type IntRule, type TextRule } from '../../contract/endpoint';
 
-/** A mainland mobile number: 11 digits, the first one "1". */
-export const PHONE_PATTERN = /^1\d{10}$/;
-
-/** Longest id list one request may name: far above any cabinet a user selects from, far below the database's placeholder limits. */
-export const MAX_IDS = 1000;
+export { MAX_IDS, PHONE_PATTERN } from '../../contract/endpoint';
+export type { IntRule, TextRule };
 
 /**
  * Bounds of the database's integer columns (ids, counts, kinds). SQLite would store more, PostgreSQL
@@ -12,20 +10,6 @@ export const MAX_IDS = 1000;
  */
 export const MAX_INT = 2_147_483_647;
 export const MIN_INT = -2_147_483_648;
-
-export interface TextRule {
-  /** Longest allowed length in UTF-16 code units. */
-  max?: number;
-  min?: number;
-  pattern?: RegExp;
-  /** Shown when the pattern does not match. */
-  message?: string;
-}
-
-export interface IntRule {
-  min?: number;
-  max?: number;
-}
 
 /** Reads and checks form fields; every refusal is a 400 with a Chinese message naming the field. */
 export class Fields {
@@ -70,6 +54,34 @@ export class Fields {
     const ids = parts.map((part) => this.checkInt(name, part.trim(), { min: 1 }));
     if (new Set(ids).size !== ids.length) fail(`参数格式错误：${name} 有重复`);
     return ids;
+  }
+
+  /** The declared fields, read in their order with the readers below; hand-read fields are left to the handler. */
+  read<F extends FieldSpecs>(specs: F): Input<F> {
+    const input: Record<string, unknown> = {};
+    for (const [name, spec] of Object.entries(specs)) {
+      switch (spec.kind) {
+        case 'text':
+          input[name] = this.text(name, spec.rule);
+          break;
+        case 'optText':
+          input[name] = this.optText(name, spec.fallback, spec.rule);
+          break;
+        case 'int':
+          input[name] = this.int(name, spec.rule);
+          break;
+        case 'optInt':
+          input[name] = this.optInt(name, spec.fallback, spec.rule);
+          break;
+        case 'ids':
+          input[name] = this.ids(name, spec.max);
+          break;
+        case 'oneOf':
+          input[name] = this.oneOf(name, spec.allowed);
+          break;
+      }
+    }
+    return input as Input<F>;
   }
 
   /** One of the allowed texts. */

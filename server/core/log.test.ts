@@ -3,6 +3,8 @@ import { createLogger, failureKind, RepeatedFailures } from './log';
 import type { Domain } from './domain';
 import { domains } from '../domains';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { endpoint } from '../../contract/endpoint';
+import { unknown } from '../../contract/shape';
 
 function fakeLog() {
   const lines: string[] = [];
@@ -72,7 +74,7 @@ describe('a fault that fails every request', () => {
   const probe: Domain = {
     name: 'probe',
     register(api) {
-      api.add('/probe/full', 'guest', () => {
+      api.add(endpoint({ key: 'full', path: '/probe/full', access: 'guest', fields: {}, reply: unknown }), () => {
         throw diskFull();
       });
     },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { grantCoupon } from './service';
 import { addTestSeries } from '../catalogue/testFixtures';
+import * as couponsApi from '../../contract/coupons';
 
 describe('coupons over HTTP', () => {
   let shop: TestServer;
@@ -35,8 +36,8 @@ describe('coupons over HTTP', () => {
     now += 4 * 86400_000;
     await grantCoupon(deps.db, deps, me.id, { title: '未生效', parvalue: 3, usevalue: 0, days: 1 });
     now -= 2 * 86400_000;
-    const reply = await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token);
-    expect((reply.data as { id: number }[]).map((c) => c.id)).toEqual([valid]);
+    const reply = await shop.call(couponsApi.getCouponListByType, { type: 1 }, me.token);
+    expect(reply.data.map((c) => c.id)).toEqual([valid]);
   });
 
   it('keeps a coupon usable through the last day its card names, China time', async () => {
@@ -46,7 +47,7 @@ describe('coupons over HTTP', () => {
       // 15:59 UTC is 23:59 in China.
       now = Date.UTC(2024, 0, 10, 15, 59, 0);
       const id = await grantCoupon(shop.server.deps.db, shop.server.deps, me.id, { title: '一日券', parvalue: 1, usevalue: 0, days: 1 });
-      const listed = async () => ((await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number; endtime: string }[]).find((c) => c.id === id);
+      const listed = async () => ((await shop.call(couponsApi.getCouponListByType, { type: 1 }, me.token)).data).find((c) => c.id === id);
       expect(await listed()).toMatchObject({ createtime: '2024.01.10', endtime: '2024.01.11' });
       now = Date.UTC(2024, 0, 11, 15, 59, 59);
       expect(await listed()).toBeDefined();
@@ -71,7 +72,7 @@ describe('coupons over HTTP', () => {
     const saved = now;
     try {
       now = endsAt + offset;
-      const listed = (await shop.post('/coupon/getCouponListByType', { type: 1 }, me.token)).data as { id: number }[];
+      const listed = (await shop.call(couponsApi.getCouponListByType, { type: 1 }, me.token)).data;
       expect(listed.map((c) => c.id)).toEqual(valid ? [id] : []);
       expect((await shop.post('/userIntegral/getUserIntegral', {}, me.token)).data).toMatchObject({ coupon: valid ? 1 : 0 });
       const order = await shop.post('/boxOrder/createAlipayBoxOrder', { countId: 1, boxId, couponId: id }, me.token);
@@ -112,7 +113,7 @@ describe('coupons over HTTP', () => {
     await shop.sql.run('UPDATE user_coupons SET used_at = ? WHERE id = ?', now, used);
     await grantCoupon(deps.db, deps, other.id, { title: '别人的', parvalue: 3, usevalue: 0, days: 5 });
     const endsAt = Number(await shop.sql.value('SELECT ends_at FROM user_coupons WHERE id = ?', soon));
-    const list = async (state: number) => ((await shop.post('/coupon/getUserCouponList', { state }, me.token)).data as { id: number; state: number }[]).map((c) => [c.id, c.state]);
+    const list = async (state: number) => ((await shop.call(couponsApi.getCouponList, { state }, me.token)).data).map((c) => [c.id, c.state]);
     const saved = now;
     try {
       // Valid through the last millisecond before ends_at; expired from ends_at on, without any write.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
 
 let shop: TestServer;
 beforeAll(async () => {
@@ -9,14 +10,10 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-interface Slot {
-  box: { title: string; img: string };
-  commodity: { title: string; img: string }[];
-}
 
 describe('demo exclusive series', () => {
   it('names goods so that the first two characters tell them apart, with pictures that are served', async () => {
-    const slots = (await shop.post('/box/getFixedBoxList')).data as Slot[];
+    const slots = (await shop.call(fixedBoxesApi.getFixedBoxList)).data;
     expect(slots.length).toBeGreaterThan(0);
     for (const slot of slots) {
       const titles = slot.commodity.map((c) => c.title);

@@ -20,7 +20,17 @@ import {
   unsettledOrders,
 } from './service';
 
-const TRADE_NO = { max: 64, pattern: /^[A-Za-z0-9]+$/ };
+import {
+  chargeBoxRecord,
+  createFixedBoxPayOrder,
+  errorFixedOrder,
+  getFiexdBoxRecordList,
+  getFixedBoxCountList,
+  getFixedBoxList,
+  getFixedRecordCommByreId,
+  getUserErrOrderList,
+  queryFixedOrderStatus,
+} from '../../contract/fixedBoxes';
 
 /** Exclusive series: numbered boxes with a shared, visible stock, their orders and short-order settling. */
 export const fixedBoxesDomain: Domain = {
@@ -32,12 +42,13 @@ export const fixedBoxesDomain: Domain = {
     hooks.onLatePaid(FIXED_KIND, async () => true);
     hooks.onUserDeleted(refundShortOrdersOf);
     hooks.onBoxRecords(fixedBoxRecords);
-    api.add('/box/getFixedBoxList', 'guest', ({ deps }) => listSlots(deps));
-    api.add('/counter/getFixedBoxCountList', 'guest', ({ deps }) => counters(deps));
-    api.add('/fiexdBoxRecord/chargeBoxRecord', 'guest', ({ fields, deps }) => changeBox(deps, fields.int('boxId', { min: 1 })));
-    api.add('/fiexdBoxRecord/getFiexdBoxRecordList', 'guest', ({ fields, deps }) => listBoxes(deps, fields.int('boxId', { min: 1 })));
-    api.add('/fiexdBoxRecord/getFixedRecordCommByreId', 'guest', ({ fields, deps }) => boxById(deps, fields.int('reId', { min: 1 })));
-    api.add('/fiexdBoxOrder/createFixedBoxPayOrder', 'user', ({ fields, user, deps }) => {
+    api.add(getFixedBoxList, ({ deps }) => listSlots(deps));
+    api.add(getFixedBoxCountList, ({ deps }) => counters(deps));
+    api.add(chargeBoxRecord, ({ input, deps }) => changeBox(deps, input.boxId));
+    api.add(getFiexdBoxRecordList, ({ input, deps }) => listBoxes(deps, input.boxId));
+    api.add(getFixedRecordCommByreId, ({ input, deps }) => boxById(deps, input.reId));
+    // payType is refused before the other fields are read, so they are read here in that order.
+    api.add(createFixedBoxPayOrder, ({ fields, user, deps }) => {
       const payType = fields.int('payType');
       if (payType !== 0 && payType !== 2) fail('参数格式错误：payType');
       // Coupons never apply to exclusive orders; whatever couponId says is ignored.
@@ -49,12 +60,10 @@ export const fixedBoxesDomain: Domain = {
         provider: payType === 0 ? 'wxpay' : 'alipay',
       });
     });
-    api.add('/fiexdBoxOrder/queryFixedOrderStatus', 'user', ({ fields, user, deps }) => orderState(deps, user().id, fields.text('outTradeNo', TRADE_NO)));
-    api.add('/fiexdBoxOrder/getUserErrOrderList', 'user', ({ user, deps }) => unsettledOrders(deps, user().id));
-    api.add('/fiexdBoxOrder/errorFixedOrder', 'user', async ({ fields, user, deps }) => {
-      const orderNo = fields.text('orderNo', TRADE_NO);
-      const way = fields.int('type', { min: 0, max: 2 });
-      const result = await settleOrder(deps, user().id, orderNo, way);
+    api.add(queryFixedOrderStatus, ({ input, user, deps }) => orderState(deps, user().id, input.outTradeNo));
+    api.add(getUserErrOrderList, ({ user, deps }) => unsettledOrders(deps, user().id));
+    api.add(errorFixedOrder, async ({ input, user, deps }) => {
+      const result = await settleOrder(deps, user().id, input.orderNo, input.type);
       return new Reply({ type: result.type }, result.message);
     });
   },

@@ -6,6 +6,9 @@ import { FRAGMENT_GOODS } from './seed';
 import { giveBox } from '../catalogue/testFixtures';
 import { addFragment, allFragmentGoods, partsOf } from './repo';
 import { FRAGMENT_CHANCE } from '../../contract/shop/rules';
+import * as accountsApi from '../../contract/accounts';
+import * as cabinetApi from '../../contract/cabinet';
+import * as fragmentsApi from '../../contract/fragments';
 
 /** A small seeded generator, so the payout statistics are the same on every run. */
 function mulberry32(seed: number): () => number {
@@ -52,9 +55,9 @@ describe('fragments over HTTP', () => {
     const n = 400;
     for (let i = 0; i < n; i++) {
       const id = await giveBox(deps(), me.id, boxId, { btype: FREE_BOX, price: 0 });
-      const reply = await shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, me.token);
+      const reply = await shop.call(cabinetApi.userBoxOpen, { boxRecordId: id }, me.token);
       expect(reply.errcode).toBe(200);
-      kinds[(reply.data as { type: number }).type]++;
+      kinds[reply.data.type]++;
     }
     expect(kinds[0]).toBe(0);
     // 400 draws: the share of fragments lies within four standard deviations of the chance.
@@ -62,10 +65,10 @@ describe('fragments over HTTP', () => {
     expect(Math.abs(kinds[3] / n - FRAGMENT_CHANCE)).toBeLessThan(4 * sd);
     expect(kinds[1] + kinds[2]).toBe(n - kinds[3]);
     // Every fragment paid out is held, is counted on the mine screen and lists its goods.
-    const balance = (await shop.post('/userIntegral/getUserIntegral', {}, me.token)).data as { fragment: number };
+    const balance = (await shop.call(accountsApi.getUserIntegral, {}, me.token)).data;
     expect(balance.fragment).toBe(kinds[3]);
-    const list = (await shop.post('/userFragmen/getUserCommFragmentList', {}, me.token)).data as { fragmentImg: string[] }[];
-    expect(list.reduce((sum, g) => sum + g.fragmentImg.length, 0)).toBe(kinds[3]);
+    const list = (await shop.call(fragmentsApi.getPatchList, {}, me.token)).data;
+    expect(list.reduce((sum, g) => sum + g.fragmentImg!.length, 0)).toBe(kinds[3]);
   });
 
   it('the demo has the three fragment goods of its list, each a catalogue goods item with its nine part pictures', async () => {
@@ -90,7 +93,7 @@ describe('fragments over HTTP', () => {
     let result: { type: number; title?: string; img?: string } = { type: -1 };
     for (let i = 0; i < 30 && result.type !== 3; i++) {
       const id = await giveBox(deps(), me.id, await series(), { btype: FREE_BOX, price: 0 });
-      result = (await shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, me.token)).data as typeof result;
+      result = (await shop.call(cabinetApi.userBoxOpen, { boxRecordId: id }, me.token)).data;
     }
     expect(result).toMatchObject({ type: 3, title: expect.stringMatching(/碎片（部位[1-9]）$/), img: expect.stringMatching(/^\/static\/images\/fragments\/.+-part-[1-9]\.svg$/) });
   });
@@ -113,9 +116,9 @@ describe('fragments over HTTP', () => {
     await hold(me.id, 1, [4]);
     expect(await compound(me.token)).toMatchObject({ errcode: 200, errmsg: '合成成功' });
     expect(await counts(me.token)).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 0]);
-    const cabinet = (await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, me.token)).data as { commodity: { title: string } }[];
+    const cabinet = (await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, me.token)).data;
     const [goods] = await allFragmentGoods(shop.db);
-    expect(cabinet.map((g) => g.commodity.title)).toEqual([goods.title]);
+    expect(cabinet.map((g) => g.commodity!.title)).toEqual([goods.title]);
     const done = (await shop.post('/userCommRecord/getUserCompoundCommList', {}, me.token)).data;
     expect(done).toEqual([{ id: expect.any(Number), commImg: goods.img, title: goods.title, price: goods.price, createTime: expect.any(String) }]);
     // Nobody else sees the compound or the parts.
@@ -133,7 +136,7 @@ describe('fragments over HTTP', () => {
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(sets);
     expect(replies.filter((r) => r.errcode !== 200).every((r) => r.errcode === 300)).toBe(true);
     expect(await counts(me.token)).toEqual([0, 0, 0, 1, 0, 0, 0, 0, 0]);
-    const cabinet = (await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, me.token)).data as unknown[];
+    const cabinet = (await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, me.token)).data;
     expect(cabinet).toHaveLength(sets);
   });
 });

@@ -17,30 +17,30 @@ import {
   purchaseState,
   type GoodsSort,
 } from './service';
+import type { InputOf } from '../../contract/endpoint';
+import {
+  KEYWORD_MAX,
+  aliPayCommodity,
+  changeCommodity,
+  getAllCommodity,
+  getAllUserCommodity,
+  getBanner,
+  getGoodsByCategory,
+  getGoodsType,
+  getSearch,
+  getUserSearch,
+  queryGooodsOrderState,
+  wechatPayCommodity,
+} from '../../contract/mall';
 
-/** The longest keyword a search takes (the search box stops at 24 characters). */
-const KEYWORD_MAX = 50;
-
-function sortOf(fields: Fields, name: string): GoodsSort {
-  return fields.optInt(name, 0, { min: 0, max: 2 }) as GoodsSort;
-}
-
-function page(fields: Fields) {
-  return { sort: sortOf(fields, 'type'), pageIndex: fields.optInt('pageIndex', 1, { min: 1, max: 100_000 }), pageSize: fields.optInt('pageSize', 20, { min: 1, max: 1000 }) };
-}
-
+// A keyword's absence has a message of its own, so it is read here rather than declared.
 function keyword(fields: Fields): string {
   if (!fields.has('keyWord')) fail('搜索关键字不能为空');
   return fields.text('keyWord', { max: KEYWORD_MAX });
 }
 
-async function moneyOrder({ fields, user, deps }: Call, provider: Provider) {
-  const payment = await createMallPayment(deps, {
-    userId: user().id,
-    commodityId: fields.int('commodityId', { min: 1 }),
-    addressId: fields.int('addressId', { min: 1 }),
-    provider,
-  });
+async function moneyOrder({ input, user, deps }: Call<InputOf<typeof wechatPayCommodity>>, provider: Provider) {
+  const payment = await createMallPayment(deps, { userId: user().id, commodityId: input.commodityId, addressId: input.addressId, provider });
   return provider === 'wxpay' ? { outTradeNo: payment.outTradeNo, wechatPay: payment.wechatPay } : { outTradeNo: payment.outTradeNo, alipay: payment.alipay };
 }
 
@@ -52,32 +52,32 @@ export const mallDomain: Domain = {
     hooks.onOrderPaid(MALL_ORDER_KIND, fulfilMallPayment);
     hooks.onLatePaid(MALL_ORDER_KIND, canStillDeliverMallPayment);
 
-    api.add('/commodityCategory/getCommodityCategoryList', 'guest', ({ deps }) => categoriesJson(deps.db));
-    api.add('/banner/getBannerList', 'guest', ({ fields, deps }) => bannersJson(deps.db, fields.optInt('type', 1, { min: 0, max: 99 })));
+    api.add(getGoodsType, ({ deps }) => categoriesJson(deps.db));
+    api.add(getBanner, ({ input, deps }) => bannersJson(deps.db, input.type));
 
-    api.add('/commodity/getAllCommodity', 'guest', ({ fields, deps }) => goodsPage(deps.db, deps, page(fields)));
+    api.add(getAllCommodity, ({ input, deps }) => goodsPage(deps.db, deps, { sort: input.type as GoodsSort, pageIndex: input.pageIndex, pageSize: input.pageSize }));
     // "我可兑换": the goods whose points price the caller's balance covers.
-    api.add('/commodity/userExchangeCommodityList', 'user', ({ fields, user, deps }) =>
-      goodsPage(deps.db, deps, { ...page(fields), categoryId: fields.has('categoryId') ? fields.int('categoryId', { min: 1 }) : undefined, exchangeableFor: user().id }),
+    api.add(getAllUserCommodity, ({ input, fields, user, deps }) =>
+      goodsPage(deps.db, deps, {
+        sort: input.type as GoodsSort,
+        pageIndex: input.pageIndex,
+        pageSize: input.pageSize,
+        categoryId: fields.has('categoryId') ? fields.int('categoryId', { min: 1 }) : undefined,
+        exchangeableFor: user().id,
+      }),
     );
-    api.add('/commodity/mallCommodityCategoryList', 'guest', ({ fields, deps }) =>
-      goodsList(deps.db, deps, { sort: sortOf(fields, 'type'), categoryId: fields.int('categoryId', { min: 1 }) }),
+    api.add(getGoodsByCategory, ({ input, deps }) => goodsList(deps.db, deps, { sort: input.type as GoodsSort, categoryId: input.categoryId }));
+    api.add(getSearch, ({ input, fields, deps }) => goodsList(deps.db, deps, { sort: input.sortType as GoodsSort, keyword: keyword(fields) }));
+    api.add(getUserSearch, ({ input, fields, user, deps }) =>
+      goodsList(deps.db, deps, { sort: input.sortType as GoodsSort, keyword: keyword(fields), exchangeableFor: input.isUserC === 1 ? user().id : undefined }),
     );
-    api.add('/commodity/commoditySearch', 'guest', ({ fields, deps }) => goodsList(deps.db, deps, { sort: sortOf(fields, 'sortType'), keyword: keyword(fields) }));
-    api.add('/commodity/getUserCommoditySearchList', 'user', ({ fields, user, deps }) => {
-      const exchangeable = fields.optInt('isUserC', 0, { min: 0, max: 1 }) === 1;
-      return goodsList(deps.db, deps, { sort: sortOf(fields, 'sortType'), keyword: keyword(fields), exchangeableFor: exchangeable ? user().id : undefined });
-    });
 
-    api.add('/commodity/integralexchangeCommodity', 'user', async ({ fields, user, deps }) => {
-      const { orderId } = await exchangeForPoints(deps, user().id, fields.int('commId', { min: 1 }), fields.int('addressId', { min: 1 }));
+    api.add(changeCommodity, async ({ input, user, deps }) => {
+      const { orderId } = await exchangeForPoints(deps, user().id, input.commId, input.addressId);
       return { orderId };
     });
-    api.add('/commodityOrder/wechatPayCommodityOrder', 'user', (call) => moneyOrder(call, 'wxpay'));
-    api.add('/commodityOrder/commodityOrderAlipay', 'user', (call) => moneyOrder(call, 'alipay'));
-    api.add('/commodityOrder/commodityOrderState', 'user', async ({ fields, user, deps }) => {
-      const outTradeNo = fields.text('outTradeNo', { max: 64 });
-      return (await purchaseState(deps.db, user().id, outTradeNo)) ?? fail('订单不存在');
-    });
+    api.add(wechatPayCommodity, (call) => moneyOrder(call, 'wxpay'));
+    api.add(aliPayCommodity, (call) => moneyOrder(call, 'alipay'));
+    api.add(queryGooodsOrderState, async ({ input, user, deps }) => (await purchaseState(deps.db, user().id, input.outTradeNo)) ?? fail('订单不存在'));
   },
 };

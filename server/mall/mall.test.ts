@@ -4,6 +4,8 @@ import { transaction } from '../db/transaction';
 import { changePoints, pointsOf } from '../points/service';
 import { notifyPaid } from '../payments/service';
 import { addMallCategory, addMallGoods } from './seed';
+import * as addressesApi from '../../contract/addresses';
+import * as mallApi from '../../contract/mall';
 
 const ALL = '/commodity/getAllCommodity';
 const USER_ALL = '/commodity/userExchangeCommodityList';
@@ -69,7 +71,7 @@ describe('the mall over HTTP', () => {
 
   async function addressOf(token: string): Promise<number> {
     await t.post('/userAddress/createAddress', { name: '王五', phone: '13900139000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, token);
-    return ((await t.post('/userAddress/getUserDefaultAddress', {}, token)).data as { id: number }).id;
+    return (await t.call(addressesApi.getDefaultAddress, {}, token)).data!.id;
   }
 
   describe('lists', () => {
@@ -89,19 +91,19 @@ describe('the mall over HTTP', () => {
     });
 
     it('sends each goods item whole: commodity, cover and description pictures', async () => {
-      const first = ((await t.post(ALL, { pageSize: 1, pageIndex: 1, type: 1 })).data as { data: Entry[] }).data[0];
-      const g = byId(first.commodity.id);
+      const first = ((await t.call(mallApi.getAllCommodity, { pageSize: 1, pageIndex: 1, type: 1 })).data).data[0];
+      const g = byId(first.commodity!.id);
       expect(first).toMatchObject({ commodity: { title: g.title, specs: g.specs, integral: g.integral, price: g.price }, img: [{ imgPath: g.imgs[0] }], descImg: [{ descImgPath: g.descImgs[0] }] });
     });
 
     it('"can exchange" lists the goods the balance covers, paged, and the category screen asks it in one page', async () => {
       const user = await userWith(300);
-      const page = (await t.post(USER_ALL, { pageSize: 20, pageIndex: 1, type: 2 }, user.token)).data as { data: Entry[]; hasNextPage: boolean };
+      const page = (await t.call(mallApi.getAllUserCommodity, { pageSize: 20, pageIndex: 1, type: 2 }, user.token)).data;
       expect(idsOf(page.data)).toEqual(expected(2, (g) => g.integral <= 300).slice(0, 20));
-      const inCategory = (await t.post(USER_ALL, { categoryId: categories[0], type: 0, pageSize: 1000, pageIndex: 1 }, user.token)).data as { data: Entry[] };
+      const inCategory = (await t.call(mallApi.getAllUserCommodity, { categoryId: categories[0], type: 0, pageSize: 1000, pageIndex: 1 }, user.token)).data;
       expect(idsOf(inCategory.data)).toEqual(expected(0, (g) => g.integral <= 300 && g.categoryId === categories[0]));
       const broke = await userWith(0);
-      expect(((await t.post(USER_ALL, { pageSize: 20, pageIndex: 1 }, broke.token)).data as { data: Entry[] }).data).toEqual([]);
+      expect(((await t.call(mallApi.getAllUserCommodity, { pageSize: 20, pageIndex: 1 }, broke.token)).data).data).toEqual([]);
       expect((await t.post(USER_ALL, { pageSize: 20, pageIndex: 1 })).errcode).toBe(1001);
     });
 

@@ -2,6 +2,7 @@ import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
 import { exchangeFlaggedOrder, isOrderOf, refundFlaggedOrder, refundUnshippedPurchasesOf } from './actions';
 import { ORDER_LIST_STATES, orderDetail, orderList } from './screens';
+import { commodityRefundOrder, getOrderDetail } from '../../contract/orders';
 
 /**
  * Orders of every kind. Other domains create them through `createOrder` / `createPurchaseOrder`
@@ -15,9 +16,9 @@ export const ordersDomain: Domain = {
     hooks.onUserDeleted(refundUnshippedPurchasesOf);
     hooks.onExchangeElsewhere(async (deps, userId, id) => ((await isOrderOf(deps.db, userId, id)) ? exchangeFlaggedOrder(deps, userId, id) : undefined));
     for (const [type, states] of ORDER_LIST_STATES) hooks.onGoodsList(type, (q, deps, userId) => orderList(q, deps, userId, states));
-    api.add('/userCommRecord/getOrderDetail', 'user', ({ fields, user, deps }) => orderDetail(deps.db, user().id, fields.int('commId', { min: 1 })));
-    api.add('/refundOrder/commodityRefundOrder', 'user', async ({ fields, user, deps }) => {
-      await refundFlaggedOrder(deps, user().id, fields.int('commId', { min: 1 }));
+    api.add(getOrderDetail, ({ input, user, deps }) => orderDetail(deps.db, user().id, input.commId));
+    api.add(commodityRefundOrder, async ({ input, user, deps }) => {
+      await refundFlaggedOrder(deps, user().id, input.commId);
       return new Reply(null, '退货成功，退款将原路返回');
     });
   },

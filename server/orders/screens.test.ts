@@ -7,6 +7,12 @@ import { addCabinetGoods } from '../cabinet/goods';
 import { flagOrder, moveOrder, AWAITING, SHIPPED } from './service';
 import { refundsOf } from '../payments/refunds';
 import { encryptScore } from '../../contract/puzzle/encryptScore';
+import * as accountsApi from '../../contract/accounts';
+import * as addressesApi from '../../contract/addresses';
+import * as cabinetApi from '../../contract/cabinet';
+import * as pointsApi from '../../contract/points';
+import * as puzzleApi from '../../contract/puzzle';
+import * as mallApi from '../../contract/mall';
 
 const LIST = '/userCommRecord/getUserCommodityList';
 const DETAIL = '/userCommRecord/getOrderDetail';
@@ -26,11 +32,11 @@ describe('orders over HTTP', () => {
   afterAll(() => t.close());
 
   const deps = () => t.server.deps;
-  const balance = async (u: User) => ((await t.post('/userIntegral/getUserIntegral', {}, u.token)).data as { integral: number }).integral;
+  const balance = async (u: User) => ((await t.call(accountsApi.getUserIntegral, {}, u.token)).data).integral;
 
   async function addressOf(u: User): Promise<number> {
     await t.post('/userAddress/createAddress', { name: '王五', phone: '13900139000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, u.token);
-    return ((await t.post('/userAddress/getUserDefaultAddress', {}, u.token)).data as { id: number }).id;
+    return (await t.call(addressesApi.getDefaultAddress, {}, u.token)).data!.id;
   }
 
   async function userWith(points = 0): Promise<User & { addressId: number }> {
@@ -55,15 +61,15 @@ describe('orders over HTTP', () => {
 
   /** Bought with money in the mall and paid: a kind-2 order. */
   async function moneyOrder(u: User & { addressId: number }): Promise<{ id: number; outTradeNo: string }> {
-    const reply = await t.post('/commodityOrder/commodityOrderAlipay', { commodityId: goods.id, addressId: u.addressId }, u.token);
+    const reply = await t.call(mallApi.aliPayCommodity, { commodityId: goods.id, addressId: u.addressId }, u.token);
     expect(reply.errcode, reply.errmsg).toBe(200);
-    const { outTradeNo } = reply.data as { outTradeNo: string };
+    const { outTradeNo } = reply.data;
     await notifyPaid(deps(), t.server.hooks, outTradeNo);
     return { id: (await t.sql.value('SELECT id FROM orders WHERE out_trade_no = ?', outTradeNo)) as number, outTradeNo };
   }
 
   const flag = (id: number, message = '该商品暂时缺货') => flagOrder(t.db, deps(), id, message);
-  const listIds = async (u: User, type: number) => ((await t.post(LIST, { type }, u.token)).data as { id: number }[]).map((o) => o.id);
+  const listIds = async (u: User, type: number) => ((await t.call(cabinetApi.getCabinetGoods, { type }, u.token)).data).map((o) => o.id);
 
   it('lists every order under 4, those awaiting shipment under 1 and the shipped under 2, only the caller’s', async () => {
     const me = await userWith(100_000);
@@ -76,7 +82,7 @@ describe('orders over HTTP', () => {
     expect(await listIds(me, 4)).toEqual([paid.id, bought, won]);
     expect(await listIds(me, 1)).toEqual([paid.id, won]);
     expect(await listIds(me, 2)).toEqual([bought]);
-    const entry = ((await t.post(LIST, { type: 4 }, me.token)).data as Record<string, unknown>[])[0];
+    const entry = ((await t.call(cabinetApi.getCabinetGoods, { type: 4 }, me.token)).data)[0];
     expect(entry).toEqual({
       id: paid.id,
       buyTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -129,7 +135,7 @@ describe('orders over HTTP', () => {
     const before = await balance(me);
     expect(await t.post(EXCHANGE, { commId: won }, me.token)).toMatchObject({ errcode: 200 });
     expect(await t.post(EXCHANGE, { commId: bought }, me.token)).toMatchObject({ errcode: 200 });
-    expect(await balance(me)).toBe(before + goods.boxintegral + goods.integral);
+    expect(await balance(me)).toBe(before! + goods.boxintegral + goods.integral);
     const states = async () => (await t.sql.all('SELECT id, state FROM orders WHERE user_id = ? ORDER BY id', me.id)).map((r) => [r.id, r.state]);
     expect(await states()).toEqual([
       [won, 3],
@@ -137,8 +143,8 @@ describe('orders over HTTP', () => {
     ]);
     // Answered once: a second try is refused and pays nothing.
     expect(await t.post(EXCHANGE, { commId: won }, me.token)).toMatchObject({ errcode: 300 });
-    expect(await balance(me)).toBe(before + goods.boxintegral + goods.integral);
-    const history = (await t.post('/integralRecord/getUserIntegralRecordList', {}, me.token)).data as { title: string; state: number; integral: number }[];
+    expect(await balance(me)).toBe(before! + goods.boxintegral + goods.integral);
+    const history = (await t.call(pointsApi.getIntegralList, {}, me.token)).data;
     expect(history.slice(0, 2)).toMatchObject([
       { title: '退货退回积分', state: 0, integral: goods.integral },
       { title: '兑换积分', state: 0, integral: goods.boxintegral },
@@ -199,9 +205,10 @@ describe('orders over HTTP', () => {
 
   /** One game of the puzzle, bought, played and ended with a score: its reward goes to the ledger. */
   async function puzzleGame(u: User): Promise<void> {
-    const order = (await t.post('/jigsawOrder/createJigsawOrder', { jigId: 1, payType: 1, payId: 2, couponId: -1 }, u.token)).data as { payParam: string };
+    // The provider's parameters are the sandbox's, beyond what the contract promises.
+    const order = (await t.call(puzzleApi.pintuPay, { jigId: 1, payType: 1, payId: 2, couponId: -1 }, u.token)).data as { outTradeNo: string; payParam?: string };
     await fetch(t.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: order.payParam, action: 'pay' }) });
-    const { reId } = (await t.post('/jigsawRecord/startJigsaw', { commId: 1 }, u.token)).data as { reId: string };
+    const { reId } = (await t.call(puzzleApi.startPintu, { commId: 1 }, u.token)).data;
     const account = (await t.sql.value('SELECT account FROM users WHERE id = ?', u.id)) as string;
     const reply = await t.post('/jigsawRecord/endJigsaw', { reId, completion: encryptScore('100', account, t.server.deps.config.scoreFallbackKey), useTime: 10 }, u.token);
     expect(reply.errcode, reply.errmsg).toBe(200);

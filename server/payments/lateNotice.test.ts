@@ -3,6 +3,9 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { grantCoupon } from '../coupons/service';
 import { closeUnpaidThisInterval, PAYMENT_TTL_MS } from './service';
 import { REFUNDED_TEXT } from './domain';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import * as catalogueApi from '../../contract/catalogue';
+import * as mallApi from '../../contract/mall';
 
 // A paid notice that comes after the shop closed the order is never dropped: the order is delivered
 // after all when its domain still can, otherwise the money goes back through the provider, once.
@@ -14,9 +17,9 @@ let oneBox: number;
 let mallGoods: number;
 beforeAll(async () => {
   shop = await startTestServer({ clock });
-  seriesId = ((await shop.post('/box/getBoxList')).data as { id: number }[])[0].id;
-  oneBox = ((await shop.post('/counter/getPayBoxCounterList')).data as { id: number; count: number }[]).find((o) => o.count === 1)!.id;
-  mallGoods = ((await shop.post('/commodity/getAllCommodity', { pageIndex: 1, pageSize: 1 })).data as { data: { commodity: { id: number } }[] }).data[0].commodity.id;
+  seriesId = ((await shop.call(catalogueApi.getBox)).data)[0].id;
+  oneBox = ((await shop.call(catalogueApi.getBoxCount)).data).find((o) => o.count === 1)!.id;
+  mallGoods = (await shop.call(mallApi.getAllCommodity, { pageIndex: 1, pageSize: 1 })).data.data[0].commodity!.id;
 });
 afterAll(() => shop.close());
 
@@ -206,9 +209,9 @@ describe('the expiry job of a running server, with the limit and the check perio
     const quick = await startTestServer({ config: { jobs: { checkEveryMs: 100, settleEveryMs: 600_000, shortOrderTtlMs: 86_400_000, paymentTtlMs: 1000 } } });
     try {
       const buyer = await quick.newUser();
-      const series = ((await quick.post('/box/getBoxList')).data as { id: number }[])[0].id;
-      const option = ((await quick.post('/counter/getPayBoxCounterList')).data as { id: number }[])[0].id;
-      const order = (await quick.post('/boxOrder/createAlipayBoxOrder', { boxId: series, countId: option, couponId: -1 }, buyer.token)).data as Order;
+      const series = ((await quick.call(catalogueApi.getBox)).data)[0].id;
+      const option = ((await quick.call(catalogueApi.getBoxCount)).data)[0].id;
+      const order = (await quick.call(boxOrdersApi.boxAliPay, { boxId: series, countId: option, couponId: -1 }, buyer.token)).data;
       const state = () => quick.sql.value('SELECT state FROM pay_orders WHERE out_trade_no = ?', order.outTradeNo);
       for (let waited = 0; waited < 10_000 && (await state()) === 'created'; waited += 100) await new Promise((r) => setTimeout(r, 100));
       expect(await state()).toBe('closed');

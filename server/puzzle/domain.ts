@@ -6,8 +6,18 @@ import * as repo from './repo';
 import { seedPuzzle } from './seed';
 import { createOrder, endGame, fulfilPaid, games, listPrices, listProducts, orderStatus, playsLeft, purchases, PUZZLE_KIND, startGame } from './service';
 
-const TRADE_NO = { max: 64, pattern: /^[A-Za-z0-9]+$/ };
-const RE_ID = { max: 64, pattern: /^[A-Za-z0-9]+$/ };
+import {
+  endPintu,
+  getPintuBuyList,
+  getPintuCount,
+  getPintuList,
+  getPintuOrderList,
+  getPintuPrice,
+  pintuPay,
+  queryOrderStatus,
+  startPintu,
+} from '../../contract/puzzle';
+
 /** The puzzle order endpoint's provider codes. */
 const PROVIDERS = { 0: 'wxpay', 1: 'alipay' } as const;
 
@@ -16,23 +26,22 @@ export const puzzleDomain: Domain = {
   name: 'puzzle',
   register(api, _deps, hooks) {
     hooks.onOrderPaid(PUZZLE_KIND, fulfilPaid);
-    api.add('/fgComm/getJigsawFragmentList', 'guest', ({ deps }) => listProducts(deps));
-    api.add('/jigsawPrice/getJigsawPriceList', 'guest', ({ deps }) => listPrices(deps));
-    api.add('/jigsawRecord/getUsableCounter', 'user', ({ fields, user, deps }) => playsLeft(deps, user().id, fields.int('commId', { min: 1 })));
-    api.add('/jigsawOrder/createJigsawOrder', 'user', ({ fields, user, deps }) => {
+    api.add(getPintuList, ({ deps }) => listProducts(deps));
+    api.add(getPintuPrice, ({ deps }) => listPrices(deps));
+    api.add(getPintuCount, ({ input, user, deps }) => playsLeft(deps, user().id, input.commId));
+    // payType is refused before the other fields are read, so they are read here in that order.
+    api.add(pintuPay, ({ fields, user, deps }) => {
       const payType = fields.int('payType');
       if (payType !== 0 && payType !== 1) fail('参数格式错误：payType');
       // Puzzle orders take no coupon; whatever couponId says is ignored.
       fields.optInt('couponId', -1);
       return createOrder(deps, { userId: user().id, productId: fields.int('jigId', { min: 1 }), priceId: fields.int('payId', { min: 1 }), provider: PROVIDERS[payType] });
     });
-    api.add('/jigsawOrder/queryJigsawOrderStatus', 'user', ({ fields, user, deps }) => orderStatus(deps, user().id, fields.text('outTradeNo', TRADE_NO)));
-    api.add('/jigsawOrder/getUserJigsawOrderList', 'user', ({ user, deps }) => purchases(deps, user().id));
-    api.add('/jigsawRecord/startJigsaw', 'user', ({ fields, user, deps }) => startGame(deps, user().id, fields.int('commId', { min: 1 })));
-    api.add('/jigsawRecord/endJigsaw', 'user', ({ fields, user, deps }) =>
-      endGame(deps, user(), fields.text('reId', RE_ID), fields.text('completion', { max: 200 }), fields.int('useTime', { min: 0, max: 3600 })),
-    );
-    api.add('/jigsawRecord/getUserJigsawRecordList', 'user', ({ user, deps }) => games(deps, user().id));
+    api.add(queryOrderStatus, ({ input, user, deps }) => orderStatus(deps, user().id, input.outTradeNo));
+    api.add(getPintuBuyList, ({ user, deps }) => purchases(deps, user().id));
+    api.add(startPintu, ({ input, user, deps }) => startGame(deps, user().id, input.commId));
+    api.add(endPintu, ({ input, user, deps }) => endGame(deps, user(), input.reId, input.completion, input.useTime));
+    api.add(getPintuOrderList, ({ user, deps }) => games(deps, user().id));
   },
   seed: seedPuzzle,
   routes(app, deps) {

@@ -6,6 +6,7 @@ import { encryptScore } from '../../contract/puzzle/encryptScore';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { seedPuzzle } from './seed';
 import { PUZZLE_REWARD } from '../../contract/puzzle/rewards';
+import * as puzzleApi from '../../contract/puzzle';
 
 let shop: TestServer;
 const clock = { time: 0, now: () => clock.time };
@@ -277,7 +278,7 @@ describe('demo prices', () => {
       // The most yuan of mall goods a point buys, at the best rate the mall offers.
       const yuanPerPoint = (await demo.sql.value('SELECT MAX(CAST(price AS REAL) / integral) FROM commodities WHERE in_mall = 1 AND integral > 0')) as number;
       expect(yuanPerPoint).toBeGreaterThan(0);
-      const prices = (await demo.post('/jigsawPrice/getJigsawPriceList')).data as { nowprice: number; counter: number }[];
+      const prices = (await demo.call(puzzleApi.getPintuPrice)).data;
       expect(prices.length).toBeGreaterThan(0);
       for (const { nowprice, counter } of prices) expect(nowprice / counter, `${counter} plays for ${nowprice}`).toBeGreaterThan(PUZZLE_REWARD.low * yuanPerPoint);
     } finally {

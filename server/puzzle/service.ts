@@ -131,8 +131,9 @@ export async function startGame(deps: ServerDeps, userId: number, productId: num
   return { reId, imgList: shuffled(pieces, deps.random) };
 }
 
+// Only an ended game has a result: its columns are set when it ends.
 function resultOf(game: Pick<GameRow, 'type' | 'integral' | 'completion'>) {
-  return { type: game.type, integral: game.integral, completion: game.completion };
+  return { type: game.type!, integral: game.integral!, completion: game.completion! };
 }
 
 /** Ends the caller's open game once: decrypts the fit, pays by the award rule and records the game. */
@@ -164,7 +165,7 @@ export async function games(deps: ServerDeps, userId: number) {
   return (await repo.endedGamesOf(deps.db, userId)).map((g) => ({
     jigsawImg: g.jigsaw_img,
     title: g.title,
-    completion: g.completion,
+    completion: g.completion!,
     type: `获得${g.integral}积分`,
     time: formatChinaTime(g.ended_at!),
   }));

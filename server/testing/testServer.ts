@@ -13,6 +13,14 @@ import { transaction } from '../db/transaction';
 import { createSession } from '../accounts/sessions';
 import { insertUserUnlessTaken } from '../accounts/repo';
 import { rawSql, type RawSql } from './rawSql';
+import { inputOfFields, replyShape, type AnyEndpoint, type ReplyOf } from '../../contract/endpoint';
+import { mismatch } from '../../contract/shape';
+
+/** A declared endpoint's form fields in a test: any of them, as text or number (a test may leave one out on purpose). */
+export type CallFields<E extends AnyEndpoint> = { [K in keyof E['fields']]?: string | number };
+
+/** A reply of a declared endpoint: `data` has the declared type (a success is checked against the shape first). */
+export type CallReply<E extends AnyEndpoint> = Omit<Envelope, 'data'> & { status: number; data: ReplyOf<E> };
 
 export interface TestServer {
   url: string;
@@ -26,6 +34,11 @@ export interface TestServer {
   sql: RawSql;
   /** POST a form to /v1 + path; resolves the HTTP status and parsed body. */
   post(path: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope & { status: number }>;
+  /**
+   * POST to a declared endpoint; a success's `data` is checked against the declaration's shape for these
+   * fields (a departure throws) and comes back typed.
+   */
+  call<E extends AnyEndpoint>(endpoint: E, fields?: CallFields<E>, token?: string): Promise<CallReply<E>>;
   /** Adds a user straight into the database (with what new users receive) and returns a valid token for it. */
   newUser(phone?: string): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
@@ -83,6 +96,8 @@ export async function startTestServer(
     port: 0,
     host: '127.0.0.1',
     databaseUrl: database?.url,
+    // A reply that departs from its declaration fails the request (500 and a logged error) in every test.
+    replyChecks: 'fail',
     ...options.config,
   };
   const logs: string[] = [];
@@ -90,6 +105,18 @@ export async function startTestServer(
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const url = address;
   const { deps, hooks } = server;
+  const post: TestServer['post'] = async (apiPath, fields = {}, token) => {
+    const body = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+    if (token) body.set('token', token);
+    const response = await fetch(url + '/v1' + apiPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: body.toString(),
+    });
+    const text = await response.text();
+    return { status: response.status, ...(JSON.parse(text) as Envelope) };
+  };
   return {
     url,
     server,
@@ -98,17 +125,14 @@ export async function startTestServer(
     engine: deps.engine,
     db: deps.db,
     sql: rawSql(deps.db, deps.engine),
-    async post(apiPath, fields = {}, token) {
-      const body = new URLSearchParams();
-      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
-      if (token) body.set('token', token);
-      const response = await fetch(url + '/v1' + apiPath, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: body.toString(),
-      });
-      const text = await response.text();
-      return { status: response.status, ...(JSON.parse(text) as Envelope) };
+    post,
+    async call(endpoint, fields = {}, token) {
+      const reply = await post(endpoint.path, fields as Record<string, string | number>, token);
+      if (reply.errcode === 200) {
+        const departure = mismatch(replyShape(endpoint, inputOfFields(endpoint, fields)), reply.data);
+        if (departure) throw new Error(`reply of ${endpoint.path} departs from its declaration: ${departure}`);
+      }
+      return reply as CallReply<typeof endpoint>;
     },
     newUser(phone) {
       const number = phone ?? '139' + String(++seq % 1e8).padStart(8, '0');

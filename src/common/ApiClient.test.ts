@@ -4,7 +4,7 @@ import { raw } from '../platform/fakes';
 import { FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS, encodeForm } from './ApiClient';
 
 // An endpoint without a declared reply shape: the wrapper's own rules alone.
-const PATH = '/bUser/getPhoneCode';
+const PATH: string = '/bUser/getPhoneCode';
 
 function setup(token = '') {
   const { ctx, platform } = createTestContext();

@@ -1,6 +1,7 @@
 import type { Feedback, Http, LocalStore, Navigator, Timers } from '../platform/types';
 import { endSession, sessionToken } from './session';
-import type { Shape } from './shape';
+import { inputOfFields, replyShape, type AnyEndpoint, type ClientFieldsOf, type FieldValue, type ReplyOf } from '../../contract/endpoint';
+import type { EndpointAt, EndpointPath } from '../../contract/endpoints';
 
 /** The server's reply envelope. */
 export interface ApiResponse<T = any> {
@@ -9,9 +10,14 @@ export interface ApiResponse<T = any> {
   data?: T;
 }
 
-export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
+export type { FieldValue };
 export type Fields = Record<string, FieldValue>;
 export type OnReply<T = any> = (reply: ApiResponse<T>) => void;
+
+/** The `data` of a success at a declared path; a path only known at run time gets no type. */
+export type ReplyAt<P extends string> = string extends P ? any : P extends EndpointPath ? ReplyOf<EndpointAt<P>> : any;
+/** The fields a declared path takes (a misspelt or missing field is a compile error). */
+export type FieldsAt<P extends string> = string extends P ? Fields : P extends EndpointPath ? ClientFieldsOf<EndpointAt<P>> : Fields;
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -48,8 +54,8 @@ export interface ApiClientDeps {
   timers: Timers;
   navigator: Navigator;
   baseUrl: string;
-  /** The declared shape of `data` by endpoint path; a path without one is not checked. */
-  shapes?: ReadonlyMap<string, Shape>;
+  /** The endpoint declared at a path, whose reply shape a success must fit; a path without one is not checked. */
+  declarations?: (path: string) => AnyEndpoint | undefined;
 }
 
 /** The one request wrapper: adds the token, handles expired sessions, flagged messages and transport errors. */
@@ -57,15 +63,18 @@ export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
   /** Settles once the request has ended in any way: replied, expired (1001) or no reply at all. */
-  post<T = any>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
-    return this.send(path, fields, onReply);
+  post<P extends string>(path: P, fields: FieldsAt<P>, onReply: OnReply<ReplyAt<P>>): Promise<void> {
+    return this.send(path, fields as Fields, onReply);
   }
 
-  /** A successful reply fits when its `data` has the endpoint's shape; other replies carry no data a screen relies on. */
-  private fits(path: string, reply: ApiResponse): boolean {
+  /**
+   * A successful reply fits when its `data` has the shape its declaration gives for these fields (one
+   * endpoint may answer different records by a field); other replies carry no data a screen relies on.
+   */
+  private fits(path: string, fields: Fields, reply: ApiResponse): boolean {
     if (reply.errcode !== 200) return true;
-    const shape = this.deps.shapes?.get(path);
-    return !shape || shape(reply.data);
+    const declaration = this.deps.declarations?.(path);
+    return !declaration || replyShape(declaration, inputOfFields(declaration, fields))(reply.data);
   }
 
   private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
@@ -91,7 +100,7 @@ export class ApiClient {
       onReply(failed as ApiResponse<T>);
       return;
     }
-    if (!this.fits(path, parsed)) {
+    if (!this.fits(path, fields, parsed)) {
       // Data of the wrong shape is no success: the screen takes its failure path (its own toast, if
       // any, says "网络出错") and keeps what it shows.
       onReply({ errcode: -1, errmsg: NETWORK_ERROR_TEXT } as ApiResponse<T>);

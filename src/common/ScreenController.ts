@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenHooks, Query } from '../platform/screenStack';
 import type { TimerHandle } from '../platform/types';
-import type { Fields, OnReply } from './ApiClient';
+import type { Fields, FieldsAt, OnReply, ReplyAt } from './ApiClient';
 import type { AppContext } from './context';
 import { showOwnedLoading } from './loading';
 
@@ -25,7 +25,7 @@ export interface ScreenPart {
 export interface ScreenScope {
   readonly ctx: AppContext;
   /** Settles once the request has ended in any way (replied, expired, no reply at all). */
-  post<T = any>(path: string, fields: Fields, onReply?: OnReply<T>, options?: PostOptions): Promise<void>;
+  post<P extends string>(path: P, fields: FieldsAt<P>, onReply?: OnReply<ReplyAt<P>>, options?: PostOptions): Promise<void>;
   later(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
@@ -86,9 +86,9 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   }
 
   /** Request through the wrapper; the reply is dropped once the screen is closed. */
-  protected post<T = any>(path: string, fields: Fields, onReply: OnReply<T> = () => {}, options: PostOptions = {}): Promise<void> {
+  protected post<P extends string>(path: P, fields: FieldsAt<P>, onReply: OnReply<ReplyAt<P>> = () => {}, options: PostOptions = {}): Promise<void> {
     const hide = options.loading === undefined ? undefined : this.showLoading(options.loading);
-    const sent = this.ctx.api.post<T>(path, fields, (reply) => {
+    const sent = this.ctx.api.post(path as string, fields as Fields, (reply) => {
       hide?.();
       if (!this.closed) onReply(reply);
     });

@@ -14,8 +14,8 @@ export interface User {
 export interface Box {
   id: number | '';
   title: string;
-  price?: number;
-  img?: string;
+  price?: number | null;
+  img?: string | null;
 }
 
 /** A goods item of a numbered box, with what is left of it. */
@@ -63,7 +63,7 @@ export interface Coupon {
   title: string;
   parvalue: number;
   usevalue: number;
-  createtime: string;
+  createtime?: string;
   endtime: string;
   state: number;
 }
@@ -165,7 +165,7 @@ export interface WonItem {
 /** What the server drew: 0 goods, 1 coupon, 2 points, 3 fragment. */
 export interface OpenResult {
   type: number;
-  data?: WonItem[];
+  data?: WonItem[] | null;
   parValue?: number;
   useValue?: number;
   title?: string;

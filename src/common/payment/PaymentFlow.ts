@@ -94,12 +94,13 @@ export class PaymentFlow {
     this.options.beforeCreate?.();
     const request = this.options.order(payType);
     let handedOver = false;
-    const ended = this.scope.post<Record<string, unknown>>(this.scope.ctx.apis[request.endpoint], request.fields, (reply) => {
+    const ended = this.scope.post(this.scope.ctx.apis[request.endpoint], request.fields, (reply) => {
       if (reply.errcode !== 200) {
         feedback.toast(String(reply.errmsg ?? ''));
         return;
       }
-      handedOver = this.handOver(payType, request.paramField, reply.data ?? {});
+      // The provider's parameters travel under the field this cashier names.
+      handedOver = this.handOver(payType, request.paramField, (reply.data ?? {}) as Record<string, unknown>);
     });
     // A refusal, an expired session or no reply at all leaves the button usable again.
     void ended.finally(() => {

@@ -24,7 +24,7 @@ export abstract class AddressList<D extends AddressListData> extends ScreenContr
 
   /** Loads the list; a refusal empties it and shows the server's message. */
   load(): void {
-    this.post<Address[]>(this.ctx.apis.getAddress, {}, (reply) => {
+    this.post(this.ctx.apis.getAddress, {}, (reply) => {
       this.data.loaded = true;
       if (reply.errcode === 200) {
         this.data.list = Array.isArray(reply.data) ? reply.data : [];

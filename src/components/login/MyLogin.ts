@@ -108,7 +108,7 @@ export class MyLogin {
   }
 
   private send(path: string, fields: Record<string, string>): void {
-    this.scope.post<LoginReply>(path, fields, (reply) => this.onLoginReply(reply), { loading: '登录中' });
+    this.scope.post(path, fields, (reply) => this.onLoginReply(reply), { loading: '登录中' });
   }
 
   private onLoginReply(reply: ApiResponse<LoginReply>): void {

@@ -19,7 +19,7 @@ export class SendGoodsScreen extends ScreenController<SendGoodsData> {
   private goodsRead = false;
 
   onShow(): void {
-    this.post<Address | null>(this.ctx.apis.getDefaultAddress, {}, (reply) => {
+    this.post(this.ctx.apis.getDefaultAddress, {}, (reply) => {
       this.data.addressLoaded = true;
       if (reply.errcode !== 200) return;
       this.data.addressData = reply.data && typeof reply.data === 'object' ? reply.data : null;

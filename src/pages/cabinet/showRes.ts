@@ -38,7 +38,7 @@ export class ShowResScreen extends ScreenController<ShowResData> {
     if (id === null) return;
     this.requested = true;
     this.data.id = id;
-    this.post<OpenResult>(this.ctx.apis.userBoxOpen, { boxRecordId: id }, (reply) => {
+    this.post(this.ctx.apis.userBoxOpen, { boxRecordId: id }, (reply) => {
       if (reply.errcode === 200) {
         this.fill(reply.data);
       } else if (reply.errcode === 300) {

@@ -59,12 +59,12 @@ export class CheckOrderScreen extends ScreenController<CheckOrderData> {
   }
 
   onShow(): void {
-    this.post<Address | null>(this.ctx.apis.getDefaultAddress, {}, (reply) => {
+    this.post(this.ctx.apis.getDefaultAddress, {}, (reply) => {
       this.data.addressLoaded = true;
       if (reply.errcode !== 200) return;
       this.data.addressData = reply.data && typeof reply.data === 'object' ? reply.data : null;
     });
-    this.post<{ integral?: number } | null>(this.ctx.apis.getUserIntegral, {}, (reply) => {
+    this.post(this.ctx.apis.getUserIntegral, {}, (reply) => {
       const integral = reply.data?.integral;
       if (integral !== undefined && integral !== null) this.data.balance = Number(integral) || 0;
     });

@@ -36,7 +36,7 @@ export class InviteScreen extends ScreenController<InviteData> {
 
   /** The list is loaded once per screen; coming back does not reload it. */
   onReady(): void {
-    this.post<InviteEntry[]>(this.ctx.apis.getuserInviterList, {}, (reply) => {
+    this.post(this.ctx.apis.getuserInviterList, {}, (reply) => {
       if (reply.errcode === 200 && Array.isArray(reply.data)) this.data.list = reply.data;
     });
   }

@@ -1,3 +1,4 @@
+import type { ReplyOfKey } from '../../common/replies';
 import { ScreenController } from '../../common/ScreenController';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../platform/screenStack';
@@ -32,11 +33,6 @@ export interface InviteRegisterData {
   submitting: boolean;
 }
 
-interface RegisterReply {
-  inState?: boolean;
-  token?: string;
-  user?: unknown;
-}
 
 export const NOT_NEW_USER = '失败，当前用户非新用户';
 export const ACCEPTED = '接收邀请成功';
@@ -97,7 +93,7 @@ export class InviteRegisterScreen extends ScreenController<InviteRegisterData> {
     if (!isPhoneNumber(form.phone)) return this.toast(BAD_NUMBER_FOR_CODE);
     if (!isSmsCode(form.code)) return this.toast(BAD_CODE);
     this.data.submitting = true;
-    const onReply = (reply: ApiResponse<RegisterReply>) => {
+    const onReply = (reply: ApiResponse<ReplyOfKey<'inviterRegister'>>) => {
       if (reply.errcode !== 200 || !reply.data) return this.toast(String(reply.errmsg ?? ''));
       if (reply.data.inState) return this.toast(NOT_NEW_USER);
       // A new user's reply without its session is no acceptance: nothing is stored.
@@ -108,7 +104,7 @@ export class InviteRegisterScreen extends ScreenController<InviteRegisterData> {
       this.later(500, () => this.exitStep());
     };
     // Ended in any way (also without a reply), the button takes taps again.
-    void this.post<RegisterReply>(this.ctx.apis.inviterRegister, { ...form }, onReply, { loading: '提交中' }).finally(() => (this.data.submitting = false));
+    void this.post(this.ctx.apis.inviterRegister, { ...form }, onReply, { loading: '提交中' }).finally(() => (this.data.submitting = false));
   }
 
   /** Leaves the page: iOS for the web edition's start page, every other browser for the download page. */

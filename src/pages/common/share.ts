@@ -4,11 +4,6 @@ import type { ShareScene } from '../../platform/types';
 import { onH5Site, onHost } from '../../common/settings';
 import { WAKING_WECHAT } from './invite';
 
-interface Activity {
-  img?: string;
-  jumpurl?: string;
-}
-
 export interface ShareData {
   /** The activity picture as the server names it; '' while there is none. */
   img: string;
@@ -28,7 +23,7 @@ export class ShareScreen extends ScreenController<ShareData> {
 
   /** Every show, so a return from WeChat fetches the activity again. */
   onShow(): void {
-    this.post<Activity[]>(this.ctx.apis.getActivityList, { type: 2 }, (reply) => {
+    this.post(this.ctx.apis.getActivityList, { type: 2 }, (reply) => {
       const first = reply.errcode === 200 && Array.isArray(reply.data) ? reply.data[0] : undefined;
       if (!first) return;
       this.data.img = typeof first.img === 'string' ? first.img : '';

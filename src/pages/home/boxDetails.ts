@@ -83,7 +83,7 @@ export class BoxDetailsScreen extends ScreenController<BoxDetailsData> {
   /** "购买": loads the options anew, then opens the popup. */
   handelBuy(): void {
     // No busy flag: a request that gets no reply at all must not leave the button dead.
-    this.post<BoxCounter[]>(
+    this.post(
       this.ctx.apis.getBoxCount,
       {},
       (reply) => {

@@ -113,7 +113,7 @@ export class CashierScreen extends ScreenController<CashierData> {
 
   private loadCoupons(): void {
     this.data.couponsLoading = true;
-    this.post<Coupon[]>(this.ctx.apis.getCouponListByType, { type: 1 }, (reply) => {
+    this.post(this.ctx.apis.getCouponListByType, { type: 1 }, (reply) => {
       this.data.couponsLoading = false;
       if (reply.errcode !== 200) return;
       this.data.couponList = Array.isArray(reply.data) ? reply.data : [];

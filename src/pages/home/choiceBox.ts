@@ -32,7 +32,7 @@ export class ChoiceBoxScreen extends ScreenController<ChoiceBoxData> {
   onLoad(query: Query): void {
     this.data.boxId = String(query.id ?? '');
     this.data.loading = true;
-    this.post<ChoiceBoxEntry[]>(this.ctx.apis.getFiexdBoxRecordList, { boxId: this.data.boxId }, (reply) => {
+    this.post(this.ctx.apis.getFiexdBoxRecordList, { boxId: this.data.boxId }, (reply) => {
       this.data.loading = false;
       this.data.list = Array.isArray(reply.data) ? reply.data : [];
     });

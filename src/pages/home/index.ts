@@ -4,17 +4,12 @@ import { writeHandOff } from '../../common/records';
 import { isLoggedIn, sessionToken } from '../../common/session';
 import type { AppContext } from '../../common/context';
 import { ExclusiveMode } from './exclusive/ExclusiveMode';
-import { ShortageDialog, type FixedOrderState } from '../../components/ShortageDialog';
+import { ShortageDialog } from '../../components/ShortageDialog';
 import type { Box } from '../../common/model';
 import { screenUrlOf } from '../routes';
 
 export interface Notice {
   content: string;
-}
-
-interface Activity {
-  img?: string;
-  jumpurl?: string;
 }
 
 export interface HomeData {
@@ -133,7 +128,7 @@ export class HomeScreen extends ScreenController<HomeData> {
   }
 
   getBox(): void {
-    this.post<Box[]>(this.ctx.apis.getBox, {}, (reply) => {
+    this.post(this.ctx.apis.getBox, {}, (reply) => {
       // A reply without a list keeps the placeholders; the next tap on the box asks again.
       if (!Array.isArray(reply.data)) return;
       const list = reply.data;
@@ -158,7 +153,7 @@ export class HomeScreen extends ScreenController<HomeData> {
   }
 
   private getErrOrders(): void {
-    this.post<Array<FixedOrderState & { orderNo: string }>>(this.ctx.apis.getUserErrOrderList, {}, (reply) => {
+    this.post(this.ctx.apis.getUserErrOrderList, {}, (reply) => {
       if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
       const first = reply.data[0];
       this.data.cashierData = { orderNo: String(first.orderNo), type: Number(first.type), surCount: Number(first.surCount), lackCount: Number(first.lackCount) };
@@ -167,13 +162,13 @@ export class HomeScreen extends ScreenController<HomeData> {
   }
 
   getNotice(): void {
-    this.post<Notice[]>(this.ctx.apis.getNoticeList, {}, (reply) => {
+    this.post(this.ctx.apis.getNoticeList, {}, (reply) => {
       this.data.noticeList = reply.errcode === 200 && Array.isArray(reply.data) ? reply.data : [];
     });
   }
 
   getActivity(): void {
-    this.post<Activity[]>(this.ctx.apis.getActivityList, { type: 1 }, (reply) => {
+    this.post(this.ctx.apis.getActivityList, { type: 1 }, (reply) => {
       if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
       const first = reply.data[0];
       this.data.popupImg = first.img ?? null;

@@ -2,7 +2,6 @@ import type { AppContext } from '../../common/context';
 import { ScreenController } from '../../common/ScreenController';
 import type { Query } from '../../platform/screenStack';
 import { REVEAL_MS } from '../../components/result/opening';
-import type { FixedOrderState } from '../../components/ShortageDialog';
 import type { ScreenUrl } from '../../platform/types';
 
 export interface DrawnGoods {
@@ -43,7 +42,7 @@ export class ShowRes2Screen extends ScreenController<ShowRes2Data> {
     this.later(REVEAL_MS, () => {
       this.data.reveal = true;
     });
-    this.post<FixedOrderState>(this.ctx.apis.queryFixedOrderStatus, { outTradeNo }, (reply) => {
+    this.post(this.ctx.apis.queryFixedOrderStatus, { outTradeNo }, (reply) => {
       if (reply.errcode === 200) {
         this.data.list = Array.isArray(reply.data?.list) ? reply.data.list : [];
         return;

@@ -62,10 +62,10 @@ export class MallScreen extends ScreenController<MallData> {
 
   onLoad(): void {
     this.list.reload();
-    this.post<Category[]>(this.ctx.apis.getGoodsType, {}, (reply) => {
+    this.post(this.ctx.apis.getGoodsType, {}, (reply) => {
       if (reply.errcode === 200 && Array.isArray(reply.data)) this.data.categories = listOf(reply.data);
     });
-    this.post<MallBanner[]>(this.ctx.apis.getBanner, { type: 1 }, (reply) => {
+    this.post(this.ctx.apis.getBanner, { type: 1 }, (reply) => {
       if (reply.errcode === 200) this.data.banners = listOf(reply.data);
     });
   }
@@ -81,7 +81,7 @@ export class MallScreen extends ScreenController<MallData> {
       this.list.reload();
     }
     if (token === '') return;
-    this.post<{ integral?: number }>(this.ctx.apis.getUserIntegral, {}, (reply) => {
+    this.post(this.ctx.apis.getUserIntegral, {}, (reply) => {
       const integral = reply.data?.integral;
       if (integral !== undefined && integral !== null) this.data.balance = Number(integral) || 0;
     });

@@ -96,7 +96,7 @@ export class MineScreen extends ScreenController<MineData> {
   private showLoggedIn(): void {
     this.data.is_login = true;
     this.data.user = readHandOff(this.platform.store, 'user') ?? {};
-    this.post<Partial<Balances>>(this.ctx.apis.getUserIntegral, {}, (reply) => {
+    this.post(this.ctx.apis.getUserIntegral, {}, (reply) => {
       const data = reply.data;
       if (!data || typeof data !== 'object') return;
       this.data.balanceData = {

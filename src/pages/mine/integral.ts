@@ -42,7 +42,7 @@ export class IntegralScreen extends ScreenController<IntegralData> {
   }
 
   onReady(): void {
-    this.post<{ integral?: unknown }>(this.ctx.apis.getUserIntegral, {}, (reply) => {
+    this.post(this.ctx.apis.getUserIntegral, {}, (reply) => {
       const integral = Number(reply.data?.integral);
       this.data.integral = Number.isFinite(integral) ? integral : 0;
     });

@@ -60,6 +60,25 @@ describe('order list', () => {
     expect(screen.data.orders).toMatchObject({ loaded: true, list: [] });
   });
 
+  // Orders carry their goods' title, specs and prices, never the goods' own id; the cabinet's goods
+  // (type 0 of the same endpoint) are another record.
+  it.each([
+    ['goods without an id', { commodity: { title: '星河旅人', specs: '高 12 cm', integral: 1500, price: 59 }, img: [{ imgPath: '/static/a.png' }] }],
+    ['goods with only a title', { commodity: { title: '星河旅人' } }],
+    ['no goods and no pictures', {}],
+    ['a flagged order', { state: 1, errState: 1, errmsg: '缺货', commodity: { title: '星河旅人', specs: '', integral: 0, price: 59 } }],
+  ])('lists orders as they come, with %s, and opens their details', async (_name, fields) => {
+    const t = createTestContext();
+    logIn(t.platform);
+    t.platform.http.on(LIST, { errcode: 200, errmsg: '', data: [order(21, fields)] });
+    const screen = open(new OrderScreen(t.ctx), { type: '2' });
+    await flush();
+    expect(t.platform.feedback.toastTexts).toEqual([]);
+    expect(screen.data.orders.list).toEqual([order(21, fields)]);
+    screen.openDetails(screen.data.orders.list[0]);
+    expect(t.platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/mine/orderDetails?id=21' }]);
+  });
+
   it('a card opens the details of its order', () => {
     const { platform, screen } = setup();
     screen.openDetails(order(17));

@@ -33,7 +33,7 @@ export class OrderDetailsScreen extends ScreenController<OrderDetailsData> {
     if (id === '') return;
     this.data.id = id;
     this.data.loading = true;
-    this.post<OrderDetail>(this.ctx.apis.getOrderDetail, { commId: id }, (reply) => {
+    this.post(this.ctx.apis.getOrderDetail, { commId: id }, (reply) => {
       this.data.loading = false;
       if (reply.errcode === 200 && reply.data && typeof reply.data === 'object') this.data.detail = reply.data;
     });

@@ -48,7 +48,7 @@ export class PatchDetailsScreen extends ScreenController<PatchDetailsData> {
     if (query.id === undefined || query.id === '' || !Number.isFinite(id)) return;
     this.data.id = id;
     this.data.loading = true;
-    this.post<PatchDetails>(this.ctx.apis.getPatchDetails, { fgCommId: id }, (reply) => {
+    this.post(this.ctx.apis.getPatchDetails, { fgCommId: id }, (reply) => {
       this.data.loading = false;
       if (reply.errcode !== 200 || !reply.data || typeof reply.data !== 'object') return;
       const { title, imgList, isCompound } = reply.data;

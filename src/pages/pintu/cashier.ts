@@ -50,7 +50,7 @@ export class PintuCashierScreen extends ScreenController<PintuCashierData> {
   onReady(): void {
     this.data.product = readHandOff(this.platform.store, 'tempPintu');
     this.data.pricesLoading = true;
-    this.post<PuzzlePrice[]>(this.ctx.apis.getPintuPrice, {}, (reply) => {
+    this.post(this.ctx.apis.getPintuPrice, {}, (reply) => {
       this.data.pricesLoading = false;
       if (reply.errcode !== 200 || !Array.isArray(reply.data)) return;
       this.data.priceList = reply.data;

@@ -1,6 +1,6 @@
 import { PUZZLE_REWARD } from '../../../contract/puzzle/rewards';
 import type { AppContext } from '../../common/context';
-import type { PuzzlePrice, PuzzleProduct } from '../../common/model';
+import type { PuzzleProduct } from '../../common/model';
 import { writeHandOff } from '../../common/records';
 import { ScreenController } from '../../common/ScreenController';
 
@@ -47,7 +47,7 @@ export class PintuIndexScreen extends ScreenController<PintuIndexData> {
 
   onShow(): void {
     const { apis } = this.ctx;
-    this.post<PuzzleProduct[]>(apis.getPintuList, {}, (reply) => {
+    this.post(apis.getPintuList, {}, (reply) => {
       if (reply.errcode !== 200) return;
       this.data.list = Array.isArray(reply.data) ? reply.data : [];
       this.data.listLoaded = true;
@@ -55,7 +55,7 @@ export class PintuIndexScreen extends ScreenController<PintuIndexData> {
       if (this.data.current >= this.data.list.length) this.setCurrent(Math.max(0, this.data.list.length - 1), false);
       this.loadCount();
     });
-    this.post<PuzzlePrice[]>(apis.getPintuPrice, {}, (reply) => {
+    this.post(apis.getPintuPrice, {}, (reply) => {
       if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
       this.data.price = reply.data[0].nowprice;
     });
@@ -110,7 +110,7 @@ export class PintuIndexScreen extends ScreenController<PintuIndexData> {
   private loadCount(): void {
     const product = this.product;
     if (!product) return;
-    this.post<number>(this.ctx.apis.getPintuCount, { commId: product.id }, (reply) => {
+    this.post(this.ctx.apis.getPintuCount, { commId: product.id }, (reply) => {
       // A late answer for a product no longer current says nothing about the one shown.
       if (reply.errcode !== 200 || this.product?.id !== product.id) return;
       this.data.counter = Math.max(0, Number(reply.data) || 0);

@@ -1,3 +1,4 @@
+import type { ReplyOfKey } from '../../common/replies';
 import type { AppContext } from '../../common/context';
 import type { PuzzleProduct } from '../../common/model';
 import { readHandOff } from '../../common/records';
@@ -21,23 +22,10 @@ export interface Piece {
   picture: string;
 }
 
-interface PieceRecord {
-  id?: number;
-  indexid: number;
-  imgpath: string;
-}
-
-interface StartReply {
-  imgList?: PieceRecord[];
-  reId?: number | string;
-}
+type StartReply = ReplyOfKey<'startPintu'>;
 
 /** The reply of `endPintu`. */
-export interface EndResult {
-  type: number | string;
-  integral: number;
-  completion: number | string;
-}
+export type EndResult = ReplyOfKey<'endPintu'>;
 
 export interface PintuData {
   step: Step;
@@ -151,13 +139,13 @@ export class PintuScreen extends ScreenController<PintuData> {
   startGame(): void {
     if (this.started) return;
     this.started = true;
-    this.post<StartReply>(this.ctx.apis.startPintu, { commId: this.data.product?.id }, (reply) => {
+    this.post(this.ctx.apis.startPintu, { commId: this.data.product?.id }, (reply) => {
       if (reply.errcode !== 200) {
         this.stopTimers();
         this.data.failure = String(reply.errmsg || START_FAILED_TEXT);
         return;
       }
-      this.placePieces(reply.data ?? {});
+      if (reply.data) this.placePieces(reply.data);
     });
     this.data.step = 4.5;
     this.countdown = this.every(1000, () => this.countdownTick());
@@ -245,7 +233,7 @@ export class PintuScreen extends ScreenController<PintuData> {
   }
 
   private sendEnd(completion: string, useTime: number, waiting: TimerHandle): void {
-    this.post<EndResult>(this.ctx.apis.endPintu, { reId: this.data.reId, completion, useTime }, (reply) => {
+    this.post(this.ctx.apis.endPintu, { reId: this.data.reId, completion, useTime }, (reply) => {
       this.cancel(waiting);
       if (reply.errcode === 200 && reply.data) {
         this.data.ending = false;

@@ -93,7 +93,7 @@ export class ExclusiveMode implements ScreenPart {
     this.selected = true;
     if (this.data.fieldBoxList.length === 0) this.getList();
     if (this.data.boxCountList.length === 0) {
-      this.scope.post<BoxCounter[]>(this.ctx.apis.getFixedBoxCountList, {}, (reply) => {
+      this.scope.post(this.ctx.apis.getFixedBoxCountList, {}, (reply) => {
         if (reply.errcode === 200 && Array.isArray(reply.data)) this.data.boxCountList = [...reply.data].reverse();
       });
     }
@@ -115,7 +115,7 @@ export class ExclusiveMode implements ScreenPart {
 
   getList(): void {
     this.data.listLoading = true;
-    this.scope.post<FixedBoxSlot[]>(this.ctx.apis.getFixedBoxList, {}, (reply) => {
+    this.scope.post(this.ctx.apis.getFixedBoxList, {}, (reply) => {
       this.data.listLoading = false;
       this.data.listFailed = reply.errcode !== 200;
       if (reply.errcode !== 200) return;
@@ -142,7 +142,7 @@ export class ExclusiveMode implements ScreenPart {
     const entry = selections[this.data.boxSwiperIndex];
     if (!slot || !entry || Number(entry.boxId) !== Number(slot.box.id)) return;
     const page = this.data.boxSwiperIndex;
-    this.scope.post<NumberedBox>(this.ctx.apis.getFixedRecordCommByreId, { reId: entry.recId }, (reply) => {
+    this.scope.post(this.ctx.apis.getFixedRecordCommByreId, { reId: entry.recId }, (reply) => {
       if (reply.errcode === 200 && reply.data) this.loadBox(page, reply.data);
     });
   }
@@ -186,7 +186,7 @@ export class ExclusiveMode implements ScreenPart {
     if (!slot) return;
     const page = this.data.boxSwiperIndex;
     const boxId = Number(slot.box.id);
-    this.scope.post<NumberedBox>(this.ctx.apis.chargeBoxRecord, { boxId }, (reply) => {
+    this.scope.post(this.ctx.apis.chargeBoxRecord, { boxId }, (reply) => {
       if (reply.errcode !== 200 || !reply.data) return;
       this.loadBox(page, reply.data);
       const selections = readHandOff(this.store, StorageKey.tempRecord);

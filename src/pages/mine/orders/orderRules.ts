@@ -1,9 +1,15 @@
 import { count } from '../../../common/count';
 import type { ApiKey } from '../../../common/apis';
-import type { Address, Commodity, CommodityInfo } from '../../../common/model';
+import type { ReplyOfKey } from '../../../common/replies';
+import type { Commodity } from '../../../common/model';
 
-/** The goods fields an order shows (the server may send the whole goods record). */
-export type OrderCommodity = Partial<CommodityInfo>;
+/** The goods fields an order shows (the server may send the whole goods record); each may be absent. */
+export interface OrderCommodity {
+  title?: string | null;
+  specs?: string | null;
+  integral?: number | null;
+  price?: number | null;
+}
 
 /** One order of the list (`getCabinetGoods` with type 4, 1 or 2): a goods entry with the order's own fields. */
 export interface OrderEntry extends Commodity {
@@ -17,26 +23,7 @@ export interface OrderEntry extends Commodity {
 }
 
 /** One order as `getOrderDetail` sends it. */
-export interface OrderDetail {
-  state: number;
-  ctype: number;
-  errState?: number;
-  errmsg?: string;
-  address?: Address | null;
-  img?: string;
-  title?: string;
-  specs?: string;
-  commodity?: OrderCommodity | null;
-  outTradeNo?: string;
-  createTime?: string;
-  /** Points paid when a won item is exchanged. */
-  boxIntegral?: number;
-  /** Points returned on a return of a points purchase. */
-  integral?: number;
-  /** Money returned on a return of a money purchase. */
-  price?: number;
-  [field: string]: unknown;
-}
+export type OrderDetail = ReplyOfKey<'getOrderDetail'>;
 
 /** The list tabs; the index is the query `type`, the value the server's list type. */
 export const ORDER_TABS = ['全部订单', '待发货', '待收货'] as const;

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { allEndpoints, declarationAt, pathOfKey } from './endpoints';
+import { inputOfFields, replyShape, type AnyEndpoint } from './endpoint';
+import { getCabinetGoods } from './cabinet';
+import { list, mismatch, num, oneOf, optional, record, smallest, text } from './shape';
+
+/** Inputs that pick each record of an endpoint whose reply follows the request. */
+const VARIANTS: Record<string, Record<string, string>[]> = {
+  [getCabinetGoods.path]: [{ type: '0' }, { type: '4' }, { type: '1' }, { type: '2' }],
+};
+
+describe('the declarations', () => {
+  it('name each key and each path once', () => {
+    expect(new Set(allEndpoints.map((e) => e.key)).size).toBe(allEndpoints.length);
+    expect(new Set(allEndpoints.map((e) => e.path)).size).toBe(allEndpoints.length);
+    for (const e of allEndpoints) expect(declarationAt(e.path)).toBe(e);
+    expect(pathOfKey.getBox).toBe('/box/getBoxList');
+  });
+
+  it.each(allEndpoints.flatMap((e) => (VARIANTS[e.path] ?? [{}]).map((fields) => [e.path, JSON.stringify(fields), e, fields] as const)))(
+    '%s %s: the smallest reply its shape allows fits it',
+    (_path, _fields, endpoint, fields) => {
+      const shape = replyShape(endpoint as AnyEndpoint, inputOfFields(endpoint as AnyEndpoint, fields));
+      expect(mismatch(shape, smallest(shape))).toBeNull();
+    },
+  );
+
+  it('holds an order of the order list to the order record and the cabinet to its goods record', () => {
+    const order = { id: 1, buyTime: '2026-12-24 10:00:00', state: 1, ctype: 1, commodity: { title: '星河旅人', specs: '', integral: 1500, price: 59 } };
+    const shapeFor = (type: string) => replyShape(getCabinetGoods, inputOfFields(getCabinetGoods, { type }));
+    for (const type of ['4', '1', '2']) expect(mismatch(shapeFor(type), [order])).toBeNull();
+    expect(mismatch(shapeFor('0'), [order])).toBe('data[0].commodity.id: expected num, got undefined');
+  });
+});
+
+describe('shapes', () => {
+  const goods = record({ id: num, title: text, price: optional(num), tags: optional(list(oneOf(text, num))) });
+
+  it.each([
+    ['a fitting record', { id: 1, title: 'a' }, null],
+    ['null for an optional field', { id: 1, title: 'a', price: null }, null],
+    ['more fields than declared', { id: 1, title: 'a', extra: true }, null],
+    ['a missing field', { title: 'a' }, 'data.id: expected num, got undefined'],
+    ['a number as text', { id: '1', title: 'a' }, 'data.id: expected num, got string "1"'],
+    ['a list entry of neither kind', { id: 1, title: 'a', tags: ['x', true] }, 'data.tags[1]: expected oneOf, got boolean true'],
+    ['a list', [], 'data: expected a record, got a list'],
+  ])('%s: %s', (_name, value, departure) => {
+    expect(mismatch(goods, value)).toBe(departure);
+    expect(goods(value)).toBe(departure === null);
+  });
+
+  it('builds the smallest value: optional fields absent, one entry per list', () => {
+    expect(smallest(list(goods))).toEqual([{ id: 0, title: '' }]);
+    expect(smallest(optional(goods))).toBeNull();
+  });
+});
