@@ -90,6 +90,35 @@ export type AnyEndpoint = Endpoint<string, string, any, any>;
 /** The type of a success's `data`. */
 export type ReplyOf<E extends AnyEndpoint> = E['reply'] extends Shape<any> ? Shaped<E['reply']> : E['reply'] extends (input: any) => infer S ? Shaped<S> : never;
 export type InputOf<E extends AnyEndpoint> = Input<E['fields']>;
+
+/**
+ * The type of a reply function that follows one field of the request: `cases` gives the shape for
+ * each value of `name` it lists, `otherwise` the shape for every other value. Only the type says so;
+ * the function itself picks the shape at run time.
+ */
+export type FollowsField<I, N extends keyof I & string, C extends Record<PropertyKey, Shape<any>>, D extends Shape<any>> = ((input: I) => C[keyof C] | D) & {
+  readonly follows?: { name: N; cases: C; otherwise: D };
+};
+
+/** A field's value as a case of a reply that follows it: form text '4' is the number 4. */
+type CaseValue<V> = V extends `${infer X extends number}` ? X : V;
+/** A literal value (or a union of them), which picks a case; a plain number or text does not. */
+type Literal<V> = [V] extends [never] ? false : number extends V ? false : string extends V ? false : true;
+type CaseOf<V, C, D> = V extends keyof C ? C[V] : D;
+
+/**
+ * The type of a success's `data` for a call with these fields: where the reply follows a field that
+ * the fields give as a literal, the shape of that case; otherwise every shape the reply may take.
+ */
+export type ReplyFor<E extends AnyEndpoint, F> = E['reply'] extends { readonly follows?: infer W }
+  ? NonNullable<W> extends { name: infer N extends string; cases: infer C; otherwise: infer D }
+    ? N extends keyof F
+      ? Literal<CaseValue<F[N]>> extends true
+        ? Shaped<CaseOf<CaseValue<F[N]>, C, D>>
+        : ReplyOf<E>
+      : ReplyOf<E>
+    : ReplyOf<E>
+  : ReplyOf<E>;
 export type ClientFieldsOf<E extends AnyEndpoint> = ClientFields<E['fields']>;
 
 export function endpoint<const K extends string, const P extends string, F extends FieldSpecs, R extends ReplySpec<F>>(declaration: {

@@ -5,7 +5,6 @@ import { notifyPaid } from '../payments/service';
 import { addSeries } from '../catalogue/service';
 import { grantCoupon } from '../coupons/service';
 import * as boxOrdersApi from '../../contract/boxOrders';
-import type { Shaped } from '../../contract/shape';
 import * as cabinetApi from '../../contract/cabinet';
 import * as couponsApi from '../../contract/coupons';
 
@@ -30,9 +29,9 @@ describe('cabinet over HTTP', () => {
   afterAll(() => shop.close());
 
   const deps = () => shop.server.deps;
-  const open = (id: number, token: string) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, token);
+  const open = (id: number, token: string) => shop.call(cabinetApi.userBoxOpen, { boxRecordId: id }, token);
   // Type 0 answers the cabinet's goods (the endpoint's other types answer orders).
-  const goods = async (token: string) => (await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, token)).data as Shaped<typeof cabinetApi.cabinetGoods>[];
+  const goods = async (token: string) => (await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, token)).data;
   const boxes = async (token: string) => (await shop.call(cabinetApi.getCabinet, {}, token)).data;
 
   async function buyBox(token: string, countId = 1): Promise<number> {
@@ -49,12 +48,14 @@ describe('cabinet over HTTP', () => {
     ]);
     const reply = await open(id, me.token);
     expect(reply.errcode).toBe(200);
-    const result = reply.data as { type: number; data: { id: number; title: string; img: string }[] };
+    const result = reply.data;
     expect(result.type).toBe(0);
     expect(result.data).toHaveLength(5);
+    // The server also numbers each won item; the contract promises only its picture and title.
+    const wonIds = (result.data ?? []).map((g) => (g as typeof g & { id: number }).id);
     expect(await boxes(me.token)).toEqual([]);
     const won = await goods(me.token);
-    expect(won.map((g) => g.id).sort()).toEqual(result.data.map((g) => g.id).sort());
+    expect(won.map((g) => g.id).sort()).toEqual(wonIds.sort());
     expect(won[0]).toMatchObject({ img: [{ imgPath: expect.any(String) }], commodity: { title: expect.any(String), boxintegral: expect.any(Number) }, buyTime: expect.any(String) });
     expect(await open(id, me.token)).toMatchObject({ errcode: 300 });
   });
@@ -192,7 +193,7 @@ describe('cabinet over HTTP', () => {
     expect(await open(locked, me.token)).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
     expect(await boxes(me.token)).toHaveLength(1);
     const free = await giveBox(deps(), me.id, series.id, { btype: 2 });
-    const result = (await open(free, me.token)).data as { type: number };
+    const result = (await open(free, me.token)).data;
     expect([1, 2]).toContain(result.type);
   });
 

@@ -13,14 +13,17 @@ import { transaction } from '../db/transaction';
 import { createSession } from '../accounts/sessions';
 import { insertUserUnlessTaken } from '../accounts/repo';
 import { rawSql, type RawSql } from './rawSql';
-import { inputOfFields, replyShape, type AnyEndpoint, type ReplyOf } from '../../contract/endpoint';
+import { inputOfFields, replyShape, type AnyEndpoint, type ReplyFor } from '../../contract/endpoint';
 import { mismatch } from '../../contract/shape';
 
 /** A declared endpoint's form fields in a test: any of them, as text or number (a test may leave one out on purpose). */
 export type CallFields<E extends AnyEndpoint> = { [K in keyof E['fields']]?: string | number };
 
-/** A reply of a declared endpoint: `data` has the declared type (a success is checked against the shape first). */
-export type CallReply<E extends AnyEndpoint> = Omit<Envelope, 'data'> & { status: number; data: ReplyOf<E> };
+/**
+ * A reply of a declared endpoint: `data` has the declared type for the fields sent (a success is
+ * checked against the shape first); a reply that follows a field takes the case the field names.
+ */
+export type CallReply<E extends AnyEndpoint, F = CallFields<E>> = Omit<Envelope, 'data'> & { status: number; data: ReplyFor<E, F> };
 
 export interface TestServer {
   url: string;
@@ -38,7 +41,7 @@ export interface TestServer {
    * POST to a declared endpoint; a success's `data` is checked against the declaration's shape for these
    * fields (a departure throws) and comes back typed.
    */
-  call<E extends AnyEndpoint>(endpoint: E, fields?: CallFields<E>, token?: string): Promise<CallReply<E>>;
+  call<E extends AnyEndpoint, const F extends CallFields<E> = CallFields<E>>(endpoint: E, fields?: F, token?: string): Promise<CallReply<E, F>>;
   /** Adds a user straight into the database (with what new users receive) and returns a valid token for it. */
   newUser(phone?: string): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
@@ -126,13 +129,14 @@ export async function startTestServer(
     db: deps.db,
     sql: rawSql(deps.db, deps.engine),
     post,
-    async call(endpoint, fields = {}, token) {
-      const reply = await post(endpoint.path, fields as Record<string, string | number>, token);
+    async call(endpoint, fields, token) {
+      const sent = (fields ?? {}) as Record<string, string | number>;
+      const reply = await post(endpoint.path, sent, token);
       if (reply.errcode === 200) {
-        const departure = mismatch(replyShape(endpoint, inputOfFields(endpoint, fields)), reply.data);
+        const departure = mismatch(replyShape(endpoint, inputOfFields(endpoint, sent)), reply.data);
         if (departure) throw new Error(`reply of ${endpoint.path} departs from its declaration: ${departure}`);
       }
-      return reply as CallReply<typeof endpoint>;
+      return reply as CallReply<typeof endpoint, NonNullable<typeof fields>>;
     },
     newUser(phone) {
       const number = phone ?? '139' + String(++seq % 1e8).padStart(8, '0');
