@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Envelope } from '../core/endpoints';
+import type { AnyEndpoint } from '../../contract/endpoint';
+import { checkedReply, type CallFields, type CallReply } from './calls';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const START_TIMEOUT_MS = 90_000;
@@ -88,6 +90,8 @@ export interface Cluster {
   servers: ServerProcess[];
   /** POSTs a form to /v1 + path on server `index` (modulo the count). */
   post(index: number, apiPath: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope & { status: number }>;
+  /** POSTs to a declared endpoint on server `index`; a success's `data` is checked against its shape and comes back typed. */
+  call<E extends AnyEndpoint, const F extends CallFields<E> = CallFields<E>>(index: number, endpoint: E, fields?: F, token?: string): Promise<CallReply<E, F>>;
   /** Logs a number in through the sandbox SMS code on server `index`. */
   login(phone: string, index?: number): Promise<{ id: number; token: string }>;
   stop(): Promise<void>;
@@ -140,6 +144,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   return {
     servers,
     post,
+    async call(index, endpoint, fields, token) {
+      return checkedReply(endpoint, fields, await post(index, endpoint.path, (fields ?? {}) as Record<string, string | number>, token));
+    },
     async login(phone, index = 0) {
       const before = codeLines(phone).length;
       const sent = await post(index, '/bUser/getPhoneCode', { phoneNumber: phone });

@@ -13,17 +13,10 @@ import { transaction } from '../db/transaction';
 import { createSession } from '../accounts/sessions';
 import { insertUserUnlessTaken } from '../accounts/repo';
 import { rawSql, type RawSql } from './rawSql';
-import { inputOfFields, replyShape, type AnyEndpoint, type ReplyFor } from '../../contract/endpoint';
-import { mismatch } from '../../contract/shape';
+import type { AnyEndpoint } from '../../contract/endpoint';
+import { checkedReply, type CallFields, type CallReply } from './calls';
 
-/** A declared endpoint's form fields in a test: any of them, as text or number (a test may leave one out on purpose). */
-export type CallFields<E extends AnyEndpoint> = { [K in keyof E['fields']]?: string | number };
-
-/**
- * A reply of a declared endpoint: `data` has the declared type for the fields sent (a success is
- * checked against the shape first); a reply that follows a field takes the case the field names.
- */
-export type CallReply<E extends AnyEndpoint, F = CallFields<E>> = Omit<Envelope, 'data'> & { status: number; data: ReplyFor<E, F> };
+export { providerParams, type CallFields, type CallReply } from './calls';
 
 export interface TestServer {
   url: string;
@@ -130,13 +123,7 @@ export async function startTestServer(
     sql: rawSql(deps.db, deps.engine),
     post,
     async call(endpoint, fields, token) {
-      const sent = (fields ?? {}) as Record<string, string | number>;
-      const reply = await post(endpoint.path, sent, token);
-      if (reply.errcode === 200) {
-        const departure = mismatch(replyShape(endpoint, inputOfFields(endpoint, sent)), reply.data);
-        if (departure) throw new Error(`reply of ${endpoint.path} departs from its declaration: ${departure}`);
-      }
-      return reply as CallReply<typeof endpoint, NonNullable<typeof fields>>;
+      return checkedReply(endpoint, fields, await post(endpoint.path, (fields ?? {}) as Record<string, string | number>, token));
     },
     newUser(phone) {
       const number = phone ?? '139' + String(++seq % 1e8).padStart(8, '0');
