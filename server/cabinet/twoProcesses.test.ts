@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
+import * as cabinetApi from '../../contract/cabinet';
+import * as catalogueApi from '../../contract/catalogue';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 
 // Each server process keeps finished goods lists of its own: a change made through the other
 // process, or by the operator's SQL, must show in the next list either process sends.
 const STARTUP_MS = 180_000;
-
-interface Goods {
-  id: number;
-  commodity: { id: number; title: string };
-}
 
 describe.skipIf(!onPostgres())('cabinet goods lists of two server processes on one PostgreSQL database', () => {
   let data: TestDatabase;
@@ -24,16 +21,16 @@ describe.skipIf(!onPostgres())('cabinet goods lists of two server processes on o
   });
 
   const list = async (server: number, token: string) => {
-    const reply = await shop.post(server, '/userCommRecord/getUserCommodityList', { type: 0 }, token);
+    const reply = await shop.call(server, cabinetApi.getCabinetGoods, { type: 0 }, token);
     expect(reply.errcode).toBe(200);
-    return reply.data as Goods[];
+    return reply.data;
   };
 
-  const boxes = async (server: number, token: string) => (await shop.post(server, '/userBoxRecord/getUserUnOpenedBoxList', {}, token)).data as { box: { id: number } }[];
+  const boxes = async (server: number, token: string) => (await shop.call(server, cabinetApi.getCabinet, {}, token)).data;
 
   it('shows an opening, an exchange and the operator’s edit made elsewhere', async () => {
     const me = await shop.login('13711110001', 0);
-    const series = (await shop.post(0, '/box/getBoxList')).data as { id: number }[];
+    const series = (await shop.call(0, catalogueApi.getBox)).data;
     const box = await data.db
       .insertInto('user_boxes')
       .values({ user_id: me.id, box_id: series[0].id, title: '盲盒', price: 10, btype: 1, boxcount: 3, open: 1, out_trade_no: null, state: 0, created_at: Date.now(), expires_at: null })
@@ -56,11 +53,11 @@ describe.skipIf(!onPostgres())('cabinet goods lists of two server processes on o
     expect(left.map((g) => g.id)).toEqual(opened.slice(1).map((g) => g.id));
     expect(await list(1, me.token)).toEqual(left);
 
-    await data.sql.run("UPDATE commodities SET title = '改过的名字' WHERE id = ?", left[0].commodity.id);
+    await data.sql.run("UPDATE commodities SET title = '改过的名字' WHERE id = ?", left[0].commodity!.id);
     for (const server of [0, 1]) {
       const edited = await list(server, me.token);
-      expect(edited.filter((g) => g.commodity.id === left[0].commodity.id).map((g) => g.commodity.title)).toEqual(
-        left.filter((g) => g.commodity.id === left[0].commodity.id).map(() => '改过的名字'),
+      expect(edited.filter((g) => g.commodity!.id === left[0].commodity!.id).map((g) => g.commodity!.title)).toEqual(
+        left.filter((g) => g.commodity!.id === left[0].commodity!.id).map(() => '改过的名字'),
       );
     }
   });

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 import { addExclusiveSeries } from '../fixedBoxes/testFixtures';
+import { providerParams } from '../testing/calls';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import * as catalogueApi from '../../contract/catalogue';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
 
 // The money and stock rules under real concurrency: two server processes on one PostgreSQL
 // database, every request over HTTP, spread over both processes.
@@ -33,12 +37,13 @@ async function pay(shop: Cluster, index: number, payData: string): Promise<numbe
 
 /** Buys `count` boxes of the first series in one paid order; returns its trade number. */
 async function buyBoxes(shop: Cluster, token: string, count: number): Promise<string> {
-  const series = (await shop.post(0, '/box/getBoxList')).data as { id: number }[];
-  const options = (await shop.post(0, '/counter/getPayBoxCounterList')).data as { id: number; count: number }[];
+  const series = (await shop.call(0, catalogueApi.getBox)).data;
+  const options = (await shop.call(0, catalogueApi.getBoxCount)).data;
   const option = options.find((o) => o.count === count) ?? expect.fail(`no option of ${count} boxes`);
-  const order = await shop.post(0, '/boxOrder/createAlipayBoxOrder', { boxId: series[0].id, countId: option.id, couponId: -1 }, token);
+  const order = await shop.call(0, boxOrdersApi.boxAliPay, { boxId: series[0].id, countId: option.id, couponId: -1 }, token);
   expect(order.errcode, order.errmsg).toBe(200);
-  const { outTradeNo, alipay } = order.data as { outTradeNo: string; alipay: string };
+  const { outTradeNo } = order.data;
+  const alipay = providerParams(order.data, 'alipay');
   expect(await pay(shop, 1, alipay)).toBe(200);
   return outTradeNo;
 }
@@ -62,10 +67,10 @@ describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database 
       const buyers = await logIn(shop, 100);
       const outcomes = await Promise.all(
         buyers.map(async (buyer, i) => {
-          const order = await shop.post(i, '/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 2, payId: f.option[1], couponId: -1 }, buyer.token);
+          const order = await shop.call(i, fixedBoxesApi.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[1], couponId: -1 }, buyer.token);
           if (order.errcode !== 200) return 'refused';
           // Paid through the other process than the one that took the order.
-          return (await pay(shop, i + 1, (order.data as { payData: string }).payData)) === 200 ? 'paid' : 'payment failed';
+          return (await pay(shop, i + 1, providerParams(order.data, 'payData'))) === 200 ? 'paid' : 'payment failed';
         }),
       );
       expect(outcomes).not.toContain('payment failed');
@@ -88,11 +93,12 @@ describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database 
     'one paid notice delivered 50 times across both processes is credited once',
     async () => {
       const [buyer] = await logIn(shop, 1);
-      const series = (await shop.post(0, '/box/getBoxList')).data as { id: number }[];
-      const options = (await shop.post(0, '/counter/getPayBoxCounterList')).data as { id: number; count: number }[];
+      const series = (await shop.call(0, catalogueApi.getBox)).data;
+      const options = (await shop.call(0, catalogueApi.getBoxCount)).data;
       const ten = options.find((o) => o.count === 10)!;
-      const order = await shop.post(0, '/boxOrder/createAlipayBoxOrder', { boxId: series[0].id, countId: ten.id, couponId: -1 }, buyer.token);
-      const { outTradeNo, alipay } = order.data as { outTradeNo: string; alipay: string };
+      const order = await shop.call(0, boxOrdersApi.boxAliPay, { boxId: series[0].id, countId: ten.id, couponId: -1 }, buyer.token);
+      const { outTradeNo } = order.data;
+      const alipay = providerParams(order.data, 'alipay');
       const statuses = await Promise.all(Array.from({ length: 50 }, (_, i) => pay(shop, i, alipay)));
       expect(new Set(statuses)).toEqual(new Set([200]));
       expect(await data.sql.all('SELECT boxcount, state FROM user_boxes WHERE out_trade_no = ?', outTradeNo)).toEqual([{ boxcount: 10, state: 0 }]);
@@ -157,8 +163,10 @@ describe.skipIf(!onPostgres())('the settling job with two server processes up (r
       const first = await startCluster({ processes: 1, env: { DATABASE_URL: data.url } });
       const f = await addExclusiveSeries(data.db, Date.now(), [[2, 2, 1]]);
       const [buyer, rival] = await logIn(first, 2);
-      const create = async (token: string, payId: number) =>
-        (await first.post(0, '/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 2, payId, couponId: -1 }, token)).data as { outTradeNo: string; payData: string };
+      const create = async (token: string, payId: number) => {
+        const { data: order } = await first.call(0, fixedBoxesApi.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId, couponId: -1 }, token);
+        return { outTradeNo: order.outTradeNo, payData: providerParams(order, 'payData') };
+      };
       const whole = await create(buyer.token, f.option[0]);
       expect(await pay(first, 0, (await create(rival.token, f.option[3])).payData)).toBe(200);
       expect(await pay(first, 0, whole.payData)).toBe(200);

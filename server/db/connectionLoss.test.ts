@@ -4,6 +4,7 @@ import { startCluster, type Cluster } from '../testing/cluster';
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 import { SERVER_BUSY } from '../core/errors';
+import * as addressesApi from '../../contract/addresses';
 
 // Server processes on PostgreSQL lose their connections (backends terminated, the database stopped and
 // started again) while requests are in flight: they stay up, answer the busy envelope meanwhile and
@@ -37,7 +38,7 @@ async function buyers(shop: Cluster, prefix: string): Promise<Buyer[]> {
     const server = i % PROCESSES;
     const { token } = await shop.login(prefix + String(i).padStart(4, '0'), server);
     expect((await shop.post(server, '/userAddress/createAddress', HOME, token)).errcode).toBe(200);
-    const list = (await shop.post(server, '/userAddress/getUserAddressList', {}, token)).data as { id: number }[];
+    const list = (await shop.call(server, addressesApi.getAddress, {}, token)).data;
     all.push({ server, token, addressId: list[0].id });
   }
   return all;

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
+import { providerParams } from '../testing/calls';
+import * as boxOrdersApi from '../../contract/boxOrders';
+import * as catalogueApi from '../../contract/catalogue';
+import * as puzzleApi from '../../contract/puzzle';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 
 // The buyer confirms a payment on one server process while a cancel of the same order reaches the
@@ -37,18 +41,19 @@ describe.skipIf(!onPostgres())('a confirm and a cancel of one order on two proce
     `${ROUNDS} rounds, box orders (deliverable after a cancel) and puzzle orders (refunded after one): no contradiction`,
     async () => {
       const buyers = await Promise.all(Array.from({ length: BUYERS }, (_, i) => shop.login(`1371111${String(i).padStart(4, '0')}`, i)));
-      const series = ((await shop.post(0, '/box/getBoxList')).data as { id: number }[])[0].id;
-      const option = ((await shop.post(0, '/counter/getPayBoxCounterList')).data as { id: number; count: number }[]).find((o) => o.count === 1)!.id;
+      const series = (await shop.call(0, catalogueApi.getBox)).data[0].id;
+      const option = (await shop.call(0, catalogueApi.getBoxCount)).data.find((o) => o.count === 1)!.id;
       const rounds: { no: string; paidReply: boolean }[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         const buyer = buyers[r % BUYERS];
         const puzzle = r % 2 === 1;
         const created = puzzle
-          ? await shop.post(r, '/jigsawOrder/createJigsawOrder', { jigId: 1, payType: 1, payId: 2, couponId: -1 }, buyer.token)
-          : await shop.post(r, '/boxOrder/createAlipayBoxOrder', { boxId: series, countId: option, couponId: -1 }, buyer.token);
+          ? await shop.call(r, puzzleApi.pintuPay, { jigId: 1, payType: 1, payId: 2, couponId: -1 }, buyer.token)
+          : await shop.call(r, boxOrdersApi.boxAliPay, { boxId: series, countId: option, couponId: -1 }, buyer.token);
         expect(created.errcode, created.errmsg).toBe(200);
-        const order = created.data as { outTradeNo: string; alipay?: string; payParam?: string };
-        const info = (order.alipay ?? order.payParam)!;
+        const order = created.data;
+        // A puzzle order names its provider parameters payParam, a box order alipay.
+        const info = providerParams(order, puzzle ? 'payParam' : 'alipay');
         const [pay] = await Promise.all([sandbox(r, info, 'pay'), sandbox(r + 1, info, 'cancel')]);
         expect([200, 409]).toContain(pay.status);
         rounds.push({ no: order.outTradeNo, paidReply: pay.status === 200 && pay.body.state === 'paid' });
