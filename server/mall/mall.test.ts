@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { checkedReply, providerParams, startTestServer, type TestServer } from '../testing/testServer';
 import { transaction } from '../db/transaction';
 import { changePoints, pointsOf } from '../points/service';
 import { notifyPaid } from '../payments/service';
 import { addMallCategory, addMallGoods } from './seed';
 import * as addressesApi from '../../contract/addresses';
 import * as mallApi from '../../contract/mall';
+import type { commodityEntry } from '../../contract/records';
+import type { Shaped } from '../../contract/shape';
 
 const ALL = '/commodity/getAllCommodity';
 const USER_ALL = '/commodity/userExchangeCommodityList';
 const BY_CATEGORY = '/commodity/mallCommodityCategoryList';
 const SEARCH = '/commodity/commoditySearch';
-const USER_SEARCH = '/commodity/getUserCommoditySearchList';
 const EXCHANGE = '/commodity/integralexchangeCommodity';
 const WX = '/commodityOrder/wechatPayCommodityOrder';
 const ALI = '/commodityOrder/commodityOrderAlipay';
 const STATE = '/commodityOrder/commodityOrderState';
-
-interface Entry {
-  commodity: { id: number; title: string; specs: string; integral: number; price: number };
-  img: { imgPath: string }[];
-  descImg: { descImgPath: string }[];
-}
 
 /** 45 goods in two categories; prices repeat (ties), ranks are a fixed mix; a few names carry % and _. */
 const TITLES = ['100%纯棉T恤', 'A_B联名款', 'AxB联名款', '100x纯棉T恤', '陶瓷马克杯'];
@@ -61,7 +56,7 @@ describe('the mall over HTTP', () => {
     const key = (id: number) => (sort === 0 ? byId(id).rank : sort === 1 ? -byId(id).price : byId(id).price);
     return list.sort((a, b) => key(a) - key(b) || a - b);
   }
-  const idsOf = (data: unknown) => (data as Entry[]).map((e) => e.commodity.id);
+  const idsOf = (data: Shaped<typeof commodityEntry>[]) => data.map((e) => e.commodity!.id);
 
   async function userWith(points: number) {
     const user = await t.newUser();
@@ -78,9 +73,9 @@ describe('the mall over HTTP', () => {
     it.each([0, 1, 2])('pages 45 goods by 20 in sort %i: next page after pages 1 and 2, none after 3, each once, ties by id', async (type) => {
       const pages = [];
       for (const pageIndex of [1, 2, 3]) {
-        const reply = await t.post(ALL, { pageSize: 20, pageIndex, type });
+        const reply = await t.call(mallApi.getAllCommodity, { pageSize: 20, pageIndex, type });
         expect(reply.errcode).toBe(200);
-        pages.push(reply.data as { data: Entry[]; hasNextPage: boolean });
+        pages.push(reply.data);
       }
       expect(pages.map((p) => [p.data.length, p.hasNextPage])).toEqual([
         [20, true],
@@ -108,7 +103,7 @@ describe('the mall over HTTP', () => {
     });
 
     it('a category lists its goods whole in the chosen order; an unknown one lists nothing', async () => {
-      expect(idsOf((await t.post(BY_CATEGORY, { categoryId: categories[1], type: 1 })).data)).toEqual(expected(1, (g) => g.categoryId === categories[1]));
+      expect(idsOf((await t.call(mallApi.getGoodsByCategory, { categoryId: categories[1], type: 1 })).data)).toEqual(expected(1, (g) => g.categoryId === categories[1]));
       expect((await t.post(BY_CATEGORY, { categoryId: 999999, type: 0 })).data).toEqual([]);
     });
 
@@ -120,16 +115,16 @@ describe('the mall over HTTP', () => {
       ['nothing', '没有这个', []],
       ["a quote and a backslash", "'\\", []],
     ])('search matches %s', async (_name, keyWord, titles) => {
-      const reply = await t.post(SEARCH, { keyWord, sortType: 0 });
-      expect((reply.data as Entry[]).map((e) => e.commodity.title)).toEqual(titles);
+      const reply = await t.call(mallApi.getSearch, { keyWord, sortType: 0 });
+      expect(reply.data.map((e) => e.commodity!.title)).toEqual(titles);
     });
 
     it('search sorts by `sortType`; logged in, `isUserC` 1 keeps what the balance covers', async () => {
-      expect(idsOf((await t.post(SEARCH, { keyWord: '商品', sortType: 2 })).data)).toEqual(expected(2, (g) => g.title.includes('商品')));
+      expect(idsOf((await t.call(mallApi.getSearch, { keyWord: '商品', sortType: 2 })).data)).toEqual(expected(2, (g) => g.title.includes('商品')));
       const user = await userWith(200);
       const covered = expected(0, (g) => g.title.includes('商品') && g.integral <= 200);
-      expect(idsOf((await t.post(USER_SEARCH, { keyWord: '商品', sortType: 0, isUserC: 1 }, user.token)).data)).toEqual(covered);
-      expect(idsOf((await t.post(USER_SEARCH, { keyWord: '商品', sortType: 0, isUserC: 0 }, user.token)).data)).toEqual(expected(0, (g) => g.title.includes('商品')));
+      expect(idsOf((await t.call(mallApi.getUserSearch, { keyWord: '商品', sortType: 0, isUserC: 1 }, user.token)).data)).toEqual(covered);
+      expect(idsOf((await t.call(mallApi.getUserSearch, { keyWord: '商品', sortType: 0, isUserC: 0 }, user.token)).data)).toEqual(expected(0, (g) => g.title.includes('商品')));
     });
 
     it.each([
@@ -196,9 +191,12 @@ describe('the mall over HTTP', () => {
       const user = await t.newUser();
       const addressId = await addressOf(user.token);
       const target = ids[6];
-      const reply = await t.post(WX, { commodityId: target, addressId, price: 1 }, user.token);
+      // A price of the buyer's own rides along undeclared: the server must not read it.
+      const sent = { commodityId: target, addressId, price: 1 };
+      const reply = checkedReply(mallApi.wechatPayCommodity, sent, await t.post(WX, sent, user.token));
       expect(reply.errcode).toBe(200);
-      const { outTradeNo, wechatPay } = reply.data as { outTradeNo: string; wechatPay: string };
+      const { outTradeNo } = reply.data;
+      const wechatPay = providerParams(reply.data, 'wechatPay');
       expect(Object.keys(JSON.parse(wechatPay)).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timestamp']);
       expect(await t.sql.value('SELECT amount FROM pay_orders WHERE out_trade_no = ?', outTradeNo)).toBe(byId(target).price);
       expect((await t.post(STATE, { outTradeNo }, user.token)).data).toMatchObject({ paid: false, orderId: null });
@@ -216,8 +214,8 @@ describe('the mall over HTTP', () => {
     it('answers an Alipay order string with the server price; refuses an address that is not the caller’s', async () => {
       const user = await t.newUser();
       const addressId = await addressOf(user.token);
-      const reply = await t.post(ALI, { commodityId: ids[1], addressId }, user.token);
-      expect(decodeURIComponent((reply.data as { alipay: string }).alipay)).toContain(`"total_amount":"${byId(ids[1]).price}.00"`);
+      const reply = await t.call(mallApi.aliPayCommodity, { commodityId: ids[1], addressId }, user.token);
+      expect(decodeURIComponent(providerParams(reply.data, 'alipay'))).toContain(`"total_amount":"${byId(ids[1]).price}.00"`);
       const stranger = await t.newUser();
       expect(await t.post(ALI, { commodityId: ids[1], addressId }, stranger.token)).toMatchObject({ errcode: 400, errmsg: '收货地址不存在，请重新选择' });
     });
