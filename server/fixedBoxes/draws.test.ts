@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type TestServer } from '../testing/testServer';
+import * as cabinetApi from '../../contract/cabinet';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
 import { addExclusiveSeries, type ExclusiveFixture } from './testFixtures';
 
 /**
@@ -33,22 +35,22 @@ const won = (...goods: number[]) => goods.map((n) => ({ title: '奖品' + n, img
 
 /** Orders `option` of the box and pays it in the sandbox checkout; the payment's draws take the next scripted values. */
 async function buy(token: string, boxId: number, payId: number): Promise<string> {
-  const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: boxId, payType: 2, payId, couponId: -1 }, token);
+  const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId: boxId, payType: 2, payId, couponId: -1 }, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  const order = reply.data as { outTradeNo: string; payData: string };
+  const order = reply.data;
   const res = await fetch(shop.url + '/sandbox/pay/confirm', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'alipay', orderInfo: order.payData, action: 'pay' }),
+    body: JSON.stringify({ provider: 'alipay', orderInfo: providerParams(order, 'payData'), action: 'pay' }),
   });
   expect(res.status).toBe(200);
   return order.outTradeNo;
 }
 
 async function outcome(token: string, outTradeNo: string) {
-  const reply = await shop.post('/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo }, token);
+  const reply = await shop.call(fixedBoxesApi.queryFixedOrderStatus, { outTradeNo }, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return reply.data as { type: number; surCount: number; lackCount: number; list: Array<{ title: string; img: string }> };
+  return reply.data;
 }
 
 describe('drawing pieces from a numbered box', () => {
@@ -75,8 +77,8 @@ describe('drawing pieces from a numbered box', () => {
     script.push(0.99, 0.99, 0.99);
     const no = await buy(buyer.token, f.boxIds[0], f.option[3]);
     expect(await outcome(buyer.token, no)).toEqual({ type: 0, surCount: 3, lackCount: 0, list: won(3, 2, 1) });
-    const cabinet = await shop.post('/userCommRecord/getUserCommodityList', { type: 0 }, buyer.token);
-    expect((cabinet.data as Array<{ commodity: { title: string } }>).map((g) => g.commodity.title).sort()).toEqual(['奖品1', '奖品2', '奖品3']);
+    const cabinet = await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, buyer.token);
+    expect(cabinet.data.map((g) => g.commodity!.title).sort()).toEqual(['奖品1', '奖品2', '奖品3']);
   });
 });
 
@@ -109,8 +111,8 @@ describe('choosing a box at random', () => {
   async function shortWholeBox(f: ExclusiveFixture) {
     const buyer = await shop.newUser();
     const rival = await shop.newUser();
-    const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId: f.boxIds[0], payType: 2, payId: f.option[0], couponId: -1 }, buyer.token);
-    const whole = reply.data as { outTradeNo: string; payData: string };
+    const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[0], couponId: -1 }, buyer.token);
+    const whole = { outTradeNo: reply.data.outTradeNo, payData: providerParams(reply.data, 'payData') };
     script.push(0, 0, 0);
     await buy(rival.token, f.boxIds[0], f.option[3]);
     script.push(0, 0);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type TestServer } from '../testing/testServer';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
 import { SHORT_ORDER_TTL_MS, settleExpired } from './service';
 import { SETTLE_EVERY_MS, settleThisInterval } from './settling';
 import { addExclusiveSeries, type ExclusiveFixture } from './testFixtures';
@@ -24,9 +25,9 @@ interface Created {
 }
 
 async function create(token: string, recordId: number, payId: number, payType = 2): Promise<Created> {
-  const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId, payType, payId, couponId: -1 }, token);
+  const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId, payType, payId, couponId: -1 }, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return reply.data as Created;
+  return { outTradeNo: reply.data.outTradeNo, payData: providerParams(reply.data, 'payData') };
 }
 
 /** Confirms in the sandbox checkout, which notifies the shop as the provider would. */
@@ -39,17 +40,10 @@ async function pay(order: Created): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-interface State {
-  type: number;
-  surCount: number;
-  lackCount: number;
-  list: Array<{ title: string; img: string }>;
-}
-
-async function state(token: string, outTradeNo: string): Promise<State> {
-  const reply = await shop.post('/fiexdBoxOrder/queryFixedOrderStatus', { outTradeNo }, token);
+async function state(token: string, outTradeNo: string) {
+  const reply = await shop.call(fixedBoxesApi.queryFixedOrderStatus, { outTradeNo }, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return reply.data as State;
+  return reply.data;
 }
 
 const surplus = (boxId: number) => shop.sql.value<number>('SELECT SUM(surplus) FROM fixed_box_goods WHERE box_id = ?', boxId);
@@ -69,11 +63,11 @@ async function shortWholeBox(f: Fixture, taken: number) {
 describe('catalogue of exclusive boxes', () => {
   it('lists each series with its first box that has pieces left, and the boxes of a series', async () => {
     const f = await fixture([[0, 0, 0], [2, 1, 1], [1, 1, 1]]);
-    const list = await shop.post('/box/getFixedBoxList');
+    const list = await shop.call(fixedBoxesApi.getFixedBoxList);
     expect(list.data).toEqual([
       expect.objectContaining({ box: { id: f.seriesId, title: '测试专属', price: 10, img: '/static/images/fixed/banner-1.svg' }, idx: 2, recId: f.boxIds[1], surcount: 4, total: 4 }),
     ]);
-    const slot = (list.data as Array<{ commodity: unknown[] }>)[0];
+    const slot = list.data[0];
     expect(slot.commodity[0]).toEqual(expect.objectContaining({ title: '奖品1', img: '/static/images/goods/goods-01.svg', surplus: 2, total: 2 }));
     const boxes = await shop.post('/fiexdBoxRecord/getFiexdBoxRecordList', { boxId: f.seriesId });
     expect(boxes.data).toEqual([
@@ -81,8 +75,8 @@ describe('catalogue of exclusive boxes', () => {
       expect.objectContaining({ id: f.boxIds[1], idx: 2, surplus: 4, state: 0 }),
       expect.objectContaining({ id: f.boxIds[2], idx: 3, surplus: 3, state: 0 }),
     ]);
-    const changed = await shop.post('/fiexdBoxRecord/chargeBoxRecord', { boxId: f.seriesId });
-    expect([f.boxIds[1], f.boxIds[2]]).toContain((changed.data as { recId: number }).recId);
+    const changed = await shop.call(fixedBoxesApi.chargeBoxRecord, { boxId: f.seriesId });
+    expect([f.boxIds[1], f.boxIds[2]]).toContain(changed.data.recId);
   });
 
   it('looks a numbered box up by its record id, with its stock; an unknown id is refused', async () => {
@@ -157,9 +151,9 @@ describe('shared stock under concurrent payments', () => {
         partial++;
         expect(s.type).toBe(counts[i] === 0 ? 1 : 2);
         expect(s.surCount).toBeGreaterThan(0);
-        expect(s.surCount + s.lackCount).toBe(want);
+        expect(s.surCount! + s.lackCount!).toBe(want);
         expect(await cabinet(buyers[i].id)).toBe(0);
-        handedOrHeld += s.surCount;
+        handedOrHeld += s.surCount!;
       }
     }
     expect(handedOrHeld).toBe(12);
@@ -241,7 +235,7 @@ describe('settling a short order', () => {
     clock.time = Date.UTC(2026, 0, 6, 10, 0, 0);
     expect(await settleExpired(shop.server.deps)).toBe(1);
     const s = await state(buyer.token, whole.outTradeNo);
-    expect([s.type, s.surCount, s.list.length]).toEqual([0, 2, 2]);
+    expect([s.type, s.surCount, s.list!.length]).toEqual([0, 2, 2]);
     expect(await cabinet(buyer.id)).toBe(2);
     expect(await refunded(whole.outTradeNo)).toBe(30);
     expect(await settleExpired(shop.server.deps)).toBe(0);
