@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type TestServer } from '../testing/testServer';
 import { transaction } from '../db/transaction';
 import { notifyPaid } from '../payments/service';
 import { changePoints } from '../points/service';
@@ -205,9 +205,8 @@ describe('orders over HTTP', () => {
 
   /** One game of the puzzle, bought, played and ended with a score: its reward goes to the ledger. */
   async function puzzleGame(u: User): Promise<void> {
-    // The provider's parameters are the sandbox's, beyond what the contract promises.
-    const order = (await t.call(puzzleApi.pintuPay, { jigId: 1, payType: 1, payId: 2, couponId: -1 }, u.token)).data as { outTradeNo: string; payParam?: string };
-    await fetch(t.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: order.payParam, action: 'pay' }) });
+    const order = (await t.call(puzzleApi.pintuPay, { jigId: 1, payType: 1, payId: 2, couponId: -1 }, u.token)).data;
+    await fetch(t.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: providerParams(order, 'payParam'), action: 'pay' }) });
     const { reId } = (await t.call(puzzleApi.startPintu, { commId: 1 }, u.token)).data;
     const account = (await t.sql.value('SELECT account FROM users WHERE id = ?', u.id)) as string;
     const reply = await t.post('/jigsawRecord/endJigsaw', { reId, completion: encryptScore('100', account, t.server.deps.config.scoreFallbackKey), useTime: 10 }, u.token);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encryptScore } from '../../contract/puzzle/encryptScore';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type CallFields, type TestServer } from '../testing/testServer';
+import type { AnyEndpoint } from '../../contract/endpoint';
 import { seedPuzzle } from './seed';
 import { PUZZLE_REWARD } from '../../contract/puzzle/rewards';
 import * as puzzleApi from '../../contract/puzzle';
@@ -36,48 +37,48 @@ async function player(): Promise<Player> {
   return { ...user, account: await accountOf(user.id) };
 }
 
-async function ok<T = any>(apiPath: string, fields: Record<string, string | number>, token?: string): Promise<T> {
-  const reply = await shop.post(apiPath, fields, token);
+async function ok<E extends AnyEndpoint, const F extends CallFields<E>>(endpoint: E, fields: F, token?: string) {
+  const reply = await shop.call(endpoint, fields, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return reply.data as T;
+  return reply.data;
 }
 
 /** Buys `payId` plays of product `jigId` and confirms in the sandbox checkout. */
 async function buy(p: Player, jigId = 1, payId = 2, notices = 1): Promise<string> {
-  const order = await ok<{ outTradeNo: string; payParam: string }>('/jigsawOrder/createJigsawOrder', { jigId, payType: 1, payId, couponId: -1 }, p.token);
+  const order = await ok(puzzleApi.pintuPay, { jigId, payType: 1, payId, couponId: -1 }, p.token);
   for (let i = 0; i < notices; i++) {
     const res = await fetch(shop.url + '/sandbox/pay/confirm', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: 'alipay', orderInfo: order.payParam, action: 'pay' }),
+      body: JSON.stringify({ provider: 'alipay', orderInfo: providerParams(order, 'payParam'), action: 'pay' }),
     });
     expect(res.status).toBe(200);
   }
   return order.outTradeNo;
 }
 
-const plays = (p: Player, commId = 1) => ok<number>('/jigsawRecord/getUsableCounter', { commId }, p.token);
-const start = (p: Player, commId = 1) => shop.post('/jigsawRecord/startJigsaw', { commId }, p.token);
+const plays = (p: Player, commId = 1) => ok(puzzleApi.getPintuCount, { commId }, p.token);
+const start = (p: Player, commId = 1) => shop.call(puzzleApi.startPintu, { commId }, p.token);
 
-async function startOk(p: Player, commId = 1): Promise<string> {
+async function startOk(p: Player, commId = 1): Promise<string | number> {
   const reply = await start(p, commId);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return (reply.data as { reId: string }).reId;
+  return reply.data.reId;
 }
 
 /** Ends a game `seconds` after its start with the score the client would send. */
-function end(p: Player, reId: string, score: number | string, useTime: number, seconds = useTime + 5) {
+function end(p: Player, reId: string | number, score: number | string, useTime: number, seconds = useTime + 5) {
   clock.time += seconds * 1000;
   const completion = typeof score === 'number' ? encryptScore(String(score), p.account, FALLBACK) : score;
-  return shop.post('/jigsawRecord/endJigsaw', { reId, completion, useTime }, p.token);
+  return shop.call(puzzleApi.endPintu, { reId, completion, useTime }, p.token);
 }
 
 describe('puzzle catalogue and plays', () => {
   it('lists the products with their three pictures and one price list', async () => {
-    const products = await ok<any[]>('/fgComm/getJigsawFragmentList', {});
+    const products = await ok(puzzleApi.getPintuList, {});
     expect(products).toHaveLength(4);
     expect(Object.keys(products[0]).sort()).toEqual(['bgImg', 'id', 'img', 'jigsawImg', 'title']);
-    const prices = await ok<any[]>('/jigsawPrice/getJigsawPriceList', {});
+    const prices = await ok(puzzleApi.getPintuPrice, {});
     expect(prices).toEqual([
       { id: 1, nowprice: 39, counter: 1 },
       { id: 2, nowprice: 108, counter: 3 },
@@ -93,8 +94,8 @@ describe('puzzle catalogue and plays', () => {
     expect(await plays(p, 2)).toBe(0);
     const pay = (await shop.sql.get('SELECT amount, kind FROM pay_orders WHERE out_trade_no = ?', outTradeNo));
     expect(pay).toEqual({ amount: 108, kind: 'puzzle' });
-    expect(await ok('/jigsawOrder/queryJigsawOrderStatus', { outTradeNo }, p.token)).toMatchObject({ state: 'paid' });
-    const bought = await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token);
+    expect(await ok(puzzleApi.queryOrderStatus, { outTradeNo }, p.token)).toMatchObject({ state: 'paid' });
+    const bought = await ok(puzzleApi.getPintuBuyList, {}, p.token);
     expect(bought).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', count: 3, time: expect.any(String), price: 108 }]);
   });
 
@@ -106,7 +107,7 @@ describe('puzzle catalogue and plays', () => {
     expect(await plays(p)).toBe(3);
     await Promise.all([buy(p, 1, 3, 2), buy(p, 1, 3, 2), buy(p, 1, 1, 2)]);
     expect(await plays(p)).toBe(3 + 6 + 6 + 1);
-    expect(await ok<any[]>('/jigsawOrder/getUserJigsawOrderList', {}, p.token)).toHaveLength(5);
+    expect(await ok(puzzleApi.getPintuBuyList, {}, p.token)).toHaveLength(5);
   });
 
   it.each([
@@ -133,7 +134,7 @@ describe('puzzle games', () => {
     await buy(p, 1, 1);
     const reply = await start(p);
     expect(reply.errcode).toBe(200);
-    const data = reply.data as { reId: string; imgList: { id: number; indexid: number; imgpath: string }[] };
+    const data = reply.data;
     expect(data.reId).toMatch(/^[0-9a-f]{24}$/);
     expect(data.imgList.map((i) => i.indexid).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(await plays(p)).toBe(0);
@@ -153,7 +154,7 @@ describe('puzzle games', () => {
   it('serves the nine pieces cut from the board picture', async () => {
     const p = await player();
     await buy(p, 1, 1);
-    const { imgList } = (await start(p)).data as { imgList: { indexid: number; imgpath: string }[] };
+    const { imgList } = (await start(p)).data;
     const first = imgList.find((i) => i.indexid === 1)!;
     const res = await fetch(shop.url + first.imgpath);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
@@ -183,7 +184,7 @@ describe('puzzle games', () => {
     expect(await end(p, reId, score, useTime).then((r) => r.data)).toEqual(result);
     expect(await pointsOf(p.id)).toBe(result.integral);
     expect(await ledgerOf(p.id)).toEqual([{ change: result.integral, reason: '拼图奖励：无线蓝牙耳机' }]);
-    const list = await ok<any[]>('/jigsawRecord/getUserJigsawRecordList', {}, p.token);
+    const list = await ok(puzzleApi.getPintuOrderList, {}, p.token);
     expect(list).toEqual([{ jigsawImg: '/static/images/goods/goods-01.svg', title: '无线蓝牙耳机', completion: score, type: `获得${result.integral}积分`, time: expect.any(String) }]);
   });
 

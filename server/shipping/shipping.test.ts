@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as addressesApi from '../../contract/addresses';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { shippingAddressOf } from './service';
 
@@ -31,8 +32,8 @@ async function addressOf(token: string, name = '王五'): Promise<number> {
     { name, phone: '13900139000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' },
     token,
   );
-  const def = await t.post('/userAddress/getUserDefaultAddress', {}, token);
-  return (def.data as { id: number }).id;
+  const def = await t.call(addressesApi.getDefaultAddress, {}, token);
+  return def.data!.id;
 }
 
 describe('delivery request', () => {
