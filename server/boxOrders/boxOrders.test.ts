@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type TestServer } from '../testing/testServer';
 import { addTestSeries } from '../catalogue/testFixtures';
 import { grantCoupon } from '../coupons/service';
 import { notifyPaid } from '../payments/service';
@@ -7,7 +7,6 @@ import * as boxOrdersApi from '../../contract/boxOrders';
 import * as cabinetApi from '../../contract/cabinet';
 
 const WX = '/boxOrder/createwechatPayBoxOrder';
-const ALI = '/boxOrder/createAlipayBoxOrder';
 
 describe('box orders over HTTP', () => {
   let shop: TestServer;
@@ -33,17 +32,17 @@ describe('box orders over HTTP', () => {
   ] as const)('prices %s on the server', async (_name, countId, terms, amount) => {
     const user = await shop.newUser();
     const couponId = terms ? await coupon(user.id, terms[0], terms[1]) : -1;
-    const reply = await shop.post(WX, { countId, boxId, couponId }, user.token);
+    const reply = await shop.call(boxOrdersApi.boxWxPay, { countId, boxId, couponId }, user.token);
     expect(reply.errcode).toBe(200);
-    const data = reply.data as { outTradeNo: string; wechatPay: string };
+    const data = reply.data;
     expect(await amountOf(data.outTradeNo)).toBe(amount);
-    expect(Object.keys(JSON.parse(data.wechatPay)).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(JSON.parse(providerParams(data, 'wechatPay'))).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timestamp']);
   });
 
   it('answers an Alipay order string for the Alipay endpoint', async () => {
     const user = await shop.newUser();
-    const reply = await shop.post(ALI, { countId: 1, boxId, couponId: -1 }, user.token);
-    const data = reply.data as { outTradeNo: string; alipay: string };
+    const reply = await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId, couponId: -1 }, user.token);
+    const data = { outTradeNo: reply.data.outTradeNo, alipay: providerParams(reply.data, 'alipay') };
     expect(data.alipay).toMatch(/^app_id=.*&sign=/);
     expect(decodeURIComponent(data.alipay)).toContain(`"out_trade_no":"${data.outTradeNo}"`);
     expect(decodeURIComponent(data.alipay)).toContain('"total_amount":"30.00"');
@@ -90,8 +89,7 @@ describe('box orders over HTTP', () => {
 
   it('credits once through the sandbox checkout, which notifies twice', async () => {
     const me = await shop.newUser();
-    // The provider's parameters are the sandbox's, beyond what the contract promises.
-    const { wechatPay } = (await shop.call(boxOrdersApi.boxWxPay, { countId: 1, boxId, couponId: -1 }, me.token)).data as { outTradeNo: string; wechatPay: string };
+    const wechatPay = providerParams((await shop.call(boxOrdersApi.boxWxPay, { countId: 1, boxId, couponId: -1 }, me.token)).data, 'wechatPay');
     const p = JSON.parse(wechatPay) as Record<string, string>;
     const orderInfo = { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp };
     for (let i = 0; i < 2; i++) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type TestServer } from '../testing/testServer';
+import * as boxOrdersApi from '../../contract/boxOrders';
 import { addTestSeries } from '../catalogue/testFixtures';
 import { COUPON_HELD_TEXT, grantCoupon } from '../coupons/service';
 import { notifyPaid, PAYMENT_TTL_MS } from '../payments/service';
@@ -9,7 +10,6 @@ import * as couponsApi from '../../contract/coupons';
 // A coupon discounts one order: it is held for the unpaid order that names it, freed when that
 // order is cancelled or abandoned, and used by the paid notice.
 
-const WX = '/boxOrder/createwechatPayBoxOrder';
 
 describe('coupon held for one order', () => {
   let shop: TestServer;
@@ -23,8 +23,8 @@ describe('coupon held for one order', () => {
 
   const deps = () => shop.server.deps;
   const coupon = (userId: number) => grantCoupon(deps().db, deps(), userId, { title: '券', parvalue: 20, usevalue: 100, days: 10 });
-  const order = async (token: string, couponId: number) => shop.post(WX, { countId: 2, boxId, couponId }, token);
-  const tradeNo = (reply: { data?: unknown }) => (reply.data as { outTradeNo: string }).outTradeNo;
+  const order = async (token: string, couponId: number) => shop.call(boxOrdersApi.boxWxPay, { countId: 2, boxId, couponId }, token);
+  const tradeNo = (reply: { data: { outTradeNo: string } }) => reply.data.outTradeNo;
   const sandbox = async (wechatPay: string, action: 'pay' | 'cancel') => {
     const p = JSON.parse(wechatPay) as Record<string, string>;
     const orderInfo = { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerid, prepayid: p.prepayid, sign: p.sign, timestamp: p.timestamp };
@@ -57,7 +57,8 @@ describe('coupon held for one order', () => {
   it('frees the coupon when the payment is cancelled, and the cancelled order can no longer be paid', async () => {
     const me = await shop.newUser();
     const couponId = await coupon(me.id);
-    const first = (await order(me.token, couponId)).data as { outTradeNo: string; wechatPay: string };
+    const { data } = await order(me.token, couponId);
+    const first = { outTradeNo: data.outTradeNo, wechatPay: providerParams(data, 'wechatPay') };
     expect(await sandbox(first.wechatPay, 'cancel')).toBe(200);
     expect(await cashierCoupons(me.token)).toContain(couponId);
     const second = await order(me.token, couponId);
@@ -71,7 +72,8 @@ describe('coupon held for one order', () => {
   it('gives the coupon of an order left unpaid too long to a new order and closes the old one', async () => {
     const me = await shop.newUser();
     const couponId = await coupon(me.id);
-    const first = (await order(me.token, couponId)).data as { outTradeNo: string; wechatPay: string };
+    const { data } = await order(me.token, couponId);
+    const first = { outTradeNo: data.outTradeNo, wechatPay: providerParams(data, 'wechatPay') };
     now += PAYMENT_TTL_MS - 1000;
     expect(await order(me.token, couponId)).toMatchObject({ errcode: 400, errmsg: COUPON_HELD_TEXT });
     now += 1000;

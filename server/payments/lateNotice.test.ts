@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type CallFields, type TestServer } from '../testing/testServer';
+import type { AnyEndpoint } from '../../contract/endpoint';
+import * as addressesApi from '../../contract/addresses';
+import * as puzzleApi from '../../contract/puzzle';
 import { grantCoupon } from '../coupons/service';
 import { closeUnpaidThisInterval, PAYMENT_TTL_MS } from './service';
 import { REFUNDED_TEXT } from './domain';
@@ -32,21 +35,25 @@ interface Order {
   alipay: string;
 }
 
-async function ok<T>(path: string, fields: Record<string, string | number>, token: string): Promise<T> {
-  const reply = await shop.post(path, fields, token);
+async function ok<E extends AnyEndpoint, const F extends CallFields<E>>(endpoint: E, fields: F, token: string) {
+  const reply = await shop.call(endpoint, fields, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return reply.data as T;
+  return reply.data;
 }
 
-const boxOrder = (buyer: Buyer, couponId = -1) => ok<Order>('/boxOrder/createAlipayBoxOrder', { boxId: seriesId, countId: oneBox, couponId }, buyer.token);
+const boxOrder = async (buyer: Buyer, couponId = -1): Promise<Order> => {
+  const order = await ok(boxOrdersApi.boxAliPay, { boxId: seriesId, countId: oneBox, couponId }, buyer.token);
+  return { outTradeNo: order.outTradeNo, alipay: providerParams(order, 'alipay') };
+};
 const puzzleOrder = async (buyer: Buyer): Promise<Order> => {
-  const order = await ok<{ outTradeNo: string; payParam: string }>('/jigsawOrder/createJigsawOrder', { jigId: 1, payType: 1, payId: 2, couponId: -1 }, buyer.token);
-  return { outTradeNo: order.outTradeNo, alipay: order.payParam };
+  const order = await ok(puzzleApi.pintuPay, { jigId: 1, payType: 1, payId: 2, couponId: -1 }, buyer.token);
+  return { outTradeNo: order.outTradeNo, alipay: providerParams(order, 'payParam') };
 };
 async function mallOrder(buyer: Buyer): Promise<Order> {
-  await ok('/userAddress/createAddress', { name: '李四', phone: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路2号', isDefault: '1' }, buyer.token);
+  await ok(addressesApi.createAddress, { name: '李四', phone: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路2号', isDefault: '1' }, buyer.token);
   const addressId = await shop.sql.value<number>('SELECT MAX(id) FROM addresses WHERE user_id = ?', buyer.id);
-  return ok<Order>('/commodityOrder/commodityOrderAlipay', { commodityId: mallGoods, addressId: addressId! }, buyer.token);
+  const order = await ok(mallApi.aliPayCommodity, { commodityId: mallGoods, addressId: addressId! }, buyer.token);
+  return { outTradeNo: order.outTradeNo, alipay: providerParams(order, 'alipay') };
 }
 const coupon = (buyer: Buyer) => grantCoupon(shop.db, shop.server.deps, buyer.id, { title: '券', parvalue: 5, usevalue: 10, days: 10 });
 
