@@ -13,12 +13,12 @@ describe('catalogue over HTTP (demo data)', () => {
   afterAll(() => shop.close());
 
   it('lists the six demo series with prices and pictures', async () => {
-    const reply = await shop.post('/box/getBoxList');
+    const reply = await shop.call(catalogueApi.getBox);
     expect(reply.errcode).toBe(200);
-    const list = reply.data as { id: number; title: string; price: number; img: string }[];
+    const list = reply.data;
     expect(list.map((s) => s.title)).toEqual(['数码盲盒', '化妆品盲盒', '苹果盲盒', '潮玩盲盒', '零食盲盒', '文具盲盒']);
     expect(list.map((s) => s.img)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/static/images/boxes/series-${n}.svg`));
-    for (const s of list) expect(Number.isInteger(s.price) && s.price > 0).toBe(true);
+    for (const s of list) expect(Number.isInteger(s.price) && s.price! > 0).toBe(true);
   });
 
   it('publishes tiers summing to 100 and goods entries of the shared shape for every series', async () => {

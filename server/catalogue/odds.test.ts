@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { tierChances } from './draw';
 import { notifyPaid } from '../payments/service';
 import * as boxOrdersApi from '../../contract/boxOrders';
+import * as cabinetApi from '../../contract/cabinet';
 import * as catalogueApi from '../../contract/catalogue';
 
 // What each quantity option advertises is what its boxes draw: the published chances for the option
@@ -51,7 +52,7 @@ describe('odds of every demo quantity option', () => {
     const series = ((await shop.call(catalogueApi.getBox)).data)[0];
     const me = await shop.newUser();
     for (const option of options) {
-      const published = (await shop.post('/probability/getBoxProbabilityList', { boxId: series.id, countId: option.id })).data as { id: number; title: string; number: number }[];
+      const published = (await shop.call(catalogueApi.getBoxpProbability, { boxId: series.id, countId: option.id })).data;
       if (option.strdesc) expect(option.strdesc).toMatch(new RegExp(`^(${published.map((t) => t.title).join('|')})爆率\\+\\d+%$`));
       // One cabinet entry of many boxes, bought with the option and paid, then opened at once.
       const boxes = 4000;
@@ -59,16 +60,19 @@ describe('odds of every demo quantity option', () => {
       await shop.sql.run('UPDATE box_orders SET count = ? WHERE out_trade_no = ?', boxes, order.outTradeNo);
       await notifyPaid(shop.server.deps, shop.server.hooks, order.outTradeNo);
       const entry = Number(await shop.sql.value<number>('SELECT id FROM user_boxes WHERE out_trade_no = ?', order.outTradeNo));
-      const opened = await shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: entry }, me.token);
+      const opened = await shop.call(cabinetApi.userBoxOpen, { boxRecordId: entry }, me.token);
       expect(opened.errcode, opened.errmsg).toBe(200);
-      const won = (opened.data as { data: { commodityId: number }[] }).data.map((g) => g.commodityId);
+      // The server also names each won item's goods; the contract promises only its picture and title.
+      const won = (opened.data.data ?? []).map((g) => (g as typeof g & { commodityId: number }).commodityId);
       const tierOf = new Map<number, number>();
       for (const row of await shop.sql.all<{ commodity_id: number; tier_id: number }>('SELECT commodity_id, tier_id FROM box_goods WHERE box_id = ?', series.id)) tierOf.set(row.commodity_id, row.tier_id);
       // Chi-square of observed tier counts against the published chances; 16.27 is the 0.1 % point for three degrees of freedom.
       let chi = 0;
       for (const tier of published) {
-        const expected = (boxes * tier.number) / 100;
-        const observed = won.filter((id) => tierOf.get(id) === tier.id).length;
+        const expected = (boxes * tier.number!) / 100;
+        // The server also numbers each tier; the contract promises only its picture, title, chance and state.
+        const tierId = (tier as typeof tier & { id: number }).id;
+        const observed = won.filter((id) => tierOf.get(id) === tierId).length;
         chi += (observed - expected) ** 2 / expected;
       }
       expect(chi, `${option.strdesc ?? 'no bonus'}: ${JSON.stringify(published)}`).toBeLessThan(16.27);

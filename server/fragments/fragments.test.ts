@@ -36,9 +36,9 @@ describe('fragments over HTTP', () => {
   afterAll(() => shop.close());
 
   const deps = () => shop.server.deps;
-  const details = async (token: string, id = goodsId) => shop.post('/userFragmen/getFragmentDescList', { fgCommId: id }, token);
-  const compound = (token: string, id = goodsId) => shop.post('/userFragmen/userCompoundCommodity', { fgCommId: id }, token);
-  const counts = async (token: string) => ((await details(token)).data as { imgList: { count: number }[] }).imgList.map((p) => p.count);
+  const details = async (token: string, id = goodsId) => shop.call(fragmentsApi.getPatchDetails, { fgCommId: id }, token);
+  const compound = (token: string, id = goodsId) => shop.call(fragmentsApi.compoundGoods, { fgCommId: id }, token);
+  const counts = async (token: string) => (await details(token)).data.imgList.map((p) => p.count);
   /** Gives the user `sets` copies of each part (and the extras by part index). */
   async function hold(userId: number, sets: number, extra: number[] = []): Promise<void> {
     for (let s = 0; s < sets; s++) for (const part of partIds) await addFragment(shop.db, userId, part, Date.now());
