@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { providerParams, sessionOf, startTestServer, type TestServer } from '../testing/testServer';
+import * as accountsApi from '../../contract/accounts';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
+import * as mallApi from '../../contract/mall';
 import { addTestSeries } from '../catalogue/testFixtures';
 import { transaction } from '../db/transaction';
 import { addMallCategory, addMallGoods } from '../mall/seed';
@@ -24,10 +27,10 @@ async function phoneLogin(phone: string): Promise<{ token: string; id: number }>
   expect((await shop.post('/bUser/getPhoneCode', { phoneNumber: phone })).errcode).toBe(200);
   const line = [...shop.logs].reverse().find((l) => l.includes(`[sms-sandbox] phone=${phone} code=`))!;
   const code = /code=(\d+)/.exec(line)![1];
-  const reply = await shop.post('/bUser/userPhoneLogin', { phone, code, channel: 'vivo', devId: 'dev-1' });
+  const reply = await shop.call(accountsApi.login, { phone, code, channel: 'vivo', devId: 'dev-1' });
   expect(reply.errcode, reply.errmsg).toBe(200);
-  const data = reply.data as { token: string; user: { id: number } };
-  return { token: data.token, id: data.user.id };
+  const { token, id } = sessionOf(reply.data);
+  return { token, id };
 }
 
 async function pay(provider: 'alipay' | 'wxpay', orderInfo: unknown) {
@@ -48,9 +51,9 @@ async function exclusiveBox(pieces: number) {
 }
 
 async function exclusiveOrder(token: string, recordId: number, payId: number) {
-  const reply = await shop.post('/fiexdBoxOrder/createFixedBoxPayOrder', { recordId, payType: 2, payId, couponId: -1 }, token);
+  const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId, payType: 2, payId, couponId: -1 }, token);
   expect(reply.errcode, reply.errmsg).toBe(200);
-  return reply.data as { outTradeNo: string; payData: string };
+  return { outTradeNo: reply.data.outTradeNo, payData: providerParams(reply.data, 'payData') };
 }
 
 describe('account deletion', () => {
@@ -67,10 +70,9 @@ describe('account deletion', () => {
     expect(await shop.sql.value('SELECT SUM(surplus) FROM fixed_box_goods WHERE box_id = ?', box.boxId)).toBe(0);
     // Bought ordinary boxes left unopened, an address and an unpaid order.
     const seriesId = (await addTestSeries(shop.server.deps, 30)).id;
-    // The provider's parameters are the sandbox's, beyond what the contract promises.
-    const bought = (await shop.call(boxOrdersApi.boxAliPay, { countId: 2, boxId: seriesId, couponId: -1 }, me.token)).data as { outTradeNo: string; alipay: string };
-    await pay('alipay', bought.alipay);
-    const unpaid = (await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId: seriesId, couponId: -1 }, me.token)).data as { outTradeNo: string; alipay: string };
+    const bought = (await shop.call(boxOrdersApi.boxAliPay, { countId: 2, boxId: seriesId, couponId: -1 }, me.token)).data;
+    await pay('alipay', providerParams(bought, 'alipay'));
+    const unpaid = (await shop.call(boxOrdersApi.boxAliPay, { countId: 1, boxId: seriesId, couponId: -1 }, me.token)).data;
     expect((await shop.post('/userAddress/createAddress', { name: '张三', phone, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, me.token)).errcode).toBe(200);
 
     expect((await shop.post('/bUser/boxAccountDel', {}, me.token)).errcode).toBe(200);
@@ -91,7 +93,7 @@ describe('account deletion', () => {
     expect(await shop.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', me.id)).toBe(0);
     expect(JSON.stringify(kept)).not.toContain(phone);
     // The closed order cannot be paid any more: money that still comes for it goes back.
-    const late = await fetch(shop.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: unpaid.alipay, action: 'pay' }) });
+    const late = await fetch(shop.url + '/sandbox/pay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo: providerParams(unpaid, 'alipay'), action: 'pay' }) });
     expect(late.status).toBe(409);
     expect(await shop.sql.get('SELECT state, settlement FROM closed_account_payments WHERE out_trade_no = ?', unpaid.outTradeNo)).toEqual({ state: 'refunded', settlement: 'refunded' });
   });
@@ -106,10 +108,10 @@ describe('account deletion', () => {
     expect((await shop.post('/userAddress/createAddress', { name: '张三', phone, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', isDefault: '1' }, me.token)).errcode).toBe(200);
     const addressId = (await shop.sql.value<number>('SELECT id FROM addresses WHERE user_id = ?', me.id))!;
     const buy = async () => {
-      const reply = await shop.post('/commodityOrder/commodityOrderAlipay', { commodityId: goodsId, addressId }, me.token);
+      const reply = await shop.call(mallApi.aliPayCommodity, { commodityId: goodsId, addressId }, me.token);
       expect(reply.errcode, reply.errmsg).toBe(200);
-      const order = reply.data as { outTradeNo: string; alipay: string };
-      await pay('alipay', order.alipay);
+      const order = reply.data;
+      await pay('alipay', providerParams(order, 'alipay'));
       return order.outTradeNo;
     };
     const waiting = await buy();

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { sessionOf, startTestServer, type TestServer } from '../testing/testServer';
+import * as accountsApi from '../../contract/accounts';
+import type { ReplyOf } from '../../contract/endpoint';
 
 let shop: TestServer;
 const clock = { t: Date.UTC(2026, 0, 5, 10), now: () => clock.t };
@@ -30,7 +32,7 @@ async function requestCode(phone: string): Promise<string> {
 }
 
 const login = (phone: string, code: string, extra: Record<string, string> = {}) =>
-  shop.post('/bUser/userPhoneLogin', { phone, code, channel: 'vivo', devId: 'dev-1', ...extra });
+  shop.call(accountsApi.login, { phone, code, channel: 'vivo', devId: 'dev-1', ...extra });
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -102,13 +104,13 @@ describe('phone login', () => {
     const phone = freshPhone();
     const first = await login(phone, await requestCode(phone));
     expect(first.errcode).toBe(200);
-    const data = first.data as { token: string; user: Record<string, unknown> };
-    expect(data.token).toMatch(/^[0-9a-f]{64}$/);
+    const data = sessionOf(first.data);
+    expect(first.data.token).toMatch(/^[0-9a-f]{64}$/);
     expect(data.user).toMatchObject({ phone, account: expect.stringMatching(/^K\d{8}$/), nickName: expect.stringMatching(/^盒友\d{4}$/) });
 
     clock.t += 60_000;
     const again = await login(phone, await requestCode(phone), { channel: 'bili', devId: 'dev-2' });
-    expect((again.data as typeof data).user.id).toBe(data.user.id);
+    expect(sessionOf(again.data).id).toBe(data.id);
     const row = (await shop.sql.get('SELECT channel, dev_id FROM users WHERE phone = ?', phone));
     expect(row).toEqual({ channel: 'bili', dev_id: 'dev-2' });
     expect(await shop.sql.value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(1);
@@ -143,12 +145,12 @@ describe('WeChat login', () => {
   it('binds one user to one sandbox identity and takes each code once', async () => {
     const identity = 'browser-identity-0001';
     const code = await grant(identity);
-    const first = await shop.post('/bUser/weChatAppLogin', { code, channel: 'vivo' });
+    const first = await shop.call(accountsApi.weChatLogin, { code, channel: 'vivo' });
     expect(first.errcode).toBe(200);
     expect((await shop.post('/bUser/weChatAppLogin', { code, channel: 'vivo' })).errmsg).toBe('微信授权已失效，请重新授权');
-    const second = await shop.post('/bUser/weChatAppLogin', { code: await grant(identity), channel: 'vivo' });
-    const other = await shop.post('/bUser/weChatAppLogin', { code: await grant('browser-identity-0002'), channel: 'vivo' });
-    const idOf = (r: { data?: unknown }) => (r.data as { user: { id: number } }).user.id;
+    const second = await shop.call(accountsApi.weChatLogin, { code: await grant(identity), channel: 'vivo' });
+    const other = await shop.call(accountsApi.weChatLogin, { code: await grant('browser-identity-0002'), channel: 'vivo' });
+    const idOf = (r: { data: ReplyOf<typeof accountsApi.weChatLogin> }) => sessionOf(r.data).id;
     expect(idOf(second)).toBe(idOf(first));
     expect(idOf(other)).not.toBe(idOf(first));
   });
@@ -156,9 +158,9 @@ describe('WeChat login', () => {
   it('registers one user with one welcome gift when first logins of one identity race', async () => {
     const identity = 'browser-identity-race1';
     const codes = await Promise.all(Array.from({ length: 6 }, () => grant(identity)));
-    const replies = await Promise.all(codes.map((code) => shop.post('/bUser/weChatAppLogin', { code, channel: 'vivo' })));
+    const replies = await Promise.all(codes.map((code) => shop.call(accountsApi.weChatLogin, { code, channel: 'vivo' })));
     expect(replies.map((r) => r.errcode)).toEqual(codes.map(() => 200));
-    const ids = new Set(replies.map((r) => (r.data as { user: { id: number } }).user.id));
+    const ids = new Set(replies.map((r) => sessionOf(r.data).id));
     expect(ids.size).toBe(1);
     expect(await shop.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', [...ids][0])).toBe(2);
   });
@@ -195,19 +197,19 @@ describe('account deletion and balances', () => {
 
   it('deletes the user with everything owned and refuses the token afterwards', async () => {
     const phone = freshPhone();
-    const data = (await login(phone, await requestCode(phone))).data as { token: string; user: { id: number } };
-    await shop.sql.run('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, created_at) VALUES (?, ?, 5, 0, 1, 0)', data.user.id, 'x');
+    const data = sessionOf((await login(phone, await requestCode(phone))).data);
+    await shop.sql.run('INSERT INTO user_coupons (user_id, title, parvalue, starts_at, ends_at, created_at) VALUES (?, ?, 5, 0, 1, 0)', data.id, 'x');
 
     expect(await shop.post('/bUser/boxAccountDel', {}, data.token)).toMatchObject({ errcode: 200 });
-    expect(await shop.sql.value('SELECT COUNT(*) FROM users WHERE id = ?', data.user.id)).toBe(0);
-    expect(await shop.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', data.user.id)).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM users WHERE id = ?', data.id)).toBe(0);
+    expect(await shop.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', data.id)).toBe(0);
     expect((await shop.post('/userIntegral/getUserIntegral', {}, data.token)).errcode).toBe(1001);
     expect((await shop.post('/bUser/boxAccountDel', {}, data.token)).errcode).toBe(1001);
 
     // The number can register again, as a new user with a new id (ids travel in invitation links).
     clock.t += 60_000;
-    const again = (await login(phone, await requestCode(phone))).data as typeof data;
-    expect(again.user.id).not.toBe(data.user.id);
+    const again = sessionOf((await login(phone, await requestCode(phone))).data);
+    expect(again.id).not.toBe(data.id);
   });
 });
 

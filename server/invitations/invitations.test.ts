@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { sessionOf, startTestServer, type TestServer } from '../testing/testServer';
+import * as accountsApi from '../../contract/accounts';
+import * as invitationsApi from '../../contract/invitations';
 import { addTestSeries, giveBox } from '../catalogue/testFixtures';
 import { maskPhone } from './service';
 
@@ -34,7 +36,7 @@ describe('invitations over HTTP', () => {
     if (shop.engine === 'sqlite') await shop.sql.run('DROP TRIGGER fail_inviter_box');
     else await shop.sql.run('DROP FUNCTION fail_inviter_box() CASCADE');
   }
-  const register = (fields: Record<string, string | number>) => shop.post('/bUser/inviterRegister', { channel: 'h5', ...fields });
+  const register = (fields: { phone: string; code: string; inId?: string | number }) => shop.call(invitationsApi.inviterRegister, { channel: 'h5', ...fields });
   const boxesOf = async (userId: number) =>
     (await shop.sql.all('SELECT box_id, title, price, btype, open, state, created_at, expires_at FROM user_boxes WHERE user_id = ? ORDER BY id', userId)) as Record<string, unknown>[];
   const userCount = async () => (await shop.sql.value('SELECT COUNT(*) FROM users')) as number;
@@ -44,7 +46,7 @@ describe('invitations over HTTP', () => {
     const phone = newPhone();
     const reply = await register({ phone, code: await codeFor(phone), inId: inviter.id });
     expect(reply).toMatchObject({ errcode: 200, data: { inState: false, token: expect.any(String), user: { phone, id: expect.any(Number) } } });
-    const { token, user } = reply.data as { token: string; user: { id: number } };
+    const { token, user } = sessionOf(reply.data);
     expect(await shop.sql.value('SELECT channel FROM users WHERE id = ?', user.id)).toBe('h5');
     const box = { box_id: seriesId, title: '测试盲盒', price: 49, btype: 4, open: 0, state: 0, created_at: now, expires_at: now + 7 * 86400_000 };
     expect(await boxesOf(user.id)).toEqual([box]);
@@ -91,7 +93,7 @@ describe('invitations over HTTP', () => {
     const code = await codeFor(phone);
     const reply = await register({ phone, code, inId: await inId() });
     expect(reply).toMatchObject({ errcode: 200, data: { inState: false } });
-    const id = (reply.data as { user: { id: number } }).user.id;
+    const { id } = sessionOf(reply.data);
     expect(await boxesOf(id)).toEqual([]);
     expect(await shop.sql.value('SELECT COUNT(*) FROM invitations WHERE invitee_id = ?', id)).toBe(0);
   });
@@ -132,7 +134,7 @@ describe('invitations over HTTP', () => {
   it('opens the invitation box after an ordinary box of more than 49 yuan, and not after the seven days', async () => {
     const inviter = await shop.newUser();
     const phone = newPhone();
-    const { token, user } = (await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string; user: { id: number } };
+    const { token, user } = sessionOf((await register({ phone, code: await codeFor(phone), inId: inviter.id })).data);
     const open = (id: number, t = token) => shop.post('/userBoxRecord/userBoxOpen', { boxRecordId: id }, t);
     const rewardOf = async (userId: number) => (await shop.sql.value('SELECT id FROM user_boxes WHERE user_id = ? AND btype = 4', userId)) as number;
     expect(await open(await rewardOf(user.id))).toMatchObject({ errcode: 400, errmsg: '该盲盒尚未解锁' });
@@ -154,19 +156,19 @@ describe('invitations over HTTP', () => {
     const inviter = await shop.newUser();
     const phone = newPhone();
     const firstReply =
-      first === 'invited' ? await register({ phone, code: await codeFor(phone), inId: inviter.id }) : await shop.post('/bUser/userPhoneLogin', { phone, code: await codeFor(phone) });
+      first === 'invited' ? await register({ phone, code: await codeFor(phone), inId: inviter.id }) : await shop.call(accountsApi.login, { phone, code: await codeFor(phone) });
     expect(firstReply.errcode).toBe(200);
     const inviterBoxes = (await boxesOf(inviter.id)).length;
     expect(inviterBoxes).toBe(first === 'invited' ? 1 : 0);
     for (let round = 0; round < 2; round++) {
-      const { token } = (round === 0 ? firstReply : await register({ phone, code: await codeFor(phone), inId: inviter.id })).data as { token: string };
+      const { token } = sessionOf((round === 0 ? firstReply : await register({ phone, code: await codeFor(phone), inId: inviter.id })).data);
       expect((await shop.post('/bUser/boxAccountDel', {}, token)).errcode).toBe(200);
       now += 61_000;
     }
     const again = await register({ phone, code: await codeFor(phone), inId: inviter.id });
     expect(again).toMatchObject({ errcode: 200, data: { inState: false } });
     expect(await boxesOf(inviter.id)).toHaveLength(inviterBoxes);
-    expect(await boxesOf((again.data as { user: { id: number } }).user.id)).toEqual([]);
+    expect(await boxesOf(sessionOf(again.data).id)).toEqual([]);
     // The friend still counts as registered through the link.
     expect((await shop.post('/userInviter/getuserInviterList', {}, inviter.token)).data).toHaveLength(1);
   });

@@ -32,3 +32,12 @@ export function checkedReply<E extends AnyEndpoint, F>(endpoint: E, fields: F | 
 export function providerParams(data: { outTradeNo: string }, name: 'wechatPay' | 'alipay' | 'payData' | 'payParam'): string {
   return (data as Record<string, unknown>)[name] as string;
 }
+
+/**
+ * A login's session as a test uses it. The contract promises a token and the user's record, whose
+ * content is the server's own: this server's record carries the user's id, which tests use to find rows.
+ */
+export function sessionOf(data: { token?: string | number | null; user?: object | null }): { token: string; id: number; user: { id: number } & Record<string, unknown> } {
+  const user = data.user as { id: number } & Record<string, unknown>;
+  return { token: data.token as string, id: user.id, user };
+}

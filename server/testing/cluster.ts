@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Envelope } from '../core/endpoints';
 import type { AnyEndpoint } from '../../contract/endpoint';
-import { checkedReply, type CallFields, type CallReply } from './calls';
+import { checkedReply, sessionOf, type CallFields, type CallReply } from './calls';
+import { login } from '../../contract/accounts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const START_TIMEOUT_MS = 90_000;
@@ -157,10 +158,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const line = codeLines(phone)[before];
       if (!line) throw new Error(`no SMS code for ${phone} in the logs`);
       const code = /code=(\d{6})/.exec(line)![1];
-      const reply = await post(index, '/bUser/userPhoneLogin', { phone, code });
+      const reply = checkedReply(login, { phone, code }, await post(index, login.path, { phone, code }));
       if (reply.errcode !== 200) throw new Error(`login of ${phone} failed: ${reply.errmsg}\n${errorsOf(servers).join('\n')}`);
-      const data = reply.data as { token: string; user: { id: number } };
-      return { id: data.user.id, token: data.token };
+      const { id, token } = sessionOf(reply.data);
+      return { id, token };
     },
     stop,
   };

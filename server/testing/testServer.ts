@@ -16,7 +16,7 @@ import { rawSql, type RawSql } from './rawSql';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import { checkedReply, type CallFields, type CallReply } from './calls';
 
-export { checkedReply, providerParams, type CallFields, type CallReply } from './calls';
+export { checkedReply, providerParams, sessionOf, type CallFields, type CallReply } from './calls';
 
 export interface TestServer {
   url: string;
