@@ -5,6 +5,13 @@ import { afterAll, beforeAll, describe, expect as globalExpect, it, type ExpectS
 import type { Page } from 'playwright-core';
 import { screens } from '../src/pages/routes';
 import { snap, startShop, topScreen, type Shop } from './harness';
+import { providerParams, type CallFields } from '../server/testing/testServer';
+import type { AnyEndpoint } from '../contract/endpoint';
+import * as addressesApi from '../contract/addresses';
+import * as boxOrdersApi from '../contract/boxOrders';
+import * as cabinetApi from '../contract/cabinet';
+import * as catalogueApi from '../contract/catalogue';
+import * as fixedBoxesApi from '../contract/fixedBoxes';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -35,10 +42,10 @@ afterAll(async () => {
   await shop?.close();
 });
 
-async function api<T>(apiPath: string, fields: Record<string, string | number> = {}, token?: string): Promise<T> {
-  const reply = await shop.server.post(apiPath, fields, token);
-  if (reply.errcode !== 200) throw new Error(`${apiPath}: ${reply.errcode} ${reply.errmsg}`);
-  return reply.data as T;
+async function api<E extends AnyEndpoint, const F extends CallFields<E> = CallFields<E>>(endpoint: E, fields?: F, token?: string) {
+  const reply = await shop.server.call(endpoint, fields, token);
+  if (reply.errcode !== 200) throw new Error(`${endpoint.path}: ${reply.errcode} ${reply.errmsg}`);
+  return reply.data;
 }
 
 async function sandboxPay(provider: string, orderInfo: string): Promise<void> {
@@ -50,30 +57,18 @@ async function sandboxPay(provider: string, orderInfo: string): Promise<void> {
   if (res.status !== 200) throw new Error('sandbox payment: ' + res.status);
 }
 
-interface Series {
-  id: number;
-  title: string;
-  price: number;
-}
-interface Slot {
-  box: { id: number; title: string; price: number };
-  idx: number;
-  recId: number;
-  surcount: number;
-}
-
-const firstSeries = async () => (await api<Series[]>('/box/getBoxList'))[0];
-const firstSlot = async () => (await api<Slot[]>('/box/getFixedBoxList'))[0];
-const singleFixedOption = async () => (await api<{ id: number; count: number }[]>('/counter/getFixedBoxCountList')).find((c) => c.count === 1)!;
+const firstSeries = async () => (await api(catalogueApi.getBox))[0];
+const firstSlot = async () => (await api(fixedBoxesApi.getFixedBoxList))[0];
+const singleFixedOption = async () => (await api(fixedBoxesApi.getFixedBoxCountList)).find((c) => c.count === 1)!;
 const waitForReveal = (page: Page) => topScreen(page).getByText('恭喜您获得').waitFor({ timeout: 10000 });
 
 /** A paid box of the first series in the user's cabinet; its cabinet entry id. */
 async function boughtBox(user: User): Promise<number> {
   const series = await firstSeries();
-  const counter = (await api<{ id: number }[]>('/counter/getPayBoxCounterList'))[0];
-  const order = await api<{ alipay: string }>('/boxOrder/createAlipayBoxOrder', { countId: counter.id, boxId: series.id, couponId: -1 }, user.token);
-  await sandboxPay('alipay', order.alipay);
-  const boxes = await api<{ box: { id: number } }[]>('/userBoxRecord/getUserUnOpenedBoxList', {}, user.token);
+  const counter = (await api(catalogueApi.getBoxCount))[0];
+  const order = await api(boxOrdersApi.boxAliPay, { countId: counter.id, boxId: series.id, couponId: -1 }, user.token);
+  await sandboxPay('alipay', providerParams(order, 'alipay'));
+  const boxes = await api(cabinetApi.getCabinet, {}, user.token);
   return boxes[0].box.id;
 }
 
@@ -81,7 +76,7 @@ async function boughtBox(user: User): Promise<number> {
 const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   'pages/home/boxDetails': async () => ({ storage: { buyBox: JSON.stringify(await firstSeries()) } }),
   'pages/home/cashier': async () => {
-    const counter = (await api<{ id: number; count: number }[]>('/counter/getPayBoxCounterList'))[0];
+    const counter = (await api(catalogueApi.getBoxCount))[0];
     return { query: `count=${counter.count}&countId=${counter.id}`, storage: { buyBox: JSON.stringify(await firstSeries()) } };
   },
   'pages/home/choiceBox': async () => ({ query: `id=${(await firstSlot()).box.id}` }),
@@ -93,12 +88,8 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   },
   'pages/home/showRes2': async (user) => {
     const slot = await firstSlot();
-    const order = await api<{ outTradeNo: string; payData: string }>(
-      '/fiexdBoxOrder/createFixedBoxPayOrder',
-      { recordId: slot.recId, payType: 2, payId: (await singleFixedOption()).id, couponId: -1 },
-      user.token,
-    );
-    await sandboxPay('alipay', order.payData);
+    const order = await api(fixedBoxesApi.createFixedBoxPayOrder, { recordId: slot.recId, payType: 2, payId: (await singleFixedOption()).id, couponId: -1 }, user.token);
+    await sandboxPay('alipay', providerParams(order, 'payData'));
     return { query: `outTradeNo=${order.outTradeNo}`, ready: waitForReveal };
   },
   'pages/cabinet/index': async (user) => {
@@ -107,12 +98,12 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   },
   'pages/cabinet/showRes': async (user) => ({ query: `id=${await boughtBox(user)}`, ready: waitForReveal }),
   'pages/cabinet/sendGoods': async (user) => {
-    await api('/userBoxRecord/userBoxOpen', { boxRecordId: await boughtBox(user) }, user.token);
-    const goods = await api<unknown[]>('/userCommRecord/getUserCommodityList', { type: 0 }, user.token);
+    await api(cabinetApi.userBoxOpen, { boxRecordId: await boughtBox(user) }, user.token);
+    const goods = await api(cabinetApi.getCabinetGoods, { type: 0 }, user.token);
     return { storage: { sendGooods: JSON.stringify(goods.slice(0, 1)) } };
   },
   'pages/mall/goodsDetails2': async () => {
-    const goods = await api<unknown[]>('/boxCommodity/getBoxCommodityList', { boxId: (await firstSeries()).id });
+    const goods = await api(catalogueApi.getBoxGoods, { boxId: (await firstSeries()).id });
     return { storage: { tempGoods: JSON.stringify(goods[0]) } };
   },
   'pages/mine/address': withAddress,
@@ -122,7 +113,7 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
 };
 
 async function withAddress(user: User): Promise<Setup> {
-  await api('/userAddress/createAddress', { name: '林晓', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 90 号 2 幢 501 室', isDefault: '1' }, user.token);
+  await api(addressesApi.createAddress, { name: '林晓', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 90 号 2 幢 501 室', isDefault: '1' }, user.token);
   return {};
 }
 

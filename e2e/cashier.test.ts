@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startShop, snap, topScreen, type Shop } from './harness';
+import { getBox } from '../contract/catalogue';
+import type { ReplyOf } from '../contract/endpoint';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -10,17 +12,13 @@ afterAll(async () => {
   await shop?.close();
 });
 
-interface Series {
-  id: number;
-  title: string;
-  price: number;
-}
+type Series = ReplyOf<typeof getBox>[number];
 
 /** A new user (with the welcome coupons) on the cashier for one box of the first series. */
 async function openCashier(): Promise<{ page: Page; user: { id: number; token: string }; series: Series }> {
   const user = await shop.server.newUser();
-  const list = await shop.server.post('/box/getBoxList');
-  const series = (list.data as Series[])[0];
+  const list = await shop.server.call(getBox);
+  const series = list.data[0];
   const { page } = await shop.open();
   await page.evaluate(
     ({ token, id, box }) => {
@@ -50,7 +48,7 @@ describe('box cashier in the browser', () => {
     const screen = topScreen(page);
     // The welcome coupons: 20 off from 100 comes first but is not usable on this order; 5 off from 10 is.
     await screen.getByText('优惠 ¥5.00元').waitFor();
-    await expect.poll(() => screen.locator('.kd-cashier__subtotal').textContent()).toBe(`共\u00a01\u00a0件\u00a0\u00a0小计¥${series.price - 5}`);
+    await expect.poll(() => screen.locator('.kd-cashier__subtotal').textContent()).toBe(`共\u00a01\u00a0件\u00a0\u00a0小计¥${series.price! - 5}`);
     await screen.getByText('若完成交易即代表您同意以下约定').waitFor();
     await snap(page, 'cashier');
 
@@ -69,7 +67,7 @@ describe('box cashier in the browser', () => {
 
     await screen.getByText('微信支付').click();
     await screen.getByRole('button', { name: '确认付款' }).click();
-    await sheet(page).getByText(`¥${(series.price - 5).toFixed(2)}`).waitFor();
+    await sheet(page).getByText(`¥${(series.price! - 5).toFixed(2)}`).waitFor();
     await page.waitForTimeout(400);
     await snap(page, 'cashier-sandbox-sheet');
     await sheet(page).getByRole('button', { name: '确认支付' }).click();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type CallFields, type CallReply, type TestServer } from '../testing/testServer';
+import { providerParams, startTestServer, type CallFields, type CallReply, type TestServer } from '../testing/testServer';
 import { allEndpoints } from '../../contract/endpoints';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import * as accounts from '../../contract/accounts';
@@ -180,7 +180,7 @@ describe('every endpoint against its declaration', () => {
     const prices = await ok(puzzle.getPintuPrice, {}, token);
     const jigId = products[0].id;
     const paid = await ok(puzzle.pintuPay, { jigId, payType: 1, payId: prices[0].id, couponId: -1 }, token);
-    await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: (paid as { payParam?: unknown }).payParam, action: 'pay' });
+    await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: providerParams(paid, 'payParam'), action: 'pay' });
     await ok(puzzle.queryOrderStatus, { outTradeNo: String(paid.outTradeNo) }, token);
     await ok(puzzle.getPintuCount, { commId: jigId }, token);
     await ok(puzzle.getPintuBuyList, {}, token);
@@ -199,7 +199,7 @@ describe('every endpoint against its declaration', () => {
     const rival = await t.newUser();
     const whole = await ok(fixedBoxes.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[0], couponId: -1 }, token);
     const piece = await ok(fixedBoxes.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[1], couponId: -1 }, rival.token);
-    for (const order of [piece, whole]) await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: (order as { payData?: unknown }).payData, action: 'pay' });
+    for (const order of [piece, whole]) await sandbox('/sandbox/pay/confirm', { provider: 'alipay', orderInfo: providerParams(order, 'payData'), action: 'pay' });
     expect(await ok(fixedBoxes.queryFixedOrderStatus, { outTradeNo: String(whole.outTradeNo) }, token)).toMatchObject({ type: 1 });
     expect((await ok(fixedBoxes.getUserErrOrderList, {}, token)).length).toBe(1);
     await ok(fixedBoxes.errorFixedOrder, { orderNo: String(whole.outTradeNo), type: 0 }, token);
