@@ -156,7 +156,7 @@ describe('puzzle in the browser', () => {
     const user = await shop.server.newUser();
     const account = (await shop.server.sql.value('SELECT account FROM users WHERE id = ?', user.id)) as string;
     const product = ((await shop.server.call(puzzleApi.getPintuList)).data)[1];
-    await shop.server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 1)', user.id, (product as { id: number }).id);
+    await shop.server.sql.run('INSERT INTO puzzle_plays (user_id, product_id, plays) VALUES (?, ?, 1)', user.id, product.id);
     const context = await shop.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
     await context.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem('kalondi:' + key, value);
