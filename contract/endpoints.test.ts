@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { allEndpoints, declarationAt, pathOfKey } from './endpoints';
-import { inputOfFields, replyShape, type AnyEndpoint } from './endpoint';
-import { getCabinetGoods } from './cabinet';
-import { list, mismatch, num, oneOf, optional, record, smallest, text } from './shape';
+import { inputOfFields, replyShape, type AnyEndpoint, type ReplyFor } from './endpoint';
+import { cabinetGoods, getCabinetGoods } from './cabinet';
+import type { orderEntry } from './orders';
+import { list, mismatch, num, oneOf, optional, record, smallest, text, type Shaped } from './shape';
 
 /** Inputs that pick each record of an endpoint whose reply follows the request. */
 const VARIANTS: Record<string, Record<string, string>[]> = {
@@ -30,6 +31,16 @@ describe('the declarations', () => {
     const shapeFor = (type: string) => replyShape(getCabinetGoods, inputOfFields(getCabinetGoods, { type }));
     for (const type of ['4', '1', '2']) expect(mismatch(shapeFor(type), [order])).toBeNull();
     expect(mismatch(shapeFor('0'), [order])).toBe('data[0].commodity.id: expected num, got undefined');
+  });
+
+  it('types the goods-list reply by the type asked: orders for the order list, goods for the cabinet, either for a type not known', () => {
+    type Orders = Shaped<typeof orderEntry>[];
+    type Goods = Shaped<typeof cabinetGoods>[];
+    expectTypeOf<ReplyFor<typeof getCabinetGoods, { type: 4 }>>().toEqualTypeOf<Orders>();
+    expectTypeOf<ReplyFor<typeof getCabinetGoods, { type: '2' }>>().toEqualTypeOf<Orders>();
+    expectTypeOf<ReplyFor<typeof getCabinetGoods, { type: 0 }>>().toEqualTypeOf<Goods>();
+    expectTypeOf<ReplyFor<typeof getCabinetGoods, { type: number }>>().toEqualTypeOf<Orders | Goods>();
+    expectTypeOf<ReplyFor<typeof getCabinetGoods, object>>().toEqualTypeOf<Orders | Goods>();
   });
 });
 
