@@ -36,6 +36,20 @@ describe('changing points', () => {
     expect(await ledger(id)).toHaveLength(1);
   });
 
+  const NOBODY = 987_654_321;
+  it.each([
+    ['a fraction of a point', 'known', 1.5],
+    ['a fraction of a spend', 'known', -0.5],
+    ['points for a user who does not exist', 'unknown', 10],
+    ['no change for a user who does not exist', 'unknown', 0],
+  ])('refuses %s and writes nothing', async (_case, who, delta) => {
+    const id = who === 'known' ? (await t.newUser()).id : NOBODY;
+    if (who === 'known') await change(id, 10);
+    await expect(change(id, delta)).rejects.toThrow(who === 'known' ? /whole number/ : /unknown user/);
+    expect(await ledger(id)).toHaveLength(who === 'known' ? 1 : 0);
+    expect(await t.sql.value('SELECT integral FROM users WHERE id = ?', id)).toBe(who === 'known' ? 10 : undefined);
+  });
+
   it('lets only as many parallel spends through as the balance covers', async () => {
     const { id } = await t.newUser();
     await change(id, 30);
