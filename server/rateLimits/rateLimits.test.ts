@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DEFAULT_RATE_LIMITS, RATE_LIMITED_TEXT, type RateLimitSettings } from './rules';
@@ -98,6 +99,56 @@ describe('SMS codes', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => askCode(a)));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(5);
     expect(replies.filter((r) => r.errmsg === RATE_LIMITED_TEXT)).toHaveLength(3);
+  });
+});
+
+/** A form POST to the server sent from the loopback address `from` (127.0.0.2, ...), which the server sees as the caller's. */
+function postFrom(server: TestServer, from: string, apiPath: string, fields: Record<string, string | number>): Promise<{ errcode: number; errmsg: string }> {
+  const target = new URL(server.url);
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        localAddress: from,
+        method: 'POST',
+        path: '/v1' + apiPath,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as { errcode: number; errmsg: string });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    request.setTimeout(10_000, () => request.destroy(new Error('no answer within 10 s')));
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+describe('limits per address', () => {
+  it.each<[string, string, Partial<RateLimitSettings>, () => Record<string, string | number>]>([
+    ['SMS codes in an hour', '/bUser/getPhoneCode', { smsPerAddressPerHour: 3 }, () => ({ phoneNumber: number() })],
+    ['SMS codes in a day', '/bUser/getPhoneCode', { smsPerAddressPerHour: 100, smsPerAddressPerDay: 3 }, () => ({ phoneNumber: number() })],
+    ['launch reports', '/bUser/downAppStatistics', { reportsPerAddressPerHour: 3 }, () => ({ channel: 'vivo' })],
+    ['attribution reports', '/adMonitor/biliUpdate', { reportsPerAddressPerHour: 3 }, () => ({ oaid: 'oaid-' + number(), type: 0 })],
+  ])('count %s per address: one that used its allowance leaves another served', async (_case, apiPath, limits, fields) => {
+    const a = await shop(limits);
+    for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 200 });
+    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 200 });
+    expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
   });
 });
 
