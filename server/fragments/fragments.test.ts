@@ -59,7 +59,8 @@ describe('fragments over HTTP', () => {
       const reply = await shop.call(cabinetApi.userBoxOpen, { boxRecordId: id }, me.token);
       expect(reply.errcode).toBe(200);
       kinds[reply.data.type]++;
-      if (reply.data.type === 3) drawn.push(/^(.+)碎片（部位(\d)）$/.exec(reply.data.title!)!.slice(1));
+      // A fragment is named in the reply beside the declared fields: "<goods>碎片（部位<n>）".
+      if (reply.data.type === 3) drawn.push(/^(.+)碎片（部位(\d)）$/.exec((reply.data as { title?: string }).title ?? '')!.slice(1));
     }
     // Every goods item and every part is drawn: neither the first nor the last of a list always wins.
     expect(new Set(drawn.map(([goods]) => goods))).toEqual(new Set(FRAGMENT_GOODS.map((g) => g.title)));

@@ -1,6 +1,8 @@
 import http from 'node:http';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { createRequestLimits } from './limiter';
 import { DEFAULT_RATE_LIMITS, RATE_LIMITED_TEXT, type RateLimitSettings } from './rules';
 
 // Limits of SMS codes and of the endpoints that write without a session. The counters live in the
@@ -149,6 +151,30 @@ describe('limits per address', () => {
     for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 200 });
     expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
     expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+  });
+});
+
+describe('the sweep of old counters', () => {
+  it('keeps every counter whose window is still open, the day limits too, and drops the ones over', async () => {
+    const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 3 });
+    // The server sweeps every ten minutes; a second set of limits on its database sweeps the same counters now.
+    const app = Fastify();
+    const limits = await createRequestLimits(app, a.server.deps);
+    try {
+      for (let i = 0; i < 3; i++) expect((await askCode(a)).errcode).toBe(200);
+      clock.t += 2 * 3_600_000;
+      await limits.sweep();
+      const later = [number(), number()];
+      for (const phone of later) expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+      // A day after the first codes only the counters started two hours in are left.
+      clock.t += 23 * 3_600_000;
+      await limits.sweep();
+      const left = (await a.sql.all('SELECT key FROM rate_counters ORDER BY key')).map((row) => (row as { key: string }).key);
+      expect(left).toEqual(['sms-address-hour:127.0.0.1', ...later.map((phone) => `sms-number-day:${phone}`)]);
+      expect((await askCode(a)).errcode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
 
