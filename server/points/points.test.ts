@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { transaction } from '../db/transaction';
 import { ApiError } from '../core/errors';
-import { changePoints, NOT_ENOUGH_POINTS } from './service';
+import { changePoints } from './service';
+
+const NOT_ENOUGH_POINTS = '积分不足';
 
 let t: TestServer;
 beforeAll(async () => {

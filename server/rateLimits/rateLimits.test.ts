@@ -3,7 +3,10 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createRequestLimits } from './limiter';
-import { DEFAULT_RATE_LIMITS, RATE_LIMITED_TEXT, type RateLimitSettings } from './rules';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rules';
+
+// The words the caller sees, written out: a constant emptied by mistake must fail here.
+const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
 // Limits of SMS codes and of the endpoints that write without a session. The counters live in the
 // database, so two server processes on one database share them.
@@ -38,8 +41,8 @@ describe('SMS codes', () => {
     const b = await sibling(a);
     const limit = DEFAULT_RATE_LIMITS.smsPerAddressPerHour;
     for (let i = 0; i < limit; i++) expect((await askCode(i % 2 ? b : a)).errcode).toBe(200);
-    expect(await askCode(a)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
-    expect(await askCode(b)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(a)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    expect(await askCode(b)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     // A new hour gives the address its allowance back.
     clock.t += 3_600_000;
     expect((await askCode(b)).errcode).toBe(200);
@@ -53,7 +56,7 @@ describe('SMS codes', () => {
       expect((await askCode(a, phone)).errcode).toBe(200);
     }
     clock.t += 61_000;
-    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     expect((await askCode(a)).errcode).toBe(200);
   });
 
@@ -73,7 +76,7 @@ describe('SMS codes', () => {
       expect((await askCode(a, phone)).errcode).toBe(200);
     }
     clock.t += 61_000;
-    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
   });
 
   it("counts toward the overall ceiling only the codes that a caller's own limits let through", async () => {
@@ -93,14 +96,14 @@ describe('SMS codes', () => {
     const others = [];
     for (let i = 0; i < 6; i++) others.push(await from('203.0.113.7', number()));
     expect(others.map((r) => r.errcode)).toEqual([200, 200, 200, 200, 200, 400]);
-    expect(others[5].errmsg).toBe(RATE_LIMITED_TEXT);
+    expect(others[5].errmsg).toBe(RATE_LIMITED);
   });
 
   it('stops every sending at the overall ceiling', async () => {
     const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100, smsPerHourOverall: 5 });
     const replies = await Promise.all(Array.from({ length: 8 }, () => askCode(a)));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(5);
-    expect(replies.filter((r) => r.errmsg === RATE_LIMITED_TEXT)).toHaveLength(3);
+    expect(replies.filter((r) => r.errmsg === RATE_LIMITED)).toHaveLength(3);
   });
 });
 
@@ -147,10 +150,10 @@ describe('limits per address', () => {
   ])('count %s per address: one that used its allowance leaves another served', async (_case, apiPath, limits, fields) => {
     const a = await shop(limits);
     for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 200 });
-    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 200 });
-    expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
-    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
   });
 });
 
@@ -165,7 +168,7 @@ describe('the sweep of old counters', () => {
       clock.t += 2 * 3_600_000;
       await limits.sweep();
       const later = [number(), number()];
-      for (const phone of later) expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+      for (const phone of later) expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
       // A day after the first codes only the counters started two hours in are left.
       clock.t += 23 * 3_600_000;
       await limits.sweep();
@@ -185,7 +188,7 @@ describe('launch reports', () => {
     const replies = [];
     for (let i = 0; i < DEFAULT_RATE_LIMITS.reportsPerAddressPerHour + 5; i++) replies.push(await (i % 2 ? b : a).post('/bUser/downAppStatistics', { channel: 'vivo' }));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(DEFAULT_RATE_LIMITS.reportsPerAddressPerHour);
-    expect(replies.at(-1)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(replies.at(-1)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     expect(await a.sql.value("SELECT COUNT(*) FROM launch_reports WHERE kind = 'first-launch'")).toBe(1);
     // Attribution reports with an advertising id count per id (in the next hour: the address's allowance is shared).
     clock.t += 3_600_000;
