@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { RULE_SECTIONS } from '../src/pages/common/rule';
 import { startShop, snap, topScreen, type Shop } from './harness';
 import type { Shaped } from '../contract/shape';
 import * as catalogueApi from '../contract/catalogue';
@@ -108,7 +107,12 @@ describe('the road from the home screen to the cashier', () => {
     await closeActivity(page);
     await topScreen(page).getByRole('button', { name: '规则' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/common/rule');
-    expect(await topScreen(page).locator('.kd-rule__heading').allTextContents()).toEqual(RULE_SECTIONS.map((s) => s.heading));
+    const rules = topScreen(page);
+    // Headings carry no role of their own in the rule text; their class names them.
+    expect(await rules.locator('.kd-rule__heading').allTextContents()).toEqual(['【关于盲盒的说明】', '【关于专属盲盒】', '【关于碎片】', '【关于实物类商品】', '【积分规则】', '【发货说明】']);
+    for (const words of ['每天最多可获得3个', '每个免费盲盒开出碎片的概率为40%，开出优惠券、积分的概率各为30%', '集齐全部9个部位的碎片即可合成该商品']) {
+      await expect.poll(() => rules.getByText(words).count()).toBeGreaterThan(0);
+    }
     await snap(page, 'rules');
   });
 

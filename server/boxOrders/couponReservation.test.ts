@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { providerParams, startTestServer, type TestServer } from '../testing/testServer';
 import * as boxOrdersApi from '../../contract/boxOrders';
 import { addTestSeries } from '../catalogue/testFixtures';
-import { COUPON_HELD_TEXT, grantCoupon } from '../coupons/service';
+import { grantCoupon } from '../coupons/service';
 import { notifyPaid, PAYMENT_TTL_MS } from '../payments/service';
 import * as cabinetApi from '../../contract/cabinet';
 import * as couponsApi from '../../contract/coupons';
@@ -39,7 +39,7 @@ describe('coupon held for one order', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => order(me.token, couponId)));
     const taken = replies.filter((r) => r.errcode === 200);
     expect(taken).toHaveLength(1);
-    expect(replies.filter((r) => r.errcode === 400).map((r) => r.errmsg)).toEqual(Array(9).fill(COUPON_HELD_TEXT));
+    expect(replies.filter((r) => r.errcode === 400).map((r) => r.errmsg)).toEqual(Array(9).fill('该优惠券已用于一笔待支付的订单，请先完成或取消该订单'));
     for (const reply of taken) await notifyPaid(deps(), shop.server.hooks, tradeNo(reply));
     expect(await shop.sql.value("SELECT SUM(discount) FROM box_orders b JOIN pay_orders p ON p.out_trade_no = b.out_trade_no WHERE p.user_id = ? AND p.state = 'paid'", me.id)).toBe(20);
     expect(await shop.sql.value('SELECT out_trade_no FROM user_coupons WHERE id = ?', couponId)).toBe(tradeNo(taken[0]));
@@ -51,7 +51,7 @@ describe('coupon held for one order', () => {
     expect(await cashierCoupons(me.token)).toContain(couponId);
     expect((await order(me.token, couponId)).errcode).toBe(200);
     expect(await cashierCoupons(me.token)).not.toContain(couponId);
-    expect(await order(me.token, couponId)).toMatchObject({ errcode: 400, errmsg: COUPON_HELD_TEXT });
+    expect(await order(me.token, couponId)).toMatchObject({ errcode: 400, errmsg: '该优惠券已用于一笔待支付的订单，请先完成或取消该订单' });
   });
 
   it('frees the coupon when the payment is cancelled, and the cancelled order can no longer be paid', async () => {
@@ -75,7 +75,7 @@ describe('coupon held for one order', () => {
     const { data } = await order(me.token, couponId);
     const first = { outTradeNo: data.outTradeNo, wechatPay: providerParams(data, 'wechatPay') };
     now += PAYMENT_TTL_MS - 1000;
-    expect(await order(me.token, couponId)).toMatchObject({ errcode: 400, errmsg: COUPON_HELD_TEXT });
+    expect(await order(me.token, couponId)).toMatchObject({ errcode: 400, errmsg: '该优惠券已用于一笔待支付的订单，请先完成或取消该订单' });
     now += 1000;
     expect((await order(me.token, couponId)).errcode).toBe(200);
     expect(await shop.sql.value('SELECT state FROM pay_orders WHERE out_trade_no = ?', first.outTradeNo)).toBe('closed');

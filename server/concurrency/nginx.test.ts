@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 import { nginxProgram, readmeNginxSnippet, snippetFor, startNginx, type Nginx } from '../testing/nginx';
-import { RATE_LIMITED_TEXT } from '../rateLimits/rules';
 
 // The README's many-process set-up as a deployer follows it: three server processes on one PostgreSQL
 // behind Debian's nginx with the README's snippet, and TRUST_PROXY naming exactly nginx. Clients connect
@@ -78,7 +77,7 @@ describe.skipIf(!onPostgres() || !hasNginx)("three processes behind nginx with t
   it('counts two clients as two addresses: one uses up its SMS allowance, the other is still served', async () => {
     const ask = (from: string, n: number) => postFrom(from, nginx.url, '/bUser/getPhoneCode', { phoneNumber: `1350000${String(n).padStart(4, '0')}` });
     for (let n = 1; n <= 3; n++) expect(await ask('127.0.0.2', n)).toMatchObject({ status: 200, errcode: 200 });
-    expect(await ask('127.0.0.2', 4)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await ask('127.0.0.2', 4)).toMatchObject({ errcode: 400, errmsg: '操作过于频繁，请稍后再试' });
     expect(await ask('127.0.0.3', 5)).toMatchObject({ status: 200, errcode: 200 });
   });
 

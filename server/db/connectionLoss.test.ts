@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
-import { SERVER_BUSY } from '../core/errors';
 import * as addressesApi from '../../contract/addresses';
 
 // Server processes on PostgreSQL lose their connections (backends terminated, the database stopped and
@@ -76,7 +75,7 @@ function keepAsking(shop: Cluster, all: Buyer[]) {
 }
 
 const succeeded = (a: Answer) => a.status === 200 && a.errcode === 200;
-const busy = (a: Answer) => a.status === 500 && a.errcode === 500 && a.errmsg === SERVER_BUSY;
+const busy = (a: Answer) => a.status === 500 && a.errcode === 500 && a.errmsg === '服务器繁忙，请稍后再试';
 
 /** Watches the processes: which of them ended. */
 function watch(shop: Cluster): Set<number> {

@@ -52,13 +52,19 @@ describe('fragments over HTTP', () => {
     const me = await shop.newUser();
     const boxId = await series();
     const kinds = [0, 0, 0, 0];
+    const drawn: string[][] = [];
     const n = 400;
     for (let i = 0; i < n; i++) {
       const id = await giveBox(deps(), me.id, boxId, { btype: FREE_BOX, price: 0 });
       const reply = await shop.call(cabinetApi.userBoxOpen, { boxRecordId: id }, me.token);
       expect(reply.errcode).toBe(200);
       kinds[reply.data.type]++;
+      // A fragment is named in the reply beside the declared fields: "<goods>碎片（部位<n>）".
+      if (reply.data.type === 3) drawn.push(/^(.+)碎片（部位(\d)）$/.exec((reply.data as { title?: string }).title ?? '')!.slice(1));
     }
+    // Every goods item and every part is drawn: neither the first nor the last of a list always wins.
+    expect(new Set(drawn.map(([goods]) => goods))).toEqual(new Set(FRAGMENT_GOODS.map((g) => g.title)));
+    expect(new Set(drawn.map(([, part]) => part))).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9']));
     expect(kinds[0]).toBe(0);
     // 400 draws: the share of fragments lies within four standard deviations of the chance.
     const sd = Math.sqrt(FRAGMENT_CHANCE * (1 - FRAGMENT_CHANCE) / n);
@@ -127,6 +133,25 @@ describe('fragments over HTTP', () => {
     expect((await shop.post('/userFragmen/getUserCommFragmentList', {}, other.token)).data).toEqual([]);
     expect(await compound(me.token)).toMatchObject({ errcode: 300, errmsg: '碎片未集齐，暂不能合成' });
     expect(await counts(me.token)).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 0]);
+  });
+
+  it('the fragment list shows only the goods the user holds a part of, each with a picture per fragment held', async () => {
+    const [me, other] = [await shop.newUser(), await shop.newUser()];
+    const [first, second, third] = await allFragmentGoods(shop.db);
+    const partsOfGoods = async (goods: { id: number }) => (await partsOf(shop.db, goods.id)).map((p) => p.id);
+    const [firstParts, thirdParts] = [await partsOfGoods(first), await partsOfGoods(third)];
+    for (const part of [firstParts[2], firstParts[2], thirdParts[0]]) await addFragment(shop.db, me.id, part, Date.now());
+    // Parts of the second held by someone else, and a part of it the user held once and compounded away.
+    await addFragment(shop.db, other.id, (await partsOfGoods(second))[0], Date.now());
+    await addFragment(shop.db, me.id, (await partsOfGoods(second))[1], Date.now());
+    await shop.sql.run('UPDATE user_fragments SET count = 0 WHERE user_id = ? AND part_id = ?', me.id, (await partsOfGoods(second))[1]);
+    const list = (await shop.call(fragmentsApi.getPatchList, {}, me.token)).data;
+    const pictures = async (goods: { id: number }, i: number) => (await partsOf(shop.db, goods.id))[i].img;
+    expect(list.map((g) => [g.id, g.title, g.fragmentImg])).toEqual([
+      [first.id, first.title, [await pictures(first, 2), await pictures(first, 2)]],
+      [third.id, third.title, [await pictures(third, 0)]],
+    ]);
+    expect((await shop.call(fragmentsApi.getPatchList, {}, other.token)).data.map((g) => g.id)).toEqual([second.id]);
   });
 
   it.each([1, 2])('simultaneous taps compound each of %i held sets once, never more', async (sets) => {

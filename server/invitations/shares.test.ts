@@ -35,6 +35,23 @@ describe('free boxes for shares', () => {
     expect((await shop.post('/userBoxRecord/getUserUnOpenedBoxList', {}, me.token)).data).toHaveLength(4);
   });
 
+  it('counts the three boxes over the whole China day, however far apart the shares are', async () => {
+    const me = await shop.newUser();
+    // 16:00 UTC is midnight in China: the first share at 00:00:01, the fourth at 23:59:59 of the same day.
+    const midnight = Date.UTC(2026, 11, 25, 16, 0, 0);
+    for (const [i, at] of [1_000, 3_600_000, 12 * 3_600_000].entries()) {
+      now = midnight + at;
+      expect(await share(me.token)).toMatchObject({ errcode: 200 });
+      expect(await count(me.token)).toBe(i + 1);
+    }
+    for (const at of [12 * 3_600_000 + 1_000, 24 * 3_600_000 - 1_000]) {
+      now = midnight + at;
+      expect(await share(me.token)).toMatchObject({ errcode: 300, errmsg: '今日领取已达上限' });
+      expect(await count(me.token)).toBe(3);
+    }
+    expect(await freeBoxes(me.id)).toHaveLength(3);
+  });
+
   it('never grants a fourth box to shares that race', async () => {
     const me = await shop.newUser();
     const replies = await Promise.all(Array.from({ length: 12 }, () => share(me.token)));

@@ -5,7 +5,6 @@ import * as addressesApi from '../../contract/addresses';
 import * as puzzleApi from '../../contract/puzzle';
 import { grantCoupon } from '../coupons/service';
 import { closeUnpaidThisInterval, PAYMENT_TTL_MS } from './service';
-import { REFUNDED_TEXT } from './domain';
 import * as boxOrdersApi from '../../contract/boxOrders';
 import * as catalogueApi from '../../contract/catalogue';
 import * as mallApi from '../../contract/mall';
@@ -160,7 +159,7 @@ describe('a paid notice for an order the shop had closed', () => {
       expect(refunds).toEqual([]);
       if (couponId) expect(await shop.sql.value('SELECT out_trade_no FROM user_coupons WHERE id = ?', couponId)).toBe(order.outTradeNo);
     } else {
-      expect(replies.map((r) => [r.status, r.body])).toEqual(Array(3).fill([409, { errcode: 400, errmsg: REFUNDED_TEXT, ok: false, message: REFUNDED_TEXT, state: 'refunded' }]));
+      expect(replies.map((r) => [r.status, r.body])).toEqual(Array(3).fill([409, { errcode: 400, errmsg: '订单已关闭，付款已原路退回', ok: false, message: '订单已关闭，付款已原路退回', state: 'refunded' }]));
       expect(state).toBe('refunded');
       expect(await deliveries(order.outTradeNo)).toBe(0);
       expect(refunds.map((r) => Number(r.amount))).toEqual([Number(amount)]);
@@ -176,7 +175,7 @@ describe('a paid notice for an order the shop had closed', () => {
     expect(await kept()).toEqual({ state: 'closed', settlement: null });
     const replies = await Promise.all([1, 2, 3].map(() => sandbox(order, 'pay')));
     expect(replies.map((r) => r.status)).toEqual([409, 409, 409]);
-    expect(replies[0].body).toMatchObject({ ok: false, state: 'refunded', message: REFUNDED_TEXT });
+    expect(replies[0].body).toMatchObject({ ok: false, state: 'refunded', message: '订单已关闭，付款已原路退回' });
     expect(await kept()).toEqual({ state: 'refunded', settlement: 'refunded' });
     expect(shop.logs.filter((l) => l.includes(`order ${order.outTradeNo} (the account was deleted`))).toHaveLength(1);
   });

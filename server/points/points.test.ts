@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { transaction } from '../db/transaction';
 import { ApiError } from '../core/errors';
-import { changePoints, NOT_ENOUGH_POINTS } from './service';
+import { changePoints } from './service';
+
+const NOT_ENOUGH_POINTS = '积分不足';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -34,6 +36,20 @@ describe('changing points', () => {
     expect(refusal).toMatchObject({ errcode: 300, errmsg: NOT_ENOUGH_POINTS });
     expect(await t.sql.value('SELECT integral FROM users WHERE id = ?', id)).toBe(10);
     expect(await ledger(id)).toHaveLength(1);
+  });
+
+  const NOBODY = 987_654_321;
+  it.each([
+    ['a fraction of a point', 'known', 1.5],
+    ['a fraction of a spend', 'known', -0.5],
+    ['points for a user who does not exist', 'unknown', 10],
+    ['no change for a user who does not exist', 'unknown', 0],
+  ])('refuses %s and writes nothing', async (_case, who, delta) => {
+    const id = who === 'known' ? (await t.newUser()).id : NOBODY;
+    if (who === 'known') await change(id, 10);
+    await expect(change(id, delta)).rejects.toThrow(who === 'known' ? /whole number/ : /unknown user/);
+    expect(await ledger(id)).toHaveLength(who === 'known' ? 1 : 0);
+    expect(await t.sql.value('SELECT integral FROM users WHERE id = ?', id)).toBe(who === 'known' ? 10 : undefined);
   });
 
   it('lets only as many parallel spends through as the balance covers', async () => {

@@ -127,6 +127,28 @@ describe('puzzle catalogue and plays', () => {
   });
 });
 
+describe('the state of an order not paid', () => {
+  it.each([
+    ['waiting at the checkout', null],
+    ['cancelled at the checkout', 'cancel'],
+  ])('is refused as not paid while %s, and adds no plays', async (_case, action) => {
+    const p = await player();
+    const order = await ok(puzzleApi.pintuPay, { jigId: 1, payType: 1, payId: 2, couponId: -1 }, p.token);
+    if (action) {
+      const res = await fetch(shop.url + '/sandbox/pay/confirm', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: 'alipay', orderInfo: providerParams(order, 'payParam'), action }),
+      });
+      expect(res.status).toBe(200);
+    }
+    const reply = await shop.call(puzzleApi.queryOrderStatus, { outTradeNo: order.outTradeNo }, p.token);
+    expect([reply.errcode, reply.errmsg, reply.data]).toEqual([300, '订单未支付', undefined]);
+    expect(await plays(p)).toBe(0);
+    expect(await ok(puzzleApi.getPintuBuyList, {}, p.token)).toEqual([]);
+  });
+});
+
 describe('puzzle games', () => {
   it('spends one play per start and refuses a start with none left', async () => {
     const p = await player();

@@ -1,6 +1,12 @@
+import http from 'node:http';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { DEFAULT_RATE_LIMITS, RATE_LIMITED_TEXT, type RateLimitSettings } from './rules';
+import { createRequestLimits } from './limiter';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rules';
+
+// The words the caller sees, written out: a constant emptied by mistake must fail here.
+const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
 // Limits of SMS codes and of the endpoints that write without a session. The counters live in the
 // database, so two server processes on one database share them.
@@ -35,8 +41,8 @@ describe('SMS codes', () => {
     const b = await sibling(a);
     const limit = DEFAULT_RATE_LIMITS.smsPerAddressPerHour;
     for (let i = 0; i < limit; i++) expect((await askCode(i % 2 ? b : a)).errcode).toBe(200);
-    expect(await askCode(a)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
-    expect(await askCode(b)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(a)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    expect(await askCode(b)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     // A new hour gives the address its allowance back.
     clock.t += 3_600_000;
     expect((await askCode(b)).errcode).toBe(200);
@@ -50,7 +56,7 @@ describe('SMS codes', () => {
       expect((await askCode(a, phone)).errcode).toBe(200);
     }
     clock.t += 61_000;
-    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     expect((await askCode(a)).errcode).toBe(200);
   });
 
@@ -70,7 +76,7 @@ describe('SMS codes', () => {
       expect((await askCode(a, phone)).errcode).toBe(200);
     }
     clock.t += 61_000;
-    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
   });
 
   it("counts toward the overall ceiling only the codes that a caller's own limits let through", async () => {
@@ -90,14 +96,88 @@ describe('SMS codes', () => {
     const others = [];
     for (let i = 0; i < 6; i++) others.push(await from('203.0.113.7', number()));
     expect(others.map((r) => r.errcode)).toEqual([200, 200, 200, 200, 200, 400]);
-    expect(others[5].errmsg).toBe(RATE_LIMITED_TEXT);
+    expect(others[5].errmsg).toBe(RATE_LIMITED);
   });
 
   it('stops every sending at the overall ceiling', async () => {
     const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 100, smsPerHourOverall: 5 });
     const replies = await Promise.all(Array.from({ length: 8 }, () => askCode(a)));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(5);
-    expect(replies.filter((r) => r.errmsg === RATE_LIMITED_TEXT)).toHaveLength(3);
+    expect(replies.filter((r) => r.errmsg === RATE_LIMITED)).toHaveLength(3);
+  });
+});
+
+/** A form POST to the server sent from the loopback address `from` (127.0.0.2, ...), which the server sees as the caller's. */
+function postFrom(server: TestServer, from: string, apiPath: string, fields: Record<string, string | number>): Promise<{ errcode: number; errmsg: string }> {
+  const target = new URL(server.url);
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        localAddress: from,
+        method: 'POST',
+        path: '/v1' + apiPath,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as { errcode: number; errmsg: string });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    request.setTimeout(10_000, () => request.destroy(new Error('no answer within 10 s')));
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+describe('limits per address', () => {
+  it.each<[string, string, Partial<RateLimitSettings>, () => Record<string, string | number>]>([
+    ['SMS codes in an hour', '/bUser/getPhoneCode', { smsPerAddressPerHour: 3 }, () => ({ phoneNumber: number() })],
+    ['SMS codes in a day', '/bUser/getPhoneCode', { smsPerAddressPerHour: 100, smsPerAddressPerDay: 3 }, () => ({ phoneNumber: number() })],
+    ['launch reports', '/bUser/downAppStatistics', { reportsPerAddressPerHour: 3 }, () => ({ channel: 'vivo' })],
+    ['attribution reports', '/adMonitor/biliUpdate', { reportsPerAddressPerHour: 3 }, () => ({ oaid: 'oaid-' + number(), type: 0 })],
+  ])('count %s per address: one that used its allowance leaves another served', async (_case, apiPath, limits, fields) => {
+    const a = await shop(limits);
+    for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 200 });
+    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 200 });
+    expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+  });
+});
+
+describe('the sweep of old counters', () => {
+  it('keeps every counter whose window is still open, the day limits too, and drops the ones over', async () => {
+    const a = await shop({ smsPerAddressPerHour: 100, smsPerAddressPerDay: 3 });
+    // The server sweeps every ten minutes; a second set of limits on its database sweeps the same counters now.
+    const app = Fastify();
+    const limits = await createRequestLimits(app, a.server.deps);
+    try {
+      for (let i = 0; i < 3; i++) expect((await askCode(a)).errcode).toBe(200);
+      clock.t += 2 * 3_600_000;
+      await limits.sweep();
+      const later = [number(), number()];
+      for (const phone of later) expect(await askCode(a, phone)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+      // A day after the first codes only the counters started two hours in are left.
+      clock.t += 23 * 3_600_000;
+      await limits.sweep();
+      const left = (await a.sql.all('SELECT key FROM rate_counters ORDER BY key')).map((row) => (row as { key: string }).key);
+      expect(left).toEqual(['sms-address-hour:127.0.0.1', ...later.map((phone) => `sms-number-day:${phone}`)]);
+      expect((await askCode(a)).errcode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -108,7 +188,7 @@ describe('launch reports', () => {
     const replies = [];
     for (let i = 0; i < DEFAULT_RATE_LIMITS.reportsPerAddressPerHour + 5; i++) replies.push(await (i % 2 ? b : a).post('/bUser/downAppStatistics', { channel: 'vivo' }));
     expect(replies.filter((r) => r.errcode === 200)).toHaveLength(DEFAULT_RATE_LIMITS.reportsPerAddressPerHour);
-    expect(replies.at(-1)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED_TEXT });
+    expect(replies.at(-1)).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
     expect(await a.sql.value("SELECT COUNT(*) FROM launch_reports WHERE kind = 'first-launch'")).toBe(1);
     // Attribution reports with an advertising id count per id (in the next hour: the address's allowance is shared).
     clock.t += 3_600_000;

@@ -187,6 +187,23 @@ describe('PagedList', () => {
     expect(state).toEqual(initialPagedState());
   });
 
+  it('reset then reload takes the new request’s reply only, not one sent before the reset', async () => {
+    const { platform, list, state, query } = setup();
+    platform.http.hold(PATH);
+    list.reload();
+    list.reset();
+    query.sort = 1;
+    list.reload();
+    await flush();
+    platform.http.release(PATH, pagedServer(45, 20)({ fields: { pageIndex: '1', sort: '0' } }));
+    await flush();
+    expect(state).toMatchObject({ list: [], waiting: true, loaded: false });
+    platform.http.release(PATH, pagedServer(45, 20)({ fields: { pageIndex: '1', sort: '1' } }));
+    await flush();
+    expect(state.list[0]).toBe(1001);
+    expect(state).toMatchObject({ waiting: false, loaded: true, loadMore: 'more' });
+  });
+
   it('a reply after the screen closed touches nothing', async () => {
     const { platform, list, state, host } = setup();
     platform.http.hold(PATH);

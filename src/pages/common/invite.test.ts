@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { INVITE_SUMMARY, INVITE_TITLE, InviteScreen, WAKING_WECHAT } from './invite';
+import { InviteScreen } from './invite';
 import { INVITE_RULES } from '../../components/invite/inviteRules';
 
 const LIST = '/userInviter/getuserInviterList';
@@ -53,13 +53,17 @@ describe('invite screen: the list and the records panel', () => {
   });
 
   it('has eight rules that name the 49 yuan and the seven days', () => {
-    expect(INVITE_RULES).toHaveLength(8);
-    expect(INVITE_RULES.every((rule) => rule.endsWith(';'))).toBe(true);
-    expect(INVITE_RULES.join('')).toContain('49元');
     // The server unlocks the box with an ordinary one dearer than 49 yuan, not with one of 49.
-    expect(INVITE_RULES[1]).toContain('价格高于49元的普通盲盒');
-    expect(INVITE_RULES[2]).toContain('7天');
-    expect(INVITE_RULES[5]).toBe(INVITE_RULES[3]);
+    expect(INVITE_RULES).toEqual([
+      '分享给多位好友，好友通过邀请成功注册后，双方各获得一个价值49元的盲盒，邀请越多获得越多，上不封顶;',
+      '通过邀请获得的盲盒，需购买任意一个价格高于49元的普通盲盒后方可开启，每笔订单仅可匹配开启一个此类盲盒;',
+      '盲盒有效期为7天，7天内未开启将自动收回，同一手机号视为同一用户，不可重复领取;',
+      '对恶意刷取盲盒的行为，公司有权取消该用户领取和使用盲盒的资格，并保留追究其法律责任的权利;',
+      '同一手机号视为同一用户，不可重复领取;',
+      '对恶意刷取盲盒的行为，公司有权取消该用户领取和使用盲盒的资格，并保留追究其法律责任的权利;',
+      '本活动不可与其他活动同时参与;',
+      '本活动最终解释权归本公司所有;',
+    ]);
   });
 });
 
@@ -67,14 +71,14 @@ describe('invite screen: the share', () => {
   it('hands WeChat the link message at once, beside a 2000 ms toast', async () => {
     const { platform, screen } = setup({ h5Site: 'https://h5.kalondi.test', staticHost: 'https://img.kalondi.test' });
     void screen.handelInvite();
-    expect(platform.feedback.toasts).toEqual([{ text: WAKING_WECHAT, icon: 'none', duration: 2000 }]);
+    expect(platform.feedback.toasts).toEqual([{ text: '正在唤醒微信，请稍后...', icon: 'none', duration: 2000 }]);
     expect(platform.wechat.shares).toEqual([
       {
         scene: 'WXSceneSession',
         type: 0,
         href: 'https://h5.kalondi.test/#/pages/common/inviteRegister?inId=57',
-        title: INVITE_TITLE,
-        summary: INVITE_SUMMARY,
+        title: '邀请好友，双方各获得49元盲盒一个',
+        summary: '接受邀请，小盲盒抽出大惊喜!',
         imageUrl: 'https://img.kalondi.test/zorp/share/logo.png',
       },
     ]);
@@ -98,6 +102,6 @@ describe('invite screen: the share', () => {
     platform.wechat.share = outcome as never;
     await screen.handelInvite();
     expect(platform.feedback.dialogs).toEqual([]);
-    expect(platform.feedback.toastTexts).toEqual([WAKING_WECHAT]);
+    expect(platform.feedback.toastTexts).toEqual(['正在唤醒微信，请稍后...']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, open } from '../../testing/context';
-import { ACCEPTED, InviteRegisterScreen, NOT_NEW_USER, isIosAgent } from './inviteRegister';
+import { InviteRegisterScreen, isIosAgent } from './inviteRegister';
 import { DownloadScreen } from './download';
 
 const CODE = '/bUser/getPhoneCode';
@@ -145,8 +145,8 @@ describe('invitation registration: accepting', () => {
 
   const user = { id: 58, account: 'K10058', nickName: '盒友0058', phone: '13800000001' };
   it.each([
-    ['a new number', { inState: false, token: 'tok-58', user }, ACCEPTED, { token: 'tok-58', user: JSON.stringify(user) }],
-    ['a known number', { inState: true }, NOT_NEW_USER, {}],
+    ['a new number', { inState: false, token: 'tok-58', user }, '接收邀请成功', { token: 'tok-58', user: JSON.stringify(user) }],
+    ['a known number', { inState: true }, '失败，当前用户非新用户', {}],
   ])('%s', async (_case, data, text, stored) => {
     const { screen, platform } = setup();
     platform.http.on(REGISTER, { errcode: 200, errmsg: '成功', data });
@@ -165,6 +165,9 @@ describe('invitation registration: accepting', () => {
   it.each([
     ['no inState', { token: 't', user }],
     ['a new user without a session', { inState: false }],
+    ['a new user with a token but no user', { inState: false, token: 'tok-58' }],
+    ['a new user with a user but no token', { inState: false, user }],
+    ['a new user with an empty token', { inState: false, token: '', user }],
     ['a token that is a record', { inState: false, token: { t: 1 }, user }],
   ])('a reply with %s stores nothing and stays', async (_case, data) => {
     const { screen, platform } = setup();

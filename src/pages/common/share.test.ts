@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { COPIED, FREE_BOX_TEXT, ShareScreen } from './share';
-import { WAKING_WECHAT } from './invite';
+import { ShareScreen } from './share';
 
 const ACTIVITIES = '/activity/getActivityList';
 const SHARE = '/userShare/updateShareCount';
@@ -27,7 +26,7 @@ describe('share screen: the activity and the link', () => {
     expect(platform.http.last(ACTIVITIES)?.fields).toEqual({ type: '2', token: 'token-7' });
     await screen.copyLink();
     expect(platform.clipboard.text).toBe(link);
-    expect(platform.feedback.toasts).toEqual([{ text: COPIED, icon: 'none', duration: 2000 }]);
+    expect(platform.feedback.toasts).toEqual([{ text: '复制成功', icon: 'none', duration: 2000 }]);
   });
 
   it('asks for the activity on every show', async () => {
@@ -65,11 +64,11 @@ describe('share screen: sharing for a free box', () => {
     open(screen);
     await flush();
     void screen.shareTo(scene);
-    expect(platform.feedback.toasts).toEqual([{ text: WAKING_WECHAT, icon: 'none', duration: 2000 }]);
+    expect(platform.feedback.toasts).toEqual([{ text: '正在唤醒微信，请稍后...', icon: 'none', duration: 2000 }]);
     expect(platform.wechat.shares).toEqual([{ scene, type: 2, imageUrl: 'https://img.kalondi.test/static/images/share/free-box.png' }]);
     await flush();
     expect(platform.http.requests(SHARE)).toHaveLength(1);
-    expect(platform.feedback.dialogs).toEqual([expect.objectContaining({ title: '分享成功', content: FREE_BOX_TEXT, showCancel: false })]);
+    expect(platform.feedback.dialogs).toEqual([expect.objectContaining({ title: '分享成功', content: '你获得一个免费盲盒，请查收', showCancel: false })]);
     expect(platform.navigator.moves).toEqual([{ kind: 'switchTab', url: '/pages/cabinet/index' }]);
   });
 
@@ -81,7 +80,7 @@ describe('share screen: sharing for a free box', () => {
     await screen.shareTo('WXSceneSession');
     await flush();
     expect(platform.http.requests(SHARE)).toEqual([]);
-    expect(platform.feedback.toastTexts).toEqual([WAKING_WECHAT]);
+    expect(platform.feedback.toastTexts).toEqual(['正在唤醒微信，请稍后...']);
     expect(platform.feedback.dialogs).toEqual([]);
   });
 
@@ -90,7 +89,7 @@ describe('share screen: sharing for a free box', () => {
     platform.http.on(SHARE, { errcode: 300, errmsg: '今日领取已达上限', data: null });
     await screen.shareTo('WXSceneTimeline');
     await flush();
-    expect(platform.feedback.toastTexts).toEqual([WAKING_WECHAT, '今日领取已达上限']);
+    expect(platform.feedback.toastTexts).toEqual(['正在唤醒微信，请稍后...', '今日领取已达上限']);
     expect(platform.feedback.dialogs).toEqual([]);
     expect(platform.navigator.moves).toEqual([]);
   });

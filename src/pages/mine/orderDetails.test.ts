@@ -121,11 +121,15 @@ describe('order details', () => {
     screen.openPanel();
     screen.confirm();
     await flush();
+    expect(screen.submitting).toBe(true);
+    screen.confirm();
+    await flush();
     expect(platform.http.requests(EXCHANGE)).toHaveLength(1);
     platform.http.release(EXCHANGE, { errcode: 300, errmsg: '该订单不能兑换' });
     await flush();
     expect(platform.feedback.toasts.map((t) => t.text)).toEqual(['该订单不能兑换']);
     expect(screen.data.showPanel).toBe(true);
+    expect(screen.submitting).toBe(false);
     expect(platform.navigator.moves).toEqual([]);
     screen.closePanel();
     expect(screen.data.showPanel).toBe(false);

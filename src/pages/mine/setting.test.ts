@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { DELETE_AGAIN, DELETE_WARNING, SettingScreen } from './setting';
+import { SettingScreen } from './setting';
 
 function setup() {
   const t = createTestContext();
@@ -23,8 +23,8 @@ describe('settings', () => {
     screen.tapRow(1);
     await flush();
     expect(platform.feedback.dialogs.map((d) => [d.title, d.content])).toEqual([
-      ['温馨提示', DELETE_WARNING],
-      ['温馨提示', DELETE_AGAIN],
+      ['温馨提示', '系统在收到您的注销指令后，会删除您在Kalondi平台所有个人账号内的信息资料、积分、物品、盲盒、记录等数据，删除后不可恢复。注销Kalondi帐号后，将无法使用需登录的Kalondi产品及服务，请您谨慎操作。'],
+      ['温馨提示', '请再次确认是否注销当前账号'],
     ]);
     expect(platform.http.last('/bUser/boxAccountDel')?.fields).toEqual({ token: 'token-7' });
     expect(platform.feedback.toasts).toEqual([{ text: '注销成功', icon: 'none', duration: undefined }]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
-import { FIRST_TEXT, LAST_TEXT, PintuIndexScreen, stripOffset } from './index';
+import { PintuIndexScreen, stripOffset } from './index';
 
 const LIST = '/fgComm/getJigsawFragmentList';
 const PRICE = '/jigsawPrice/getJigsawPriceList';
@@ -30,8 +30,8 @@ describe('puzzle lobby', () => {
   });
 
   it.each([
-    ['the left arrow on the first', (s: PintuIndexScreen) => s.prev(), 0, FIRST_TEXT],
-    ['the right arrow on the last', (s: PintuIndexScreen) => { s.choose(3); s.next(); }, 3, LAST_TEXT],
+    ['the left arrow on the first', (s: PintuIndexScreen) => s.prev(), 0, '已经是第一个了'],
+    ['the right arrow on the last', (s: PintuIndexScreen) => { s.choose(3); s.next(); }, 3, '已经是最后一个了'],
   ])('%s toasts for 500 ms and changes nothing', async (_case, act, index, text) => {
     const { platform, screen } = await openLobby();
     act(screen);

@@ -2,7 +2,7 @@ import CryptoJS from 'crypto-js';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, logIn, open } from '../../testing/context';
 import { gridOrigin, targetOf } from '../../../contract/puzzle/geometry';
-import { END_FAILED_TEXT, END_REPLY_WAIT_MS, MISSING_PRODUCT_TEXT, PintuScreen } from './pintu';
+import { END_REPLY_WAIT_MS, PintuScreen } from './pintu';
 
 const START = '/jigsawRecord/startJigsaw';
 const END = '/jigsawRecord/endJigsaw';
@@ -93,7 +93,7 @@ describe('puzzle game: tutorial and overlay', () => {
 
   it('says so when no product was handed over', async () => {
     const { platform, screen } = await openGame({ product: null });
-    expect(platform.feedback.lastToast).toEqual({ text: MISSING_PRODUCT_TEXT, icon: 'success', duration: undefined });
+    expect(platform.feedback.lastToast).toEqual({ text: '网络出错，请重新打开APP', icon: 'success', duration: undefined });
     expect(screen.data.product).toBeNull();
   });
 
@@ -274,7 +274,7 @@ describe('puzzle game: finishing', () => {
 
   it.each([
     ['a refused end', { errcode: 300, errmsg: '本局已结束', data: null }, '本局已结束'],
-    ['an end refused without a message', { errcode: 300, errmsg: '', data: null }, END_FAILED_TEXT],
+    ['an end refused without a message', { errcode: 300, errmsg: '', data: null }, '成绩提交失败，请返回拼图首页'],
   ])('offers the way back after %s', async (_case, end, message) => {
     const { platform, screen } = await play({ end });
     screen.finish();
@@ -303,6 +303,6 @@ describe('puzzle game: finishing', () => {
     await flush();
     expect(screen.data.ending).toBe(true);
     platform.timers.advance(END_REPLY_WAIT_MS);
-    expect([screen.data.ending, screen.data.failure]).toEqual([false, END_FAILED_TEXT]);
+    expect([screen.data.ending, screen.data.failure]).toEqual([false, '成绩提交失败，请返回拼图首页']);
   });
 });
