@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
-import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
+import { clusterOnFreshDatabase, freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 import { addExclusiveSeries } from '../fixedBoxes/testFixtures';
 import { providerParams } from '../testing/calls';
 import * as boxOrdersApi from '../../contract/boxOrders';
@@ -49,41 +49,32 @@ async function buyBoxes(shop: Cluster, token: string, count: number): Promise<st
 }
 
 describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database (run with TEST_DATABASE=postgres)', () => {
-  let data: TestDatabase;
-  let shop: Cluster;
-  beforeAll(async () => {
-    data = await freshTestDatabase();
-    shop = await startCluster({ processes: 2, env: { DATABASE_URL: data.url } });
-  }, STARTUP_MS);
-  afterAll(async () => {
-    await shop?.stop();
-    await data?.drop();
-  });
+  const suite = clusterOnFreshDatabase(2, STARTUP_MS);
 
   it(
     '100 buyers at once for the 20 pieces of an exclusive box: none oversold',
     async () => {
-      const f = await addExclusiveSeries(data.db, Date.now(), [[7, 7, 6]]);
-      const buyers = await logIn(shop, 100);
+      const f = await addExclusiveSeries(suite.data.db, Date.now(), [[7, 7, 6]]);
+      const buyers = await logIn(suite.shop, 100);
       const outcomes = await Promise.all(
         buyers.map(async (buyer, i) => {
-          const order = await shop.call(i, fixedBoxesApi.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[1], couponId: -1 }, buyer.token);
+          const order = await suite.shop.call(i, fixedBoxesApi.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[1], couponId: -1 }, buyer.token);
           if (order.errcode !== 200) return 'refused';
           // Paid through the other process than the one that took the order.
-          return (await pay(shop, i + 1, providerParams(order.data, 'payData'))) === 200 ? 'paid' : 'payment failed';
+          return (await pay(suite.shop, i + 1, providerParams(order.data, 'payData'))) === 200 ? 'paid' : 'payment failed';
         }),
       );
       expect(outcomes).not.toContain('payment failed');
-      const stock = await data.sql.get<{ least: number; left: number }>('SELECT MIN(surplus) AS least, SUM(surplus) AS left FROM fixed_box_goods WHERE box_id = ?', f.boxIds[0]);
+      const stock = await suite.data.sql.get<{ least: number; left: number }>('SELECT MIN(surplus) AS least, SUM(surplus) AS left FROM fixed_box_goods WHERE box_id = ?', f.boxIds[0]);
       expect(stock).toEqual({ least: 0, left: 0 });
-      const handedOut = await data.sql.value<number>(
+      const handedOut = await suite.data.sql.value<number>(
         "SELECT COUNT(*) FROM fixed_order_goods d JOIN fixed_orders o ON o.id = d.order_id WHERE o.box_id = ? AND d.state IN ('held', 'given')",
         f.boxIds[0],
       );
       expect(Number(handedOut)).toBe(20);
-      expect(Number(await data.sql.value("SELECT COUNT(*) FROM user_goods WHERE source = 'fixed'"))).toBe(20);
+      expect(Number(await suite.data.sql.value("SELECT COUNT(*) FROM user_goods WHERE source = 'fixed'"))).toBe(20);
       // Every paid order either got its piece or was refunded in full.
-      const unfilled = await data.sql.value<number>("SELECT COUNT(*) FROM fixed_orders WHERE box_id = ? AND state NOT IN ('created', 'done', 'refunded')", f.boxIds[0]);
+      const unfilled = await suite.data.sql.value<number>("SELECT COUNT(*) FROM fixed_orders WHERE box_id = ? AND state NOT IN ('created', 'done', 'refunded')", f.boxIds[0]);
       expect(Number(unfilled)).toBe(0);
     },
     RUN_MS,
@@ -92,17 +83,17 @@ describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database 
   it(
     'one paid notice delivered 50 times across both processes is credited once',
     async () => {
-      const [buyer] = await logIn(shop, 1);
-      const series = (await shop.call(0, catalogueApi.getBox)).data;
-      const options = (await shop.call(0, catalogueApi.getBoxCount)).data;
+      const [buyer] = await logIn(suite.shop, 1);
+      const series = (await suite.shop.call(0, catalogueApi.getBox)).data;
+      const options = (await suite.shop.call(0, catalogueApi.getBoxCount)).data;
       const ten = options.find((o) => o.count === 10)!;
-      const order = await shop.call(0, boxOrdersApi.boxAliPay, { boxId: series[0].id, countId: ten.id, couponId: -1 }, buyer.token);
+      const order = await suite.shop.call(0, boxOrdersApi.boxAliPay, { boxId: series[0].id, countId: ten.id, couponId: -1 }, buyer.token);
       const { outTradeNo } = order.data;
       const alipay = providerParams(order.data, 'alipay');
-      const statuses = await Promise.all(Array.from({ length: 50 }, (_, i) => pay(shop, i, alipay)));
+      const statuses = await Promise.all(Array.from({ length: 50 }, (_, i) => pay(suite.shop, i, alipay)));
       expect(new Set(statuses)).toEqual(new Set([200]));
-      expect(await data.sql.all('SELECT boxcount, state FROM user_boxes WHERE out_trade_no = ?', outTradeNo)).toEqual([{ boxcount: 10, state: 0 }]);
-      expect(await data.sql.value('SELECT state FROM pay_orders WHERE out_trade_no = ?', outTradeNo)).toBe('paid');
+      expect(await suite.data.sql.all('SELECT boxcount, state FROM user_boxes WHERE out_trade_no = ?', outTradeNo)).toEqual([{ boxcount: 10, state: 0 }]);
+      expect(await suite.data.sql.value('SELECT state FROM pay_orders WHERE out_trade_no = ?', outTradeNo)).toBe('paid');
     },
     RUN_MS,
   );
@@ -110,13 +101,13 @@ describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database 
   it(
     '50 openings of one box at once: one wins, the others hear it is open',
     async () => {
-      const [buyer] = await logIn(shop, 1);
-      const outTradeNo = await buyBoxes(shop, buyer.token, 1);
-      const boxId = await data.sql.value<number>('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo);
-      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => shop.post(i, '/userBoxRecord/userBoxOpen', { boxRecordId: boxId! }, buyer.token)));
+      const [buyer] = await logIn(suite.shop, 1);
+      const outTradeNo = await buyBoxes(suite.shop, buyer.token, 1);
+      const boxId = await suite.data.sql.value<number>('SELECT id FROM user_boxes WHERE out_trade_no = ?', outTradeNo);
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => suite.shop.post(i, '/userBoxRecord/userBoxOpen', { boxRecordId: boxId! }, buyer.token)));
       expect(replies.filter((r) => r.errcode === 200)).toHaveLength(1);
       expect(replies.filter((r) => r.errcode === 300).map((r) => r.errmsg)).toEqual(Array(49).fill('该盒子已开'));
-      expect(Number(await data.sql.value("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'box'", buyer.id))).toBe(1);
+      expect(Number(await suite.data.sql.value("SELECT COUNT(*) FROM user_goods WHERE user_id = ? AND source = 'box'", buyer.id))).toBe(1);
     },
     RUN_MS,
   );
@@ -124,22 +115,22 @@ describe.skipIf(!onPostgres())('two server processes on one PostgreSQL database 
   it(
     '20 points exchanges at once on a balance that covers 3: 3 succeed, the points never go below zero',
     async () => {
-      const [buyer] = await logIn(shop, 1);
-      const address = await shop.post(0, '/userAddress/createAddress', { name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', isDefault: '1' }, buyer.token);
+      const [buyer] = await logIn(suite.shop, 1);
+      const address = await suite.shop.post(0, '/userAddress/createAddress', { name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号', isDefault: '1' }, buyer.token);
       expect(address.errcode, address.errmsg).toBe(200);
-      const addressId = await data.sql.value<number>('SELECT id FROM addresses WHERE user_id = ?', buyer.id);
-      const goods = await data.sql.get<{ id: number; integral: number }>(
+      const addressId = await suite.data.sql.value<number>('SELECT id FROM addresses WHERE user_id = ?', buyer.id);
+      const goods = await suite.data.sql.get<{ id: number; integral: number }>(
         'SELECT c.id, c.integral FROM mall_goods m JOIN commodities c ON c.id = m.commodity_id WHERE c.integral > 0 ORDER BY c.id LIMIT 1',
       );
       // Enough for three, not for a fourth.
-      await data.sql.run('UPDATE users SET integral = ? WHERE id = ?', goods!.integral * 4 - 1, buyer.id);
+      await suite.data.sql.run('UPDATE users SET integral = ? WHERE id = ?', goods!.integral * 4 - 1, buyer.id);
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => shop.post(i, '/commodity/integralexchangeCommodity', { commId: goods!.id, addressId: addressId! }, buyer.token)),
+        Array.from({ length: 20 }, (_, i) => suite.shop.post(i, '/commodity/integralexchangeCommodity', { commId: goods!.id, addressId: addressId! }, buyer.token)),
       );
       expect(replies.filter((r) => r.errcode === 200)).toHaveLength(3);
       expect(replies.filter((r) => r.errcode !== 200).map((r) => [r.errcode, r.errmsg])).toEqual(Array(17).fill([300, '积分不足']));
-      expect(Number(await data.sql.value('SELECT integral FROM users WHERE id = ?', buyer.id))).toBe(goods!.integral - 1);
-      expect(Number(await data.sql.value("SELECT COUNT(*) FROM integral_records WHERE user_id = ? AND reason LIKE '积分兑换%'", buyer.id))).toBe(3);
+      expect(Number(await suite.data.sql.value('SELECT integral FROM users WHERE id = ?', buyer.id))).toBe(goods!.integral - 1);
+      expect(Number(await suite.data.sql.value("SELECT COUNT(*) FROM integral_records WHERE user_id = ? AND reason LIKE '积分兑换%'", buyer.id))).toBe(3);
     },
     RUN_MS,
   );

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { openPostgres } from '../db/database';
 import type { Database } from '../db/schema';
+import { startCluster, type Cluster } from './cluster';
 import { rawSql, type RawSql } from './rawSql';
 import { freshPostgresDatabase } from './testServer';
 
@@ -31,6 +32,31 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
     async drop() {
       await layer.close();
       await database.drop();
+    },
+  };
+}
+
+/**
+ * For the enclosing describe: a fresh database and `processes` server processes on it, started before its
+ * tests and stopped and dropped after them. Read `data` and `shop` inside the tests.
+ */
+export function clusterOnFreshDatabase(processes: number, startupMs: number): { readonly data: TestDatabase; readonly shop: Cluster } {
+  let data: TestDatabase | undefined;
+  let shop: Cluster | undefined;
+  beforeAll(async () => {
+    data = await freshTestDatabase();
+    shop = await startCluster({ processes, env: { DATABASE_URL: data.url } });
+  }, startupMs);
+  afterAll(async () => {
+    await shop?.stop();
+    await data?.drop();
+  });
+  return {
+    get data() {
+      return data!;
+    },
+    get shop() {
+      return shop!;
     },
   };
 }
