@@ -1,7 +1,7 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
+import { postFrom } from '../testing/postFrom';
 import { nginxProgram, readmeNginxSnippet, snippetFor, startNginx, type Nginx } from '../testing/nginx';
 
 // The README's many-process set-up as a deployer follows it: three server processes on one PostgreSQL
@@ -12,45 +12,6 @@ const hasNginx = nginxProgram() !== null;
 if (!onPostgres()) console.info('server/concurrency/nginx: skipped; the set-up behind nginx runs on PostgreSQL (TEST_DATABASE=postgres).');
 else if (!hasNginx) console.info('server/concurrency/nginx: skipped; nginx is not installed (apt-get install nginx-light; .ci/run installs it).');
 
-interface Answer {
-  status: number;
-  errcode?: number;
-  errmsg?: string;
-}
-
-/** A form POST to `url` + `/v1` + path, sent from the loopback address `from`. */
-function postFrom(from: string, url: string, apiPath: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<Answer> {
-  const target = new URL(url);
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        localAddress: from,
-        method: 'POST',
-        path: '/v1' + apiPath,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body), ...headers },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          try {
-            resolve({ status: response.statusCode ?? 0, ...(JSON.parse(text) as { errcode: number; errmsg: string }) });
-          } catch {
-            resolve({ status: response.statusCode ?? 0 });
-          }
-        });
-      },
-    );
-    request.setTimeout(10_000, () => request.destroy(new Error('no answer within 10 s')));
-    request.once('error', reject);
-    request.end(body);
-  });
-}
 
 describe.skipIf(!onPostgres() || !hasNginx)("three processes behind nginx with the README's snippet", () => {
   let data: TestDatabase;

@@ -1,6 +1,6 @@
-import http from 'node:http';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { postFrom } from '../testing/postFrom';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createRequestLimits } from './limiter';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rules';
@@ -107,39 +107,6 @@ describe('SMS codes', () => {
   });
 });
 
-/** A form POST to the server sent from the loopback address `from` (127.0.0.2, ...), which the server sees as the caller's. */
-function postFrom(server: TestServer, from: string, apiPath: string, fields: Record<string, string | number>): Promise<{ errcode: number; errmsg: string }> {
-  const target = new URL(server.url);
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        localAddress: from,
-        method: 'POST',
-        path: '/v1' + apiPath,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as { errcode: number; errmsg: string });
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      },
-    );
-    request.setTimeout(10_000, () => request.destroy(new Error('no answer within 10 s')));
-    request.once('error', reject);
-    request.end(body);
-  });
-}
 
 describe('limits per address', () => {
   it.each<[string, string, Partial<RateLimitSettings>, () => Record<string, string | number>]>([
@@ -149,11 +116,11 @@ describe('limits per address', () => {
     ['attribution reports', '/adMonitor/biliUpdate', { reportsPerAddressPerHour: 3 }, () => ({ oaid: 'oaid-' + number(), type: 0 })],
   ])('count %s per address: one that used its allowance leaves another served', async (_case, apiPath, limits, fields) => {
     const a = await shop(limits);
-    for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 200 });
-    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
-    for (let i = 0; i < 3; i++) expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 200 });
-    expect(await postFrom(a, '127.0.0.3', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
-    expect(await postFrom(a, '127.0.0.2', apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    for (let i = 0; i < 3; i++) expect(await postFrom('127.0.0.2', a.url, apiPath, fields())).toMatchObject({ errcode: 200 });
+    expect(await postFrom('127.0.0.2', a.url, apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    for (let i = 0; i < 3; i++) expect(await postFrom('127.0.0.3', a.url, apiPath, fields())).toMatchObject({ errcode: 200 });
+    expect(await postFrom('127.0.0.3', a.url, apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
+    expect(await postFrom('127.0.0.2', a.url, apiPath, fields())).toMatchObject({ errcode: 400, errmsg: RATE_LIMITED });
   });
 });
 
