@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { startShop, snap, storedSession, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 
 let shop: Shop;
@@ -167,7 +167,7 @@ describe('blank and over-long address fields in the browser', () => {
   it('refuses blanks with the form\'s messages, takes at most 200 characters of street, and saves the trimmed texts', async () => {
     const user = await shop.server.newUser();
     const { page } = await shop.open('#/pages/mine/addAddress', {
-      storage: { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) },
+      storage: storedSession(user),
     });
     await fillForm(page, { name: '   ', phone: '13800138000', region: ['浙江省', '杭州市', '西湖区'], detail: '  ' });
     await page.getByText('姓名格式不对').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { startShop, snap, storedSession, topRoute, topScreen, type Shop } from './harness';
 import { changePoints } from '../server/points/service';
 import { transaction } from '../server/db/transaction';
 import * as catalogueApi from '../contract/catalogue';
@@ -14,12 +14,8 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 2000 });
 const sheet = (page: Page) => page.locator('.kd-paysheet');
 
-function session(user: { id: number; token: string }): Record<string, string> {
-  return { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) };
-}
 
 /** A logged-in user with a default address and `points`, on the checkout of the mall's first goods. */
 async function openCheckout(points: number, action: '积分兑换' | '直接购买') {
@@ -32,12 +28,12 @@ async function openCheckout(points: number, action: '积分兑换' | '直接购�
   expect(address.errcode).toBe(200);
   const deps = shop.server.server.deps;
   await transaction(deps, (trx) => changePoints(trx, deps, user.id, points, '测试赠送'));
-  const { page } = await shop.open('#/pages/mall/index', { storage: session(user) });
-  await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/mall/index');
+  const { page } = await shop.open('#/pages/mall/index', { storage: storedSession(user) });
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/mall/index');
   await topScreen(page).locator('.kd-goods-card').first().tap();
-  await expect.poll(() => route(page)).toBe('pages/mall/goodsDetails');
+  await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
   await topScreen(page).getByText(action).tap();
-  await expect.poll(() => route(page)).toBe('pages/common/checkOrder');
+  await expect.poll(() => topRoute(page)).toBe('pages/common/checkOrder');
   await topScreen(page).getByText('韩梅梅\u00a013900001111').waitFor();
   return { page, user, pay: topScreen(page).getByRole('button', { name: '确认付款' }) };
 }
@@ -66,7 +62,7 @@ describe('double taps on the pay button', () => {
     await page.touchscreen.tap(at.x, at.y);
     await page.touchscreen.tap(at.x, at.y);
     await page.getByText('购买成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/mall/index');
     expect(await ordersOf(user.id)).toEqual([{ kind: 1 }]);
     expect(await pointsOf(user.id)).toBe(50000 - price);
   });
@@ -80,16 +76,16 @@ describe('double taps on the pay button', () => {
     'the box cashier': async () => {
       const user = await shop.server.newUser();
       const series = ((await shop.server.call(catalogueApi.getBox)).data)[0];
-      const { page } = await shop.open('#/pages/home/cashier?count=1&countId=1', { storage: { ...session(user), buyBox: JSON.stringify(series) } });
-      await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/home/cashier');
+      const { page } = await shop.open('#/pages/home/cashier?count=1&countId=1', { storage: { ...storedSession(user), buyBox: JSON.stringify(series) } });
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/cashier');
       await topScreen(page).getByText('微信支付').click();
       return { page, userId: user.id, pay: topScreen(page).getByRole('button', { name: '确认付款' }) };
     },
     'the puzzle cashier': async () => {
       const user = await shop.server.newUser();
       const product = ((await shop.server.call(puzzleApi.getPintuList)).data)[0];
-      const { page } = await shop.open('#/pages/pintu/cashier', { storage: { ...session(user), tempPintu: JSON.stringify(product) } });
-      await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/pintu/cashier');
+      const { page } = await shop.open('#/pages/pintu/cashier', { storage: { ...storedSession(user), tempPintu: JSON.stringify(product) } });
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/pintu/cashier');
       await topScreen(page).locator('.kd-pcashier__tile').first().waitFor();
       await topScreen(page).getByText('微信支付').click();
       return { page, userId: user.id, pay: topScreen(page).getByRole('button', { name: '确认付款' }) };

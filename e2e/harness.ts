@@ -123,3 +123,13 @@ export async function snap(page: Page, name: string): Promise<string> {
 export function topScreen(page: Page) {
   return page.locator('section.kd-screen:not([aria-hidden="true"])');
 }
+
+/** The route of the visible screen, for `expect.poll`. */
+export function topRoute(page: Page): Promise<string | null> {
+  return topScreen(page).getAttribute('data-route', { timeout: 2000 });
+}
+
+/** A logged-in session as the login screen stores it, for `shop.open(hash, { storage })`. */
+export function storedSession(user: { id: number; token: string }): Record<string, string> {
+  return { token: user.token, user: JSON.stringify({ id: user.id, account: 'T' + user.id, nickName: '测试用户', phone: '' }) };
+}

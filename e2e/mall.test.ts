@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { startShop, snap, topRoute, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 import { changePoints } from '../server/points/service';
 import { transaction } from '../server/db/transaction';
@@ -14,12 +14,11 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 2000 });
 const cards = (page: Page) => topScreen(page).locator('.kd-goods-card');
 
 async function toMall(page: Page): Promise<void> {
   await page.locator('.kd-tabbar').getByText('商城').tap();
-  await expect.poll(() => route(page)).toBe('pages/mall/index');
+  await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
 }
 
 /** The user's id and a token-holding call to the server, as the logged-in page would make it. */
@@ -41,7 +40,7 @@ async function ordersOf(userId: number) {
 describe('the points mall, walked as a user', () => {
   it('browses without logging in: pages to the end, searches, opens a category and reads a goods item', async () => {
     const { page } = await shop.open('#/pages/mall/index');
-    await expect.poll(() => route(page)).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
     const mall = topScreen(page);
     await expect.poll(() => cards(page).count()).toBe(20);
     await mall.getByText('点击加载更多').waitFor();
@@ -67,7 +66,7 @@ describe('the points mall, walked as a user', () => {
     await page.getByText('搜索关键字不能为空').waitFor({ state: 'hidden' });
     await box.fill('马克杯');
     await box.press('Enter');
-    await expect.poll(() => route(page)).toBe('pages/mall/search');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/search');
     await expect.poll(() => cards(page).count()).toBe(4);
     await expect.poll(() => cards(page).first().textContent()).toContain('陶瓷马克杯\u00a0');
     await snap(page, 'mall-search');
@@ -77,19 +76,19 @@ describe('the points mall, walked as a user', () => {
     await topScreen(page).getByText('暂无内容').waitFor();
     await page.goBack();
 
-    await expect.poll(() => route(page)).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
     await topScreen(page).locator('.kd-mall__category').getByText('文具').tap();
-    await expect.poll(() => route(page)).toBe('pages/mall/categorise');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/categorise');
     await expect.poll(() => cards(page).count()).toBe(12);
     await snap(page, 'mall-category');
     await cards(page).first().tap();
-    await expect.poll(() => route(page)).toBe('pages/mall/goodsDetails');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
     const details = topScreen(page);
     await details.getByText('已选择').waitFor();
     await details.getByText('运\u00a0\u00a0\u00a0费').waitFor();
     await snap(page, 'mall-details');
     await details.getByText('首页').tap();
-    await expect.poll(() => route(page)).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
   });
 
   it('logged in with an address: exchanges goods for points, then buys goods with WeChat Pay', async () => {
@@ -107,9 +106,9 @@ describe('the points mall, walked as a user', () => {
     await expect.poll(() => cards(page).count()).toBe(Math.min(20, MALL_GOODS.filter((g) => g.integral <= 5000).length));
     await snap(page, 'mall-exchangeable');
     await cards(page).first().tap();
-    await expect.poll(() => route(page)).toBe('pages/mall/goodsDetails');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
     await topScreen(page).getByText('积分兑换').tap();
-    await expect.poll(() => route(page)).toBe('pages/common/checkOrder');
+    await expect.poll(() => topRoute(page)).toBe('pages/common/checkOrder');
     const checkout = topScreen(page);
     await checkout.getByText('韩梅梅\u00a013900001111').waitFor();
     await checkout.getByText('当前账户积分：5,000').waitFor();
@@ -118,20 +117,20 @@ describe('the points mall, walked as a user', () => {
     await checkout.getByRole('button', { name: '确认付款' }).tap();
     await page.getByText('购买成功').waitFor();
     await page.getByText('购买成功').waitFor({ state: 'hidden' });
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/mall/index');
 
     await topScreen(page).getByText('我可兑换的商品').tap();
     await expect.poll(() => cards(page).count()).toBe(20);
     await cards(page).nth(2).tap();
     await topScreen(page).getByText('直接购买').tap();
-    await expect.poll(() => route(page)).toBe('pages/common/checkOrder');
+    await expect.poll(() => topRoute(page)).toBe('pages/common/checkOrder');
     const money = topScreen(page);
     await expect.poll(() => money.locator('.kd-check-order__total').textContent()).toMatch(/^实付：¥\d+$/);
     await snap(page, 'mall-checkout-money');
     await money.getByRole('button', { name: '确认付款' }).tap();
     await page.locator('.kd-paysheet').getByRole('button', { name: '确认支付' }).tap();
     await page.getByText('购买成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/mall/index');
 
     await expect.poll(() => ordersOf(userId)).toEqual([
       { kind: 1, state: 1, namestr: '韩梅梅' },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { startShop, snap, topRoute, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 import { count } from '../src/common/count';
 
@@ -12,21 +12,20 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 2000 });
 
 /** From the home tab through the details and the quantity popup to the cashier for one box. */
 async function homeToCashier(page: Page): Promise<void> {
   await page.locator('.kd-tabbar').getByText('盲盒').tap();
-  await expect.poll(() => route(page)).toBe('pages/home/index');
+  await expect.poll(() => topRoute(page)).toBe('pages/home/index');
   const home = topScreen(page);
   await expect.poll(() => home.locator('.kd-series__price').textContent()).toMatch(/^¥[1-9]\d*\.00\/个$/);
   await home.getByLabel('开盒').click();
-  await expect.poll(() => route(page)).toBe('pages/home/boxDetails');
+  await expect.poll(() => topRoute(page)).toBe('pages/home/boxDetails');
   await topScreen(page).getByRole('button', { name: '购买' }).click();
   const popup = page.locator('.kd-buy');
   await popup.waitFor({ state: 'visible' });
   await popup.locator('.kd-buy__option').first().click();
-  await expect.poll(() => route(page)).toBe('pages/home/cashier');
+  await expect.poll(() => topRoute(page)).toBe('pages/home/cashier');
   expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/cashier\?count=\d+&countId=\d+$/);
 }
 
@@ -49,7 +48,7 @@ describe('the road of a purchase, walked as a new user', () => {
     const sheet = page.locator('.kd-paysheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('购买成功').waitFor();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/cabinet/index');
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/cabinet/index');
 
     const cabinet = topScreen(page);
     await expect.poll(() => cabinet.locator('.box-row').count()).toBe(1);
@@ -58,13 +57,13 @@ describe('the road of a purchase, walked as a new user', () => {
     await cabinet.getByText('开盲盒', { exact: true }).tap();
     await page.getByText('确定开启盲盒吗？').waitFor();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => route(page)).toBe('pages/cabinet/showRes');
+    await expect.poll(() => topRoute(page)).toBe('pages/cabinet/showRes');
     const result = topScreen(page);
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
     await snap(page, 'road-result');
     await result.getByText('盒柜查看').tap();
 
-    await expect.poll(() => route(page)).toBe('pages/cabinet/index');
+    await expect.poll(() => topRoute(page)).toBe('pages/cabinet/index');
     await cabinet.getByText('我的商品').tap();
     await expect.poll(() => cabinet.locator('.goods-row').count()).toBeGreaterThan(0);
     await cabinet.locator('.cabinet__all').getByRole('radio').tap();
@@ -77,7 +76,7 @@ describe('the road of a purchase, walked as a new user', () => {
     expect(points).toBeGreaterThan(0);
     expect(user.integral).toBe(0);
     await page.locator('.kd-tabbar').getByText('我的').tap();
-    await expect.poll(() => route(page)).toBe('pages/mine/index');
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/index');
     const mine = topScreen(page);
     await expect.poll(() => mine.locator('.kd-mine__value').first().textContent()).toBe(count(points));
     await snap(page, 'road-mine');
@@ -90,7 +89,7 @@ describe('the road of a purchase, walked as a new user', () => {
     await sheet.getByRole('button', { name: '取消支付' }).click();
     await page.getByText('您已取消支付交易').waitFor();
     await page.waitForTimeout(700);
-    expect(await route(page)).toBe('pages/home/cashier');
+    expect(await topRoute(page)).toBe('pages/home/cashier');
     const boxes = (await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ?', user.id));
     expect(boxes).toBe(1);
   });

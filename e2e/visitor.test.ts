@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { startShop, snap, topRoute, topScreen, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -10,7 +9,6 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route', { timeout: 2000 });
 
 describe('a visitor who wants to buy', () => {
   it('"积分兑换" asks for a login first, and after the login leads on to the checkout', async () => {
@@ -23,12 +21,12 @@ describe('a visitor who wants to buy', () => {
           if (body?.errcode === 1001) refused.push(new URL(response.url()).pathname);
         }),
     });
-    await expect.poll(() => route(page), { timeout: 15000 }).toBe('pages/mall/index');
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/mall/index');
     await topScreen(page).locator('.kd-goods-card').first().tap();
-    await expect.poll(() => route(page)).toBe('pages/mall/goodsDetails');
+    await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
     await topScreen(page).getByText('积分兑换').tap();
     await page.getByText('请先登录').waitFor();
-    await expect.poll(() => route(page)).toBe('pages/mine/login');
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/login');
     await snap(page, 'visitor-exchange-login');
     expect(await page.getByText('登录失效，请退出重新登录').count()).toBe(0);
 
@@ -40,9 +38,9 @@ describe('a visitor who wants to buy', () => {
     await expect.poll(() => shop.smsCode(phone) !== undefined, { timeout: 10000 }).toBe(true);
     await form.getByPlaceholder('请输入验证码').fill(shop.smsCode(phone)!);
     await form.getByText('注册/登录').click();
-    await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/mall/goodsDetails');
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/mall/goodsDetails');
     await topScreen(page).getByText('积分兑换').tap();
-    await expect.poll(() => route(page)).toBe('pages/common/checkOrder');
+    await expect.poll(() => topRoute(page)).toBe('pages/common/checkOrder');
     await topScreen(page).getByText('当前账户积分：0').waitFor();
     expect(refused).toEqual([]);
   });
