@@ -25,24 +25,16 @@ export async function countNotice(q: Queryable, outTradeNo: string): Promise<voi
     .execute();
 }
 
-/** created -> paid; the order as paid, or undefined when it was not waiting for its payment. */
-export function markPaid(q: Queryable, outTradeNo: string, paidAt: number): Promise<PayOrderRow | undefined> {
+/**
+ * created -> paid, or closed -> paid for a late payment its domain can still deliver; the order as paid,
+ * or undefined when it was not in state `from`.
+ */
+export function markPaid(q: Queryable, outTradeNo: string, paidAt: number, from: 'created' | 'closed' = 'created'): Promise<PayOrderRow | undefined> {
   return q
     .updateTable('pay_orders')
     .set({ state: 'paid', paid_at: paidAt })
     .where('out_trade_no', '=', outTradeNo)
-    .where('state', '=', 'created')
-    .returningAll()
-    .executeTakeFirst();
-}
-
-/** closed -> paid: a late payment for an order its domain can still deliver. */
-export function markPaidAfterClosing(q: Queryable, outTradeNo: string, paidAt: number): Promise<PayOrderRow | undefined> {
-  return q
-    .updateTable('pay_orders')
-    .set({ state: 'paid', paid_at: paidAt })
-    .where('out_trade_no', '=', outTradeNo)
-    .where('state', '=', 'closed')
+    .where('state', '=', from)
     .returningAll()
     .executeTakeFirst();
 }

@@ -262,7 +262,7 @@ async function settleLateNotice(q: Queryable, deps: ServerDeps, hooks: Hooks, or
   const now = deps.clock.now();
   const late = hooks.latePaidHandler(order.kind);
   if (late && (await late(q, deps, order))) {
-    const paid = await repo.markPaidAfterClosing(q, order.out_trade_no, now);
+    const paid = await repo.markPaid(q, order.out_trade_no, now, 'closed');
     if (paid) {
       await fulfil(q, deps, hooks, paid);
       return { outcome: 'delivered', credited: true };

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './pgCluster';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -38,17 +39,6 @@ export function snippetFor(snippet: string, upstreams: string[], port: number): 
   if (!/^ *listen 80;$/m.test(config)) throw new Error('the nginx snippet does not listen on port 80');
   config = config.replace(/^( *)listen 80;$/m, `$1listen 127.0.0.1:${port};`);
   return config;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface Nginx {
