@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startShop, type Shop } from './harness';
-import { QUERY, RECORDS, TAPS, routes, settle } from './screens';
+import { QUERY, RECORDS, recordErrors, routes, settleAndTap } from './screens';
 
 // Every built screen is opened while each successful reply of the server is bent out of shape;
 // the screen must take it like a failed reply: no uncaught error, whatever it shows.
@@ -53,18 +53,9 @@ async function openBent(route: string, bend: (data: Json) => Json, storage: Reco
         return request.fulfill({ response, body: JSON.stringify({ ...body, data: bend(body.data ?? null) }) });
       });
     },
-    onPage: (p) => {
-      p.on('pageerror', (error) => errors.push(String(error)));
-      p.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-      });
-    },
+    onPage: recordErrors(errors),
   });
-  await settle(page);
-  for (const text of TAPS[route] ?? []) {
-    await page.locator('section.kd-screen:not([aria-hidden="true"])').getByText(text, { exact: true }).first().click({ timeout: 3000 }).catch(() => {});
-    await settle(page);
-  }
+  await settleAndTap(page, route);
   await context?.close();
   return errors;
 }

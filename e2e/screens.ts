@@ -49,3 +49,22 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+
+/** For `onPage`: every page error and console error of the page goes into `errors` (a missing resource aside). */
+export function recordErrors(errors: string[]): (page: Page) => void {
+  return (page) => {
+    page.on('pageerror', (error) => errors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+  };
+}
+
+/** Lets the screen settle, then taps its controls of TAPS one after another, letting it settle after each. */
+export async function settleAndTap(page: Page, route: string): Promise<void> {
+  await settle(page);
+  for (const text of TAPS[route] ?? []) {
+    await page.locator('section.kd-screen:not([aria-hidden="true"])').getByText(text, { exact: true }).first().click({ timeout: 3000 }).catch(() => {});
+    await settle(page);
+  }
+}

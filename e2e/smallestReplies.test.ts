@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startShop, type Shop } from './harness';
-import { QUERY, RECORDS, TAPS, routes, settle } from './screens';
+import { QUERY, RECORDS, recordErrors, routes, settleAndTap } from './screens';
 import { declarationAt } from '../contract/endpoints';
 import { inputOfFields, replyShape } from '../contract/endpoint';
 import { smallest } from '../contract/shape';
@@ -46,18 +46,9 @@ async function openSmallest(route: string, storage: Record<string, string>): Pro
         return request.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ errcode: 200, errmsg: '成功', data }) });
       });
     },
-    onPage: (p) => {
-      p.on('pageerror', (error) => errors.push(String(error)));
-      p.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
-      });
-    },
+    onPage: recordErrors(errors),
   });
-  await settle(page);
-  for (const text of TAPS[route] ?? []) {
-    await page.locator('section.kd-screen:not([aria-hidden="true"])').getByText(text, { exact: true }).first().click({ timeout: 3000 }).catch(() => {});
-    await settle(page);
-  }
+  await settleAndTap(page, route);
   const networkError = await page.evaluate(() => (window as unknown as { sawText?: boolean }).sawText === true);
   await context?.close();
   return { errors, networkError, asked };
