@@ -15,9 +15,9 @@ import * as cabinetApi from '../../contract/cabinet';
 // same data serves at once.
 const STARTUP_MS = 180_000;
 const RUN_MS = 60_000;
-const BUYERS = 12;
+const BUYERS = 16;
 /** Kills per run, each after the load ran a while. */
-const KILLS = 3;
+const KILLS = 5;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Between 0.6 and 1.2 s of load, so the kill lands wherever the requests happen to be. */
