@@ -25,6 +25,14 @@ export async function brokenRules(sql: RawSql, engine: Engine, before: StockBefo
   };
   const count = (table: string, where: string) => `(SELECT COUNT(*) FROM ${table} WHERE ${where})`;
 
+  // A provider order is made with its domain's record of what it buys, in one go.
+  await rule(
+    'provider order without the record of what it buys',
+    `SELECT p.out_trade_no, p.kind FROM pay_orders p
+      WHERE (p.kind = 'box' AND ${count('box_orders o', 'o.out_trade_no = p.out_trade_no')} <> 1)
+         OR (p.kind = 'mall' AND ${count('mall_payments m', 'm.out_trade_no = p.out_trade_no')} <> 1)
+         OR (p.kind = 'fixed' AND ${count('fixed_orders f', 'f.out_trade_no = p.out_trade_no')} <> 1)`,
+  );
   // A paid box order has its one cabinet entry of the bought quantity; an unpaid or closed one has none.
   await rule(
     'paid box order without its cabinet entry',
