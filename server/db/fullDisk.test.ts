@@ -24,14 +24,18 @@ const STARTUP_MS = 120_000;
 const RUN_MS = 60_000;
 const BUSY = { status: 500, errcode: 500, errmsg: '服务器繁忙，请稍后再试' };
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-fulldisk-'));
-const disk = path.join(root, 'disk');
-fs.mkdirSync(disk);
-const mounted = !onPostgres() && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', disk]).status === 0;
-if (!mounted) fs.rmSync(root, { recursive: true, force: true });
-if (!onPostgres() && !mounted) console.info('server/db/fullDisk: skipped; this machine cannot mount a small tmpfs (needs root)');
+let root = '';
+let disk = '';
+let filler = '';
 
-const filler = path.join(disk, 'filler');
+/** A 48 MB tmpfs of this test's own; false where this machine cannot mount one (not root). */
+function mountDisk(): boolean {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalondi-fulldisk-'));
+  disk = path.join(root, 'disk');
+  filler = path.join(disk, 'filler');
+  fs.mkdirSync(disk);
+  return spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', disk]).status === 0;
+}
 
 /** Takes every byte left on the disk. */
 function fillDisk(): void {
@@ -102,7 +106,8 @@ const reads: [string, (shop: Cluster, stage: Stage) => Promise<Envelope>][] = [
   ['the exclusive boxes', (shop) => shop.call(0, fixedBoxesApi.getFixedBoxList)],
 ];
 
-describe.skipIf(!mounted)('the SQLite shop on a full disk', () => {
+describe.skipIf(onPostgres())('the SQLite shop on a full disk', () => {
+  let mounted = false;
   let shop: Cluster;
   let layer: DataLayer;
   let sql: RawSql;
@@ -110,6 +115,8 @@ describe.skipIf(!mounted)('the SQLite shop on a full disk', () => {
   let stage: Stage;
   let before: StockBefore;
   beforeAll(async () => {
+    mounted = mountDisk();
+    if (!mounted) return;
     shop = await startCluster({ processes: 1, env: { DATA_DIR: path.join(disk, 'data') } });
     layer = openSqlite(path.join(shop.dataDir(0), 'kalondi.db'));
     sql = rawSql(layer.db, 'sqlite');
@@ -120,12 +127,16 @@ describe.skipIf(!mounted)('the SQLite shop on a full disk', () => {
     await layer?.close();
     await shop?.stop();
     if (mounted) spawnSync('umount', [disk]);
-    fs.rmSync(root, { recursive: true, force: true });
+    if (root) fs.rmSync(root, { recursive: true, force: true });
   });
 
   it(
     'answers every write with the busy envelope and keeps nothing of it, serves the reads, and writes again once there is room',
-    async () => {
+    async (ctx) => {
+      if (!mounted) {
+        console.info('full disk not tried: this machine cannot mount a small tmpfs (needs root)');
+        return ctx.skip();
+      }
       const [buyer] = await newBuyers(shop, '1372300', 1);
       const buy = async () => {
         const order = await shop.call(0, boxOrdersApi.boxAliPay, { boxId: goods.boxId, countId: goods.countIds[0], couponId: -1 }, buyer.token);

@@ -133,7 +133,7 @@ export function buyersLoad(shop: Cluster, buyers: Buyer[], goods: Goods): Load {
         done++;
       } catch (error) {
         const text = String(error);
-        if (/fetch failed|ECONNREFUSED|ECONNRESET|socket hang up|other side closed/i.test(text + String((error as { cause?: unknown }).cause))) {
+        if (/fetch failed|terminated|ECONNREFUSED|ECONNRESET|socket hang up|other side closed/i.test(text + String((error as { cause?: unknown }).cause))) {
           cutOff++;
           await pause(20);
         } else odd.push(text);
