@@ -15,7 +15,7 @@ const RUN_MS = 60_000;
 /** Requests of each kind hung up at each point. */
 const EACH = 2;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface Buyer {
   id: number;
