@@ -1,6 +1,9 @@
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, type DataLayer } from '../db/database';
+import type { Database } from '../db/schema';
+import { addExclusiveSeries } from '../fixedBoxes/testFixtures';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 import { rawSql, type RawSql } from '../testing/rawSql';
@@ -36,6 +39,7 @@ async function buyPayOpen(shop: Cluster, buyer: Buyer, goods: Goods): Promise<vo
 
 interface Run {
   shop: Cluster;
+  db: () => Kysely<Database>;
   sql: () => RawSql;
   engine: 'sqlite' | 'postgres';
   /** Before the checks of a killed process's data (SQLite: a connection opened afresh, as the next start would). */
@@ -45,7 +49,9 @@ interface Run {
 /** Kills a process now and then under the buyers, checks the data each time, starts it again; then every buyer is served. */
 async function killUnderLoad(run: Run, prefix: string): Promise<void> {
   const { shop } = run;
-  const goods = await goodsOf(shop, run.sql());
+  // An exclusive series of its own, large enough that its pieces sell all through the load.
+  const exclusive = await addExclusiveSeries(run.db(), Date.now(), [[400, 400, 400]]);
+  const goods = { ...(await goodsOf(shop, run.sql())), exclusiveBoxIds: exclusive.boxIds, exclusiveOptionId: exclusive.option[1] };
   const buyers = await newBuyers(shop, prefix, BUYERS);
   const before = await stockBefore(run.sql());
   const load = buyersLoad(shop, buyers, goods);
@@ -98,6 +104,7 @@ describe.skipIf(onPostgres())('a server process killed under buyers, on SQLite',
         {
           shop,
           engine: 'sqlite',
+          db: () => layer!.db,
           sql: () => rawSql(layer!.db, 'sqlite'),
           async afterKill() {
             // The first connection after the crash reads the write-ahead log back, as the restarted server will.
@@ -127,7 +134,7 @@ describe.skipIf(!onPostgres())('server processes killed in turn under buyers, on
   it(
     'keeps every payment, opening, exchange and purchase whole and serves after the restart',
     async () => {
-      await killUnderLoad({ shop, engine: 'postgres', sql: () => data.sql }, '1372200');
+      await killUnderLoad({ shop, engine: 'postgres', db: () => data.db, sql: () => data.sql }, '1372200');
     },
     RUN_MS,
   );
