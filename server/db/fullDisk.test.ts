@@ -155,8 +155,14 @@ describe.skipIf(onPostgres())('the SQLite shop on a full disk', () => {
       const rows = async () => sql.get('SELECT (SELECT COUNT(*) FROM pay_orders) AS payments, (SELECT COUNT(*) FROM user_goods) AS goods, (SELECT COUNT(*) FROM integral_records) AS ledger, (SELECT COUNT(*) FROM sms_codes) AS codes');
       const kept = await rows();
 
-      // The write-ahead log is emptied into the database first, so that the next write needs new room.
-      await sql.value('PRAGMA wal_checkpoint(TRUNCATE)');
+      // The write-ahead log is emptied into the database first, so that the next write needs new room
+      // (a reader of the server's in the way makes the checkpoint busy: it is tried again).
+      for (let tries = 0; ; tries++) {
+        const checkpoint = await sql.get<{ busy: number; log: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+        if (checkpoint?.busy === 0 && checkpoint.log === 0) break;
+        if (tries > 50) throw new Error(`the write-ahead log could not be emptied: ${JSON.stringify(checkpoint)}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       fillDisk();
       for (const [name, write] of writes) expect(envelope(await write(shop, goods, stage)), name).toEqual(BUSY);
       for (const [name, read] of reads) expect(envelope(await read(shop, stage)), name).toMatchObject({ status: 200, errcode: 200 });
