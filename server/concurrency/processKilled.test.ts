@@ -76,7 +76,7 @@ async function killUnderLoad(run: Run, prefix: string): Promise<void> {
   expect(load.odd.slice(0, 5)).toEqual([]);
   expect(load.cutOff).toBeGreaterThan(0);
   // The load did reach every kind of write, so the checks had something to check.
-  for (const kind of ['paid', 'unpaid', 'opened', 'exchanged', 'mall', 'exclusive'] as const) expect(figures[kind], kind).toBeGreaterThan(0);
+  for (const kind of ['paid', 'unpaid', 'opened', 'exchanged', 'mall', 'points', 'exclusive'] as const) expect(figures[kind], kind).toBeGreaterThan(0);
   expect(await brokenRules(run.sql(), run.engine, before)).toEqual([]);
 
   // Started again on the same data: the sessions hold and every buyer buys, pays and opens.

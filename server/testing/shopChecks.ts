@@ -117,7 +117,8 @@ export async function tally(sql: RawSql): Promise<Record<string, number>> {
     unpaid: await n("SELECT COUNT(*) FROM pay_orders WHERE state IN ('created', 'closed')"),
     opened: await n('SELECT COUNT(*) FROM user_boxes WHERE state = 1'),
     exchanged: await n('SELECT COUNT(*) FROM user_goods WHERE state = 9'),
-    mall: await n('SELECT COUNT(*) FROM orders WHERE kind IN (1, 2)'),
+    mall: await n('SELECT COUNT(*) FROM orders WHERE kind = 2'),
+    points: await n('SELECT COUNT(*) FROM orders WHERE kind = 1'),
     exclusive: await n("SELECT COUNT(*) FROM fixed_orders WHERE state <> 'created'"),
   };
 }
