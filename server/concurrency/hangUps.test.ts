@@ -169,7 +169,7 @@ async function settled(t: TestServer): Promise<void> {
   await pause(100);
   if (t.engine !== 'postgres') return;
   const deadline = Date.now() + 5_000;
-  while (Date.now() < deadline && Number(await t.sql.value("SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND state = 'active' AND pid <> pg_backend_pid()")) > 0) {
+  while (Date.now() < deadline && Number(await t.sql.value("SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND state <> 'idle' AND pid <> pg_backend_pid()")) > 0) {
     await pause(10);
   }
 }
