@@ -33,8 +33,10 @@ describe('console login', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '登录' }).waitFor();
-    // The ended session shows nothing on a reload either.
+    // The ended session shows nothing when a page is opened again, nor on a reload.
     await page.goto(`${shop.url}/admin#/`);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.reload();
     await page.getByRole('button', { name: '登录' }).waitFor();
     await expect(page.getByText('今日收款').count()).resolves.toBe(0);
     await context.close();
