@@ -21,6 +21,8 @@ export interface OpenedBox {
   /** The tier whose chance the bought quantity option raised, and by how many percent of itself. */
   bonus_tier: string | null;
   bonus_percent: number;
+  /** The published odds version it was bought with; null for boxes bought before versions were kept. */
+  odds_version_id: number | null;
 }
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
