@@ -95,7 +95,7 @@ export function commodityByTitle(q: Queryable, title: string) {
   return q.selectFrom('commodities').select(['id', 'title', 'price']).where('title', '=', title).orderBy('id').executeTakeFirst();
 }
 
-export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number }): Promise<number> {
+export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number; on_sale?: number }): Promise<number> {
   return (await q.insertInto('box_series').values(series).returning('id').executeTakeFirstOrThrow()).id;
 }
 

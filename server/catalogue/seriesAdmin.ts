@@ -65,7 +65,8 @@ export function saveSeries(deps: ServerDeps, who: OperatorRef, id: number, field
   return transaction(deps, async (q) => {
     await titleFree(q, deps, fields.title, id);
     if (id === 0) {
-      const created = await repo.insertSeries(q, { ...fields, created_at: deps.clock.now() });
+      // Off sale until published: its tiers come after it.
+      const created = await repo.insertSeries(q, { ...fields, on_sale: 0, created_at: deps.clock.now() });
       await audit(q, who, { kind: 'series.create', object: `series:${created}`, before: null, after: fields }, at(deps));
       return created;
     }

@@ -106,7 +106,7 @@ describe('a series from creation to sale', () => {
 });
 
 describe('refused changes', () => {
-  let existing: Awaited<ReturnType<typeof newSeries>>;
+  let existing!: Awaited<ReturnType<typeof newSeries>>;
   beforeAll(async () => {
     existing = await newSeries();
   });
@@ -120,7 +120,8 @@ describe('refused changes', () => {
   it.each([
     ['a price of zero', consoleSeriesSave, () => ({ title: '新系列一', price: 0, img: '/static/images/boxes/series-1.svg' }), 'price', '价格须大于0'],
     ['a price below zero', consoleSeriesSave, () => ({ title: '新系列二', price: -5, img: '/static/images/boxes/series-1.svg' }), 'price', '价格须大于0'],
-    ['a duplicate title', consoleSeriesSave, () => ({ title: existing.title, price: 9, img: '/static/images/boxes/series-1.svg' }), 'title', `已有名为“${existing.title}”的盲盒系列`],
+    // The demo catalogue's first series.
+    ['a duplicate title', consoleSeriesSave, () => ({ title: '数码盲盒', price: 9, img: '/static/images/boxes/series-1.svg' }), 'title', '已有名为“数码盲盒”的盲盒系列'],
     ['a picture that is not one', consoleSeriesSave, () => ({ title: '新系列三', price: 9, img: '/static/uploads/notes.txt' }), 'img', '系列图片不是图片，请上传图片'],
     ['an outside address as a picture', consoleSeriesSave, () => ({ title: '新系列四', price: 9, img: 'https://example.com/a.png' }), 'img', '系列图片不是图片，请上传图片'],
     [
