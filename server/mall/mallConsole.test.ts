@@ -57,10 +57,11 @@ describe('mall goods', () => {
     const created = await admin.call(consoleMallGoodsSave, goodsBody());
     expect(created.errcode, created.errmsg).toBe(200);
     const id = created.data.id;
-    expect((await inCategory()).map((g) => [g.commodity.id, g.commodity.title, g.commodity.integral, g.commodity.price])).toEqual([[id, '控制台台灯', 4900, 49]]);
+    // The server sends every goods field; the contract promises id and title.
+    expect(await inCategory()).toMatchObject([{ commodity: { id, title: '控制台台灯', integral: 4900, price: 49 } }]);
 
     expect((await admin.call(consoleMallGoodsSave, goodsBody({ id, price: 59, integral: 5900 }))).errcode).toBe(200);
-    expect((await inCategory()).map((g) => [g.commodity.integral, g.commodity.price])).toEqual([[5900, 59]]);
+    expect(await inCategory()).toMatchObject([{ commodity: { id, integral: 5900, price: 59 } }]);
 
     expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
     expect(await inCategory()).toEqual([]);
