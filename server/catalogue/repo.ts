@@ -167,8 +167,15 @@ export function everyCounter(q: Queryable) {
   return q.selectFrom('box_counters').select([...COUNTER_COLUMNS, 'bonus_tier', 'bonus_percent', 'sort']).orderBy('sort').orderBy('id').execute();
 }
 
-export async function insertCounter(q: Queryable, counter: Insertable<BoxCountersTable>): Promise<number> {
-  return (await q.insertInto('box_counters').values(counter).returning('id').executeTakeFirstOrThrow()).id;
+/**
+ * Adds a quantity option with the next id. The demo options are inserted with their ids, which leaves
+ * PostgreSQL's sequence behind them, so the id is taken from the rows (the caller holds a named lock).
+ */
+export async function insertCounter(q: Queryable, counter: Omit<Insertable<BoxCountersTable>, 'id'>): Promise<number> {
+  const row = await q.selectFrom('box_counters').select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirst();
+  const id = Number(row?.id ?? 0) + 1;
+  await q.insertInto('box_counters').values({ ...counter, id }).execute();
+  return id;
 }
 
 export async function updateCounter(q: Queryable, id: number, counter: Updateable<BoxCountersTable>): Promise<boolean> {

@@ -227,6 +227,7 @@ export function saveCounter(deps: ServerDeps, who: OperatorRef, id: number, coun
   return transaction(deps, async (q) => {
     const values = counterValues(counter);
     if (id === 0) {
+      await lockName(deps, q, 'box-counters');
       const created = await repo.insertCounter(q, values);
       await audit(q, who, { kind: 'counter.create', object: `counter:${created}`, before: null, after: values }, at(deps));
       return created;
