@@ -2,7 +2,7 @@ import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Engine, Queryable } from '../db/schema';
 import { inIds } from '../db/lists';
 import { prepared, slot } from '../db/prepared';
-import { changed } from '../db/transaction';
+import { changed, forUpdate } from '../db/transaction';
 import { COMMODITY_JOIN_COLUMNS } from './commodity';
 import type { BoxCountersTable, CommoditiesTable } from './tables';
 
@@ -117,6 +117,11 @@ const SERIES_COLUMNS = ['id', 'title', 'price', 'img', 'sort', 'on_sale'] as con
 
 export function everySeries(q: Queryable) {
   return q.selectFrom('box_series').select(SERIES_COLUMNS).orderBy('sort').orderBy('id').execute();
+}
+
+/** The series, its row locked until the transaction ends (PostgreSQL), so that one change of its tiers runs at a time. */
+export function lockedSeries(q: Queryable, handle: { engine: Engine }, id: number) {
+  return forUpdate(handle, q.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id)).executeTakeFirst();
 }
 
 export function anySeriesById(q: Queryable, id: number) {

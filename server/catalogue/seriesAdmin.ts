@@ -115,7 +115,8 @@ function checkTiers(tiers: TierFields[]): void {
 export function saveTiers(deps: ServerDeps, who: OperatorRef, boxId: number, tiers: TierFields[]): Promise<number | null> {
   checkTiers(tiers);
   return transaction(deps, async (q) => {
-    const series = await seriesOrFail(q, boxId);
+    // Two operators saving the tiers at once would interleave their deletes and inserts: one at a time.
+    const series = (await repo.lockedSeries(q, deps, boxId)) ?? wrong('boxId', '盲盒系列不存在');
     const known = new Set((await repo.tiersOf(q, boxId)).map((t) => t.id));
     for (const [i, t] of tiers.entries()) if (t.id !== 0 && !known.has(t.id)) wrong(`tiers.${i}`, '档位不存在');
     const goodsIds = tiers.flatMap((t) => t.goods);
