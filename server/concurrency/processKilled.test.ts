@@ -8,7 +8,7 @@ import { startCluster, type Cluster } from '../testing/cluster';
 import { freshTestDatabase, onPostgres, type TestDatabase } from '../testing/testDatabase';
 import { rawSql, type RawSql } from '../testing/rawSql';
 import { brokenRules, stockBefore, tally } from '../testing/shopChecks';
-import { buyersLoad, confirmAtProvider, goodsOf, newBuyers, type Buyer, type Goods } from '../testing/buyers';
+import { buyersLoad, confirmAtProvider, givePoints, goodsOf, newBuyers, type Buyer, type Goods } from '../testing/buyers';
 import { providerParams } from '../testing/calls';
 import * as boxOrdersApi from '../../contract/boxOrders';
 import * as cabinetApi from '../../contract/cabinet';
@@ -17,7 +17,8 @@ import * as cabinetApi from '../../contract/cabinet';
 // what it had committed stays whole, what it had not left no trace, and the shop started again on the
 // same data serves at once.
 const STARTUP_MS = 180_000;
-const RUN_MS = 60_000;
+// About 10 s alone; the bound leaves room for restarts on a machine busy with other suites.
+const RUN_MS = 90_000;
 const BUYERS = 16;
 /** Kills per run, each after the load ran a while. */
 const KILLS = 5;
@@ -53,6 +54,7 @@ async function killUnderLoad(run: Run, prefix: string): Promise<void> {
   const exclusive = await addExclusiveSeries(run.db(), Date.now(), [[400, 400, 400]]);
   const goods = { ...(await goodsOf(shop, run.sql())), exclusiveBoxIds: exclusive.boxIds, exclusiveOptionId: exclusive.option[1] };
   const buyers = await newBuyers(shop, prefix, BUYERS);
+  await givePoints(run.sql(), buyers, 100_000);
   const before = await stockBefore(run.sql());
   const load = buyersLoad(shop, buyers, goods);
   const killed: string[] = [];

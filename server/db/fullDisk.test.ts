@@ -8,7 +8,7 @@ import { startCluster, type Cluster } from '../testing/cluster';
 import { onPostgres } from '../testing/testDatabase';
 import { rawSql, type RawSql } from '../testing/rawSql';
 import { brokenRules, stockBefore, type StockBefore } from '../testing/shopChecks';
-import { confirmAtProvider, goodsOf, newBuyers, type Buyer, type Goods } from '../testing/buyers';
+import { confirmAtProvider, givePoints, goodsOf, newBuyers, type Buyer, type Goods } from '../testing/buyers';
 import { providerParams } from '../testing/calls';
 import * as boxOrdersApi from '../../contract/boxOrders';
 import * as cabinetApi from '../../contract/cabinet';
@@ -149,9 +149,8 @@ describe.skipIf(onPostgres())('the SQLite shop on a full disk', () => {
       expect((await shop.call(0, cabinetApi.userBoxOpen, { boxRecordId: first.box.id }, buyer.token)).errcode).toBe(200);
       const [item] = (await shop.call(0, cabinetApi.getCabinetGoods, { type: 0 }, buyer.token)).data;
       stage = { buyer, unpaid: await buy(), boxId: second.box.id, itemId: item.id };
-      const userId = Number(await sql.value('SELECT user_id FROM user_boxes WHERE id = ?', stage.boxId));
-      await sql.run('UPDATE users SET integral = integral + 100000 WHERE id = ?', userId);
-      await sql.run("INSERT INTO integral_records (user_id, change, balance, reason, created_at) VALUES (?, 100000, (SELECT integral FROM users WHERE id = ?), '测试积分', ?)", userId, userId, Date.now());
+      const userId = buyer.id;
+      await givePoints(sql, [buyer], 100_000);
       const rows = async () => sql.get('SELECT (SELECT COUNT(*) FROM pay_orders) AS payments, (SELECT COUNT(*) FROM user_goods) AS goods, (SELECT COUNT(*) FROM integral_records) AS ledger, (SELECT COUNT(*) FROM sms_codes) AS codes');
       const kept = await rows();
 

@@ -15,6 +15,7 @@ import * as mallApi from '../../contract/mall';
 const HOME = { name: '张三', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号' };
 
 export interface Buyer {
+  id: number;
   server: number;
   token: string;
   addressId: number;
@@ -53,13 +54,21 @@ export async function newBuyers(shop: Cluster, prefix: string, count: number): P
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const server = i % shop.servers.length;
-      const { token } = await shop.login(prefix + String(i).padStart(4, '0'), server);
+      const { id, token } = await shop.login(prefix + String(i).padStart(4, '0'), server);
       const made = await shop.post(server, '/userAddress/createAddress', HOME, token);
       if (made.errcode !== 200) throw new Error(`address not made: ${made.errmsg}`);
       const list = (await shop.call(server, addressesApi.getAddress, {}, token)).data;
-      return { server, token, addressId: list[0].id };
+      return { id, server, token, addressId: list[0].id };
     }),
   );
+}
+
+/** Credits each buyer `points` with its ledger row, so that points purchases go through from the start. */
+export async function givePoints(sql: RawSql, buyers: Buyer[], points: number): Promise<void> {
+  for (const { id } of buyers) {
+    await sql.run('UPDATE users SET integral = integral + ? WHERE id = ?', points, id);
+    await sql.run("INSERT INTO integral_records (user_id, change, balance, reason, created_at) VALUES (?, ?, (SELECT integral FROM users WHERE id = ?), '测试积分', ?)", id, points, id, Date.now());
+  }
 }
 
 /** The sandbox checkout's answer for the provider parameters: "pay" notifies the shop (twice, as providers do). */
