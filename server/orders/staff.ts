@@ -1,6 +1,6 @@
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
-import { ApiError } from '../core/errors';
+import { StaffRefusal } from '../core/errors';
 import { chinaDayStart, formatChinaTime } from '../core/time';
 import { forUpdate, transaction } from '../db/transaction';
 import { audit, type OperatorRef } from '../operators/audit';
@@ -10,16 +10,7 @@ import { AWAITING, MONEY_PURCHASE, SHIPPED, flagOrder, type OrderRow } from './s
 import { RETURNED } from './actions';
 import * as repo from './repo';
 
-/**
- * A refusal of an operator action: `errmsg` (Chinese, with the wrong field and orders in `data`) for
- * the console, `message` in the command line's words.
- */
-export class StaffRefusal extends ApiError {
-  constructor(message: string, errmsg = message, data?: { field: string; ids?: number[] }) {
-    super(400, errmsg, data);
-    this.message = message;
-  }
-}
+export { StaffRefusal };
 
 export const ORDER_STATE_NAMES: Record<number, string> = { 0: 'not shipped', 1: 'awaiting shipment', 2: 'shipped', 3: 'exchanged for points', [RETURNED]: 'returned' };
 export const ORDER_STATE_LABELS: Record<number, string> = { 0: '未发货', 1: '待发货', 2: '已发货', 3: '已兑换积分', [RETURNED]: '已退货' };
@@ -182,6 +173,8 @@ export async function shipOrder(deps: ServerDeps, id: number, who: OperatorRef, 
 
 /** Flags a problem on an order awaiting shipment; the user then sees the message and may answer it. */
 export function flagStaffOrder(deps: ServerDeps, id: number, message: string, who: OperatorRef): Promise<{ title: string; userId: number }> {
+  if (!message.trim()) throw new StaffRefusal('message is missing', '请填写异常说明', { field: 'message' });
+  if ([...message].length > 200) throw new StaffRefusal('message is longer than 200 characters', '异常说明不能超过200个字', { field: 'message' });
   return transaction(deps, async (trx) => {
     const order = await lockedOrder(trx, deps, id);
     if (order.state !== AWAITING) {
