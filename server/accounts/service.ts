@@ -96,6 +96,11 @@ export function userByPhone(q: Queryable, phone: string): Promise<UserRow | unde
   return findUserByPhone(q, phone);
 }
 
+/** The user by id, or by an 11-digit telephone number (how operators name users). */
+export async function userByKey(q: Queryable, key: string): Promise<UserRow | undefined> {
+  return /^1\d{10}$/.test(key) ? findUserByPhone(q, key) : /^\d{1,9}$/.test(key) ? findUserById(q, Number(key)) : undefined;
+}
+
 export function userById(q: Queryable, id: number): Promise<UserRow | undefined> {
   return findUserById(q, id);
 }

@@ -35,8 +35,12 @@ export function checkCouponTerms(terms: CouponTerms): CouponTerms {
 
 const at = (deps: ServerDeps) => new Date(deps.clock.now());
 
-function templateJson(row: { id: number; title: string; parvalue: number; usevalue: number; days: number; active: number; created_at: number }) {
-  return { id: row.id, title: row.title, parvalue: row.parvalue, usevalue: row.usevalue, days: row.days, active: row.active === 1, createTime: formatChinaTime(Number(row.created_at)) };
+function templateJson(row: { id: number; title: string; parvalue: number; usevalue: number; days: number; active: number; created_at: number }, given: number) {
+  return { id: row.id, title: row.title, parvalue: row.parvalue, usevalue: row.usevalue, days: row.days, active: row.active === 1, createTime: formatChinaTime(Number(row.created_at)), given };
+}
+
+async function givenFrom(q: Queryable, templateId: number): Promise<number> {
+  return Number((await q.selectFrom('user_coupons').select((eb) => eb.fn.countAll().as('n')).where('template_id', '=', templateId).executeTakeFirstOrThrow()).n);
 }
 
 /** Every template, newest first, with how many coupons each has given. */
@@ -44,7 +48,7 @@ export async function listCouponTemplates(q: Queryable) {
   const rows = await q.selectFrom('coupon_templates').selectAll().orderBy('id', 'desc').execute();
   const counts = await q.selectFrom('user_coupons').select(['template_id', (eb) => eb.fn.countAll().as('n')]).where('template_id', 'is not', null).groupBy('template_id').execute();
   const given = new Map(counts.map((c) => [c.template_id, Number(c.n)]));
-  return rows.map((row) => ({ ...templateJson(row), given: given.get(row.id) ?? 0 }));
+  return rows.map((row) => templateJson(row, given.get(row.id) ?? 0));
 }
 
 /** Creates a template (id 0) or changes one; coupons already given keep their own terms. */
@@ -55,14 +59,14 @@ export function saveCouponTemplate(deps: ServerDeps, who: OperatorRef, id: numbe
     if (id === 0) {
       const row = await trx.insertInto('coupon_templates').values({ ...values, created_at: deps.clock.now() }).returningAll().executeTakeFirstOrThrow();
       await audit(trx, who, { kind: 'couponTemplate.create', object: `couponTemplate:${row.id}`, before: null, after: values }, at(deps));
-      return templateJson(row);
+      return templateJson(row, 0);
     }
     const before = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new StaffRefusal(`no coupon template #${id}`, '优惠券模板不存在', { field: 'id' });
     const row = await trx.updateTable('coupon_templates').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
     const { title, parvalue, usevalue, days, active } = before;
     await audit(trx, who, { kind: 'couponTemplate.update', object: `couponTemplate:${id}`, before: { title, parvalue, usevalue, days, active }, after: values }, at(deps));
-    return templateJson(row);
+    return templateJson(row, await givenFrom(trx, id));
   });
 }
 

@@ -4,7 +4,7 @@ import { StaffRefusal } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
 import { audit, type OperatorRef } from '../operators/audit';
-import { setAccountDisabled, userById, userByPhone } from '../accounts/service';
+import { setAccountDisabled, userById } from '../accounts/service';
 import type { UserRow } from '../accounts/sessions';
 import { changePoints, pointsOf } from '../points/service';
 import { pointsHistory } from '../points/history';
@@ -78,11 +78,6 @@ export function revealPhone(deps: ServerDeps, who: OperatorRef, userId: number):
     await audit(trx, who, { kind: 'user.unmask', object: `user:${userId}`, before: null, after: null }, at(deps));
     return user.phone ?? '';
   });
-}
-
-/** The user by id, or by an 11-digit telephone number (the command line names users either way). */
-export async function userByKey(q: Queryable, key: string): Promise<UserRow | undefined> {
-  return /^1\d{10}$/.test(key) ? userByPhone(q, key) : /^\d+$/.test(key) ? userById(q, Number(key)) : undefined;
 }
 
 /** Grants (or, negative, takes) points through the ledger; the balance never goes below zero. */
