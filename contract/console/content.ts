@@ -54,6 +54,20 @@ export const consoleSaveCouponTemplate = endpoint({
 
 export const consoleListUpdates = endpoint({ key: 'consoleListUpdates', path: '/admin/api/content/updates', access: 'staff', fields: {}, reply: list(staffUpdate) });
 
+/** One package as multipart form data (field `file`) with its version, channel ('' every channel) and notes (one per line). */
+export const consolePublishUpdate = endpoint({
+  key: 'consolePublishUpdate',
+  path: '/admin/api/content/publishUpdate',
+  access: 'staff',
+  fields: {
+    version: field.text({ max: 20 }),
+    channel: field.optText('', { max: 20 }),
+    notes: field.optText('', { max: 2000 }),
+    file: field.byHand(true),
+  },
+  reply: staffUpdate,
+});
+
 export const consoleContentEndpoints = [
   consoleListNotices,
   consoleSaveNotice,
@@ -64,4 +78,5 @@ export const consoleContentEndpoints = [
   consoleListCouponTemplates,
   consoleSaveCouponTemplate,
   consoleListUpdates,
+  consolePublishUpdate,
 ] as const;

@@ -47,12 +47,12 @@ export const consoleListOrders = endpoint({
   reply: record({ total: num, list: list(staffOrder) }),
 });
 
-/** Ships orders all or none: `shipments` is a JSON list of { id, carrier, trackingNo }. */
+/** Ships orders all or none: `shipments` is a list of { id, carrier, trackingNo }. */
 export const consoleShipOrders = endpoint({
   key: 'consoleShipOrders',
   path: '/admin/api/orders/ship',
   access: 'staff',
-  fields: { shipments: field.text({ max: 200_000 }) },
+  fields: { shipments: field.byHand(true) },
   reply: record({ shipped: list(num) }),
 });
 

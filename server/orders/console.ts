@@ -5,14 +5,8 @@ import { chinaDay, pageOrdersForStaff, refundStaffOrder, shipOrders, clearOrderF
 import { pageFixedOrdersForStaff } from '../fixedBoxes/staffOrders';
 import { consoleFlagOrder, consoleListOrders, consoleRefundOrder, consoleShipOrders, consoleUnflagOrder } from '../../contract/console/orders';
 
-/** The shipments of one request, as the console sends them (a JSON list); a malformed one marks the field. */
-export function readShipments(text: string): Shipment[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = null;
-  }
+/** The shipments of one request, as the console sends them (a list in the JSON body); a malformed one marks its field and row. */
+export function readShipments(value: unknown): Shipment[] {
   const bad = (errmsg: string): never => {
     throw new StaffRefusal(errmsg, errmsg, { field: 'shipments' });
   };
@@ -71,7 +65,7 @@ export function registerConsoleOrders(api: Endpoints): void {
     }
     const filter: StaffOrderFilter = {
       userId,
-      kind: input.kind || undefined,
+      kind: (input.kind || undefined) as StaffOrderFilter['kind'],
       state: input.state >= 0 ? input.state : undefined,
       flagged: input.flagged === 1,
       fromDay: input.fromDay || undefined,
@@ -81,8 +75,8 @@ export function registerConsoleOrders(api: Endpoints): void {
     };
     return pageOrdersForStaff(deps.db, filter);
   });
-  api.add(consoleShipOrders, async ({ input, deps, operator }) => {
-    const shipped = await shipOrders(deps, operator, readShipments(input.shipments));
+  api.add(consoleShipOrders, async ({ body, deps, operator }) => {
+    const shipped = await shipOrders(deps, operator, readShipments(body.shipments));
     return { shipped: shipped.map((o) => o.id) };
   });
   api.add(consoleFlagOrder, async ({ input, deps, operator }) => {
