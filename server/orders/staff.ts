@@ -210,7 +210,7 @@ export function refundStaffOrder(deps: ServerDeps, id: number, reason: string, w
       throw new StaffRefusal(`order #${id} was not paid with money`, '只有现金购买的订单可以退款', { field: 'id', ids: [id] });
     }
     if (order.state !== AWAITING) {
-      throw new StaffRefusal(`order #${id} is ${stateName(order.state)}: only an order awaiting shipment can be refunded`, `订单 ${id} 已${ORDER_STATE_LABELS[order.state] ?? '处理'}，不能退款`, { field: 'id', ids: [id] });
+      throw new StaffRefusal(`order #${id} is ${stateName(order.state)}: only an order awaiting shipment can be refunded`, `订单 ${id} ${ORDER_STATE_LABELS[order.state] ?? '已处理'}，不能退款`, { field: 'id', ids: [id] });
     }
     if (!(await repo.moveOrder(trx, id, AWAITING, RETURNED, deps.clock.now()))) throw new StaffRefusal(`order #${id} changed meanwhile`, '该订单已处理，请刷新后查看', { field: 'id', ids: [id] });
     await withdrawFromShipment(trx, deps, order.user_id, id, GOODS_RETURNED);
