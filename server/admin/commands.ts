@@ -8,12 +8,15 @@ import { clearOrderFlag, flagStaffOrder, listOrdersForStaff, shipOrder, ORDER_ST
 import { changeUserPoints, grantUserCoupon } from '../users/staff';
 import { COMMAND_LINE } from '../operators/audit';
 import { onlyOptions, option, required, UsageError, wholeNumber, type ParsedArgs } from './args';
+import { runOperatorCommand } from './operatorCommand';
+import { processInput, type SecretInput } from './prompt';
 
 /** One command of the operator's tool: what it takes, and what it does (the lines it prints). */
 export interface Command {
   usage: string;
   summary: string;
-  run(deps: ServerDeps, args: ParsedArgs): Promise<string[]>;
+  /** `input`: where a password is typed or read (the process's terminal or stdin unless a test gives another). */
+  run(deps: ServerDeps, args: ParsedArgs, input?: SecretInput): Promise<string[]>;
 }
 
 /** A user by id or by telephone number; an unknown one is refused by name. */
@@ -41,6 +44,11 @@ export function serversPackagesDir(deps: ServerDeps): string {
 const who = (user: UserRow) => `user ${user.id}${user.phone ? ` (${user.phone})` : ''}`;
 
 export const COMMANDS: Record<string, Command> = {
+  operator: {
+    usage: 'operator add <name> --role admin|staff [--generate] | operator list | operator disable <name> | operator reset-password <name> [--generate]',
+    summary: 'accounts of the back office (/admin); the password is typed twice without echo, read from stdin without a terminal, or generated and printed once',
+    run: (deps, args, input) => runOperatorCommand(deps, args, input ?? processInput()),
+  },
   orders: {
     usage: 'orders [--user <id|phone>] [--state <0-3>]',
     summary: 'list orders, newest first (state 1 awaiting shipment, 2 shipped)',

@@ -6,7 +6,7 @@ import { compareVersions } from './versions';
 import { chinaDayStart, formatChinaTime } from '../core/time';
 import { StaffRefusal } from '../core/errors';
 import { transaction } from '../db/transaction';
-import { audit, type OperatorRef } from '../operators/audit';
+import { audit, COMMAND_LINE, type OperatorRef } from '../operators/audit';
 
 export interface UpdateRow {
   id: number;
@@ -35,11 +35,21 @@ export async function findUpdate(q: Queryable, appVersion: string, channel: stri
 export async function publishUpdate(
   deps: ServerDeps,
   update: { version: string; channel?: string; content: string[]; fileName: string; bytes: Buffer },
+  who: OperatorRef = COMMAND_LINE,
 ): Promise<UpdateRow> {
   if (!/^[\w.-]+$/.test(update.fileName)) throw new Error('bad package file name');
   fs.mkdirSync(packagesDir(deps), { recursive: true });
   fs.writeFileSync(path.join(packagesDir(deps), update.fileName), update.bytes);
-  return insertUpdate(deps.db, deps, update);
+  return transaction(deps, async (trx) => {
+    const row = await insertUpdate(trx, deps, update);
+    await audit(trx, who, publication(row, update.content), new Date(deps.clock.now()));
+    return row;
+  });
+}
+
+/** The audit entry of a publication. */
+function publication(row: UpdateRow, notes: string[]) {
+  return { kind: 'app.publish', object: `app-update:${row.id}`, before: null, after: { version: row.version, channel: row.channel, path: row.path, notes } };
 }
 
 function insertUpdate(q: Queryable, deps: ServerDeps, update: { version: string; channel?: string; content: string[]; fileName: string }): Promise<UpdateRow> {
@@ -73,7 +83,7 @@ export async function publishPackage(
   if (fs.existsSync(target)) throw new StaffRefusal(`a package named ${update.fileName} is published already; give the new one another name`, '同名安装包已发布，请换一个文件名', { field: 'file' });
   return transaction(deps, async (trx) => {
     const row = await insertUpdate(trx, deps, update);
-    await audit(trx, who, { kind: 'app.publish', object: `appUpdate:${row.id}`, before: null, after: { version: row.version, channel: row.channel, content: update.content, path: row.path } }, new Date(deps.clock.now()));
+    await audit(trx, who, publication(row, update.content), new Date(deps.clock.now()));
     fs.mkdirSync(dir, { recursive: true });
     // 'wx' refuses a file that appeared meanwhile (another publication of the same name).
     fs.writeFileSync(target, update.bytes, { flag: 'wx' });

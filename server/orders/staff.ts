@@ -3,7 +3,7 @@ import type { Queryable } from '../db/schema';
 import { StaffRefusal } from '../core/errors';
 import { chinaDayStart, formatChinaTime } from '../core/time';
 import { forUpdate, transaction } from '../db/transaction';
-import { audit, type OperatorRef } from '../operators/audit';
+import { audit, COMMAND_LINE, type OperatorRef } from '../operators/audit';
 import { refundPayment, refundsByTradeNo } from '../payments/refunds';
 import { RETURNED as GOODS_RETURNED, withdrawFromShipment } from '../cabinet/goods';
 import { AWAITING, MONEY_PURCHASE, SHIPPED, flagOrder, type OrderRow } from './service';
@@ -166,13 +166,13 @@ export function shipOrders(deps: ServerDeps, who: OperatorRef, shipments: readon
 }
 
 /** Ships one order (the command line's `ship`). */
-export async function shipOrder(deps: ServerDeps, id: number, who: OperatorRef, parcel: Omit<Shipment, 'id'> = {}): Promise<{ title: string; userId: number }> {
+export async function shipOrder(deps: ServerDeps, id: number, who: OperatorRef = COMMAND_LINE, parcel: Omit<Shipment, 'id'> = {}): Promise<{ title: string; userId: number }> {
   const [order] = await shipOrders(deps, who, [{ id, ...parcel }]);
   return order;
 }
 
 /** Flags a problem on an order awaiting shipment; the user then sees the message and may answer it. */
-export function flagStaffOrder(deps: ServerDeps, id: number, message: string, who: OperatorRef): Promise<{ title: string; userId: number }> {
+export function flagStaffOrder(deps: ServerDeps, id: number, message: string, who: OperatorRef = COMMAND_LINE): Promise<{ title: string; userId: number }> {
   if (!message.trim()) throw new StaffRefusal('message is missing', '请填写异常说明', { field: 'message' });
   if ([...message].length > 200) throw new StaffRefusal('message is longer than 200 characters', '异常说明不能超过200个字', { field: 'message' });
   return transaction(deps, async (trx) => {
@@ -187,7 +187,7 @@ export function flagStaffOrder(deps: ServerDeps, id: number, message: string, wh
 }
 
 /** Clears an order's flag. */
-export function clearOrderFlag(deps: ServerDeps, id: number, who: OperatorRef): Promise<{ errmsg: string }> {
+export function clearOrderFlag(deps: ServerDeps, id: number, who: OperatorRef = COMMAND_LINE): Promise<{ errmsg: string }> {
   return transaction(deps, async (trx) => {
     const order = await lockedOrder(trx, deps, id);
     if (order.err_state !== 1) throw new StaffRefusal(`order #${id} is not flagged`, '该订单没有异常标记', { field: 'id', ids: [id] });

@@ -12,7 +12,7 @@ import type { TestServer } from './testServer';
 /** A console call's JSON body: the declared fields and whatever structured values the handler reads itself. */
 export type ConsoleBody<E extends AnyEndpoint> = { [K in keyof E['fields']]?: unknown } & Record<string, unknown>;
 
-export type ConsoleReply<E extends AnyEndpoint> = Omit<Envelope, 'data'> & { status: number; data: ReplyOf<E> };
+export type ConsoleReply<E extends AnyEndpoint> = Omit<Envelope, 'data'> & { status: number; setCookie: string | null; data: ReplyOf<E> };
 
 export interface ConsolePostOptions {
   /** The Cookie header; the session's own unless given ('' sends none). */
