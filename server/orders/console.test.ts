@@ -79,7 +79,7 @@ describe('shipping', () => {
     expect(await detail(b.user.token, b.id)).toMatchObject({ state: 2, carrier: '中通快递', trackingNo: '7312345678' });
     const [row] = await auditOf(`order:${a.id}`);
     expect(row).toMatchObject({ operator_id: staff.operator.id, operator_name: staff.operator.name, kind: 'order.ship' });
-    expect(JSON.parse(String(row.after_json))).toEqual({ state: 2, carrier: '顺丰速运', tracking_no: 'SF1234567890' });
+    expect(JSON.parse(String(row.after_json))).toEqual({ state: 2, carrier: '顺丰速运', trackingNo: 'SF1234567890' });
   });
 
   it('ships none when one is not waiting, and names every wrong one', async () => {

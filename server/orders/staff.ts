@@ -159,7 +159,8 @@ export function shipOrders(deps: ServerDeps, who: OperatorRef, shipments: readon
       if (!(await repo.shipOrder(trx, order.id, parcel, now))) {
         throw new StaffRefusal(`order #${order.id} changed meanwhile; list it again`, `订单 ${order.id} 已被其他人处理，请刷新后再试`, { field: 'shipments', ids: [order.id] });
       }
-      await audit(trx, who, { kind: 'order.ship', object: `order:${order.id}`, before: { state: AWAITING }, after: { state: SHIPPED, ...parcel } }, at(deps));
+      const recorded = { ...(parcel.carrier ? { carrier: parcel.carrier } : {}), ...(parcel.tracking_no ? { trackingNo: parcel.tracking_no } : {}) };
+      await audit(trx, who, { kind: 'order.ship', object: `order:${order.id}`, before: { state: AWAITING }, after: { state: SHIPPED, ...recorded } }, at(deps));
     }
     return orders.map((o) => ({ id: o.id, title: o.title, userId: o.user_id }));
   });

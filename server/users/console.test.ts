@@ -62,8 +62,8 @@ describe('points', () => {
     ]);
     expect((await t.call(accountsApi.getUserIntegral, {}, user.token)).data).toMatchObject({ integral: 500 });
     expect((await auditOf(`user:${user.id}`)).map((r) => [r.kind, JSON.parse(String(r.before_json)), JSON.parse(String(r.after_json))])).toEqual([
-      ['user.points', { integral: 0 }, { integral: 800, change: 800, reason: '客服补偿：物流延误' }],
-      ['user.points', { integral: 800 }, { integral: 500, change: -300, reason: '误发回收' }],
+      ['user.points', { balance: 0 }, { balance: 800, change: 800, reason: '客服补偿：物流延误' }],
+      ['user.points', { balance: 800 }, { balance: 500, change: -300, reason: '误发回收' }],
     ]);
   });
 

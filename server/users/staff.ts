@@ -91,7 +91,7 @@ export function changeUserPoints(deps: ServerDeps, who: OperatorRef, userId: num
     await knownUser(trx, userId);
     const before = await pointsOf(trx, userId);
     const balance = await changePoints(trx, deps, userId, change, text);
-    await audit(trx, who, { kind: 'user.points', object: `user:${userId}`, before: { integral: before }, after: { integral: balance, change, reason: text } }, at(deps));
+    await audit(trx, who, { kind: 'user.points', object: `user:${userId}`, before: { balance: before }, after: { balance, change, reason: text } }, at(deps));
     return balance;
   });
 }
