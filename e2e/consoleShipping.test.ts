@@ -4,7 +4,11 @@ import { startShop, snap, storedSession, topScreen, type Shop } from './harness'
 import { addOperator } from '../server/operators/service';
 import { COMMAND_LINE } from '../server/operators/audit';
 import { giveBox } from '../server/catalogue/testFixtures';
+import { transaction } from '../server/db/transaction';
+import { addCabinetGoods } from '../server/cabinet/goods';
+import { shipOrders } from '../server/orders/staff';
 import * as addressesApi from '../contract/addresses';
+import * as shippingApi from '../contract/shipping';
 
 // A buyer on a phone wins goods and asks for them; an operator at a desk ships them; the buyer sees the parcel.
 
@@ -23,12 +27,14 @@ async function onScreen(page: Page, route: string): Promise<void> {
 }
 
 /** The console at a desk (1440 x 900), logged in as a new staff operator. */
+let operators = 0;
 async function operatorAtDesk(): Promise<{ page: Page; context: BrowserContext }> {
-  await addOperator(deps(), COMMAND_LINE, 'zhou', 'staff', 'desk-password-1');
+  const name = `zhou${++operators}`;
+  await addOperator(deps(), COMMAND_LINE, name, 'staff', 'desk-password-1');
   const context = await shop.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(shop.url + '/admin');
-  await page.getByPlaceholder('用户名').fill('zhou');
+  await page.getByPlaceholder('用户名').fill(name);
   await page.getByPlaceholder('密码').fill('desk-password-1');
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('今日概览').first().waitFor();
@@ -94,5 +100,40 @@ describe('an order shipped from the console', () => {
     await details.getByText('物流公司：顺丰速运').waitFor();
     await details.getByText('运单号：SF1234567890').waitFor();
     await snap(phone, 'console-shipped-order-details');
+  });
+
+  it('a bulk shipment with one order no longer waiting ships none and marks that row', async () => {
+    const user = await shop.server.newUser();
+    await shop.server.post('/userAddress/createAddress', { name: '陈思远', phone: '13800000008', province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山路1号', isDefault: '1' }, user.token);
+    const addressId = (await shop.server.call(addressesApi.getDefaultAddress, {}, user.token)).data!.id;
+    const goods = await shop.server.sql.column<number>('SELECT id FROM commodities ORDER BY id LIMIT 2');
+    const ids: number[] = [];
+    for (const goodsId of goods) {
+      const id = await transaction(deps(), (trx) => addCabinetGoods(trx, deps(), user.id, goodsId, 'box', null));
+      expect((await shop.server.call(shippingApi.userApplyCommodity, { idlist: id, addressId }, user.token)).errcode).toBe(200);
+      ids.push(id);
+    }
+    const { page: desk, context } = await operatorAtDesk();
+    await desk.goto(`${shop.url}/admin#/orders?state=1&user=${user.id}`);
+    const rows = desk.locator('.el-table__body-wrapper tr.el-table__row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await desk.locator('.el-table__header-wrapper .el-checkbox').click();
+    await desk.getByRole('button', { name: '批量发货（2）' }).click();
+    const dialog = desk.getByRole('dialog', { name: '批量发货（2 个订单）' });
+    for (const [i, id] of ids.entries()) await dialog.locator('tr', { hasText: `#${id} ` }).getByPlaceholder('运单号').fill(`YT100000000${i + 1}`);
+    // Meanwhile the other one went out from the command line.
+    await shipOrders(deps(), COMMAND_LINE, [{ id: ids[0] }]);
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await dialog.getByText(`订单 ${ids[0]} 不是待发货状态，不能发货`).waitFor();
+    await expect.poll(() => dialog.locator('tr.wrong-row').count()).toBe(1);
+    expect(await dialog.locator('tr.wrong-row').textContent()).toContain(`#${ids[0]}`);
+    await snap(desk, 'console/ship-refused-1440');
+    expect(await shop.server.sql.value('SELECT state FROM orders WHERE id = ?', ids[1])).toBe(1);
+    // Without the marked one, the rest goes out.
+    await dialog.locator('tr.wrong-row').getByRole('button', { name: '移除' }).click();
+    await desk.getByRole('dialog', { name: `发货：订单 ${ids[1]}` }).getByRole('button', { name: '确认发货' }).click();
+    await desk.getByText('已发货 1 个订单').waitFor();
+    expect(await shop.server.sql.get('SELECT state, tracking_no FROM orders WHERE id = ?', ids[1])).toEqual({ state: 2, tracking_no: 'YT1000000002' });
+    await context.close();
   });
 });
