@@ -4,12 +4,14 @@ import { operatorSession, type OperatorSession } from '../testing/operators';
 import { transaction } from '../db/transaction';
 import { addCabinetGoods } from '../cabinet/goods';
 import { addMallCategory, addMallGoods } from '../mall/seed';
+import { addExclusiveSeries } from '../fixedBoxes/testFixtures';
 import { parseArgs } from '../admin/args';
 import { COMMANDS } from '../admin/commands';
 import * as addressesApi from '../../contract/addresses';
 import * as cabinetApi from '../../contract/cabinet';
 import * as shippingApi from '../../contract/shipping';
 import * as mallApi from '../../contract/mall';
+import * as fixedBoxesApi from '../../contract/fixedBoxes';
 import * as ordersApi from '../../contract/orders';
 import { consoleFlagOrder, consoleListOrders, consoleRefundOrder, consoleShipOrders, consoleUnflagOrder } from '../../contract/console/orders';
 
@@ -208,6 +210,21 @@ describe('the order list', () => {
     expect(row).toMatchObject({ kind: 'won', stateLabel: '待发货', errmsg: '地址不详', consignee: '王五 13900139000', address: '浙江省杭州市西湖区文三路1号' });
     expect(row.phone).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect((await staff.call(consoleListOrders, { fromDay: '2026-3-1' })).data).toMatchObject({ field: 'fromDay' });
+  });
+});
+
+describe('exclusive box orders', () => {
+  it('are listed with their series, count and state, one user’s or everyone’s', async () => {
+    const me = await buyer();
+    const fixture = await addExclusiveSeries(t.db, clock.now(), [[2, 2, 2]]);
+    const created = await t.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId: fixture.boxIds[0], payType: 2, payId: fixture.option[3], couponId: -1 }, me.token);
+    expect(created.errcode, created.errmsg).toBe(200);
+    const { outTradeNo } = created.data;
+    const mine = await staff.call(consoleListOrders, { kind: 'exclusive', user: String(me.id) });
+    expect(mine.data).toMatchObject({ total: 1, list: [{ kind: 'exclusive', title: '测试专属 x3', outTradeNo, price: 30, stateLabel: '待支付', userId: me.id }] });
+    expect((await staff.call(consoleListOrders, { kind: 'exclusive' })).data.list.map((o) => o.outTradeNo)).toContain(outTradeNo);
+    // Goods orders and box orders are apart: the goods list of this user is empty.
+    expect((await staff.call(consoleListOrders, { user: String(me.id) })).data.total).toBe(0);
   });
 });
 

@@ -109,10 +109,12 @@ describe('coupons', () => {
     ['worth more than its minimum order', { title: '券', parvalue: 20, usevalue: 10, days: 3 }, 'usevalue'],
     ['without a title', { title: '  ', parvalue: 5, usevalue: 10, days: 3 }, 'title'],
     ['from an unknown template', { templateId: 99_999 }, 'templateId'],
-  ])('refuses a coupon %s, gives none and audits nothing', async (_case, terms, field) => {
+    ['from a retired template', 'retired', 'templateId'],
+  ] as const)('refuses a coupon %s, gives none and audits nothing', async (_case, terms, field) => {
     const user = await t.newUser();
     const before = await t.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', user.id);
-    const reply = await admin.call(consoleGrantCoupon, { userId: user.id, reason: '测试', ...terms });
+    const retired = async () => ({ templateId: (await staff.call(consoleSaveCouponTemplate, { title: '停发券', parvalue: 3, usevalue: 30, days: 7, active: 0 })).data.id });
+    const reply = await admin.call(consoleGrantCoupon, { userId: user.id, reason: '测试', ...(terms === 'retired' ? await retired() : terms) });
     expect([reply.errcode, (reply.data as unknown as { field?: string }).field]).toEqual([400, field]);
     expect(await t.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', user.id)).toBe(before);
     expect(await auditOf(`user:${user.id}`)).toEqual([]);
