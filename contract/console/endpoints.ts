@@ -3,6 +3,9 @@ import type { AnyEndpoint } from '../endpoint';
 import { operatorsEndpoints } from './operators';
 import { dashboardEndpoints } from './dashboard';
 import { picturesEndpoints } from './pictures';
+import { seriesEndpoints } from './series';
+import { exclusiveEndpoints } from './exclusive';
+import { mallEndpoints } from './mall';
 import { consoleOrdersEndpoints } from './orders';
 import { consoleUsersEndpoints } from './users';
 import { consoleContentEndpoints } from './content';
@@ -12,6 +15,9 @@ export const consoleEndpoints: readonly AnyEndpoint[] = [
   ...operatorsEndpoints,
   ...dashboardEndpoints,
   ...picturesEndpoints,
+  ...seriesEndpoints,
+  ...exclusiveEndpoints,
+  ...mallEndpoints,
   ...consoleOrdersEndpoints,
   ...consoleUsersEndpoints,
   ...consoleContentEndpoints,

@@ -4,6 +4,7 @@ import { fail } from '../core/errors';
 import { KeptReplies, timeless } from '../core/keptReplies';
 import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
+import { registerSeriesConsole } from './console';
 import { tierChances } from './draw';
 import {
   countersVersion,
@@ -23,11 +24,12 @@ async function seriesOf(boxId: number, deps: ServerDeps): Promise<SeriesRow> {
   return (await findSeries(deps.db, boxId)) ?? fail('盲盒不存在');
 }
 
-import { registerConsoleContent } from './console';
+import { registerConsoleContent } from './consoleContent';
 /** Box series, their tiers and goods, quantity options, notices and activities. */
 export const catalogueDomain: Domain = {
   name: 'catalogue',
   register(api) {
+    registerSeriesConsole(api);
     api.add(getBox, async ({ deps }) =>
       (await listSeries(deps.db)).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
     );

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Envelope } from '../core/endpoints';
+import { formOfJson, type Envelope } from '../core/endpoints';
 import type { OperatorRef } from '../core/caller';
 import { CONSOLE_COOKIE, cookieValue } from '../core/consoleRoutes';
 import { addOperator } from '../operators/service';
@@ -63,7 +63,8 @@ export async function operatorSession(t: TestServer, role: 'admin' | 'staff', na
     post,
     async call(endpoint, body, options) {
       const reply = await post(endpoint.path, body, options);
-      return checkedReply(endpoint, undefined, reply) as unknown as ConsoleReply<typeof endpoint>;
+      // The reply's shape follows the fields as the server reads them from the JSON.
+      return checkedReply(endpoint, formOfJson((body ?? {}) as Record<string, unknown>), reply) as unknown as ConsoleReply<typeof endpoint>;
     },
   };
 }
