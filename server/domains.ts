@@ -21,6 +21,7 @@ import { sandboxDomain } from './sandbox/domain';
 import { operatorsDomain } from './operators/domain';
 import { dashboardDomain } from './dashboard/domain';
 import { picturesDomain } from './pictures/domain';
+import { usersDomain } from './users/domain';
 
 /**
  * Every domain of the server, in seeding order. Each domain lives in its own
@@ -30,4 +31,6 @@ export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDom
   // The back office.
   operatorsDomain,
   dashboardDomain,
-  picturesDomain];
+  picturesDomain,
+  usersDomain];
+

@@ -24,6 +24,7 @@ async function seriesOf(boxId: number, deps: ServerDeps): Promise<SeriesRow> {
   return (await findSeries(deps.db, boxId)) ?? fail('盲盒不存在');
 }
 
+import { registerConsoleContent } from './consoleContent';
 /** Box series, their tiers and goods, quantity options, notices and activities. */
 export const catalogueDomain: Domain = {
   name: 'catalogue',
@@ -57,6 +58,7 @@ export const catalogueDomain: Domain = {
     });
     api.add(getNoticeList, ({ deps }) => listNotices(deps.db));
     api.add(getActivityList, ({ input, deps }) => listActivities(deps.db, input.type));
+    registerConsoleContent(api);
   },
   seed: seedCatalogue,
 };
