@@ -14,7 +14,7 @@ export const cabinetGoods = record({
 });
 const wonItem = record({ img: text, title: text });
 /** What an opening drew: type 0 goods, 1 coupon, 2 points, 3 fragment. */
-export const openResult = record({ type: num, data: optional(list(wonItem)), drawIds: optional(list(num)) });
+export const openResult = record({ type: num, data: optional(list(wonItem)) });
 
 export const getBoxRecord = endpoint({
   key: 'getBoxRecord',

@@ -4,8 +4,13 @@ import { bool, list, num, optional, record, text } from './shape';
 
 /*
  * Checkable draws (contract/draws/scheme.ts says how a draw is computed). Everything here is optional for a
- * backend: the client shows the fairness screen and its links only when these answer.
+ * backend: the client shows the fairness screen and its links only when these answer. They are kept out of
+ * the shop's list (endpoints.ts), whose declarations the entry page carries: only the fairness screen,
+ * loaded with it, uses them.
  */
+
+/** What an opening's reply (`userBoxOpen`) may carry beside its result: the records of its draws, in order. */
+export const openingDraws = record({ drawIds: optional(list(num)) });
 
 /** A revealed seed: its hash was shown before the draws made under it. */
 const revealedSeed = record({ id: num, serverSeed: text, serverSeedHash: text, revealedAt: text, draws: num });

@@ -6,7 +6,6 @@ import { boxOrdersEndpoints } from './boxOrders';
 import { cabinetEndpoints } from './cabinet';
 import { catalogueEndpoints } from './catalogue';
 import { couponsEndpoints } from './coupons';
-import { drawsEndpoints } from './draws';
 import { fixedBoxesEndpoints } from './fixedBoxes';
 import { fragmentsEndpoints } from './fragments';
 import { invitationsEndpoints } from './invitations';
@@ -25,7 +24,6 @@ export const allEndpoints = [
   ...cabinetEndpoints,
   ...catalogueEndpoints,
   ...couponsEndpoints,
-  ...drawsEndpoints,
   ...fixedBoxesEndpoints,
   ...fragmentsEndpoints,
   ...invitationsEndpoints,

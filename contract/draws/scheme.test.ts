@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DrawStream, drawOutcome, verifyDraw, webCryptoHmac, webCryptoSha256, type DrawKind, type DrawTier, type Hmac } from './scheme';
+import { hmacSha256, sha256 } from './sha256';
 
 const nodeHmac: Hmac = (key, message) => crypto.createHmac('sha256', key).update(message).digest();
 const nodeSha256 = (data: Uint8Array) => crypto.createHash('sha256').update(data).digest();
@@ -29,10 +30,27 @@ const CASES: { name: string; seed: string; client: string; nonce: number; kind: 
   { name: 'a dropped word', seed: SEED_A, client: 'r', nonce: 8, kind: 'box', tiers: tiers([2 ** 31, 2 ** 30], [1, 2]), hmacHead: 'd45c6d9f874d7476199dc012', tier: 1, item: 0 },
 ];
 
+describe('the plain SHA-256 of pages without Web Crypto', () => {
+  // Lengths around the 55/56/64-byte padding edges, and keys longer than a block.
+  it.each([0, 1, 55, 56, 63, 64, 65, 119, 120, 1000])('agrees with node:crypto on %i bytes', (n) => {
+    const data = Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+    expect(Buffer.from(sha256(data)).toString('hex')).toBe(crypto.createHash('sha256').update(data).digest('hex'));
+    for (const keyLength of [0, 32, 64, 65, 200]) {
+      const key = Uint8Array.from({ length: keyLength }, (_, i) => (i * 13 + 1) & 0xff);
+      expect(Buffer.from(hmacSha256(key, data)).toString('hex')).toBe(crypto.createHmac('sha256', key).update(data).digest('hex'));
+    }
+  });
+
+  it('gives the hash of the text "kalondi" that serves as seed B', () => {
+    expect(Buffer.from(sha256(new TextEncoder().encode('kalondi'))).toString('hex')).toBe(SEED_B);
+  });
+});
+
 describe('the draw', () => {
   describe.each([
     ['Web Crypto', webCryptoHmac],
     ['node:crypto', nodeHmac],
+    ['the plain code', hmacSha256 as Hmac],
   ])('with %s', (_name, hmac) => {
     it.each(CASES)('$name', async (c) => {
       const head = Buffer.from(await hmac(Buffer.from(c.seed, 'hex'), new TextEncoder().encode(`${c.client}:${c.nonce}:${c.kind}`))).toString('hex');
@@ -64,6 +82,7 @@ describe('verifying a stored draw', () => {
   it.each([
     ['Web Crypto', webCryptoHmac, webCryptoSha256],
     ['node:crypto', nodeHmac, nodeSha256],
+    ['the plain code', hmacSha256, sha256],
   ])('passes a true record (%s)', async (_name, hmac, sha) => {
     expect(await verifyDraw(stored, hmac, sha)).toMatchObject({ ok: true, key: '1.1' });
   });

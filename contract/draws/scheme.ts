@@ -10,6 +10,8 @@
  * running sum of weights exceeds t, then i below that tier's number of items picks its item i (0 first).
  */
 
+import { hmacSha256, sha256 } from './sha256';
+
 export const DRAW_KINDS = ['box', 'free', 'exclusive'] as const;
 export type DrawKind = (typeof DRAW_KINDS)[number];
 
@@ -146,3 +148,12 @@ export async function webCryptoHmac(key: Uint8Array, message: Uint8Array): Promi
 export async function webCryptoSha256(data: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest('SHA-256', data as BufferSource));
 }
+
+/** Web Crypto's digests exist only in secure contexts (https, localhost). */
+export function webCryptoAvailable(): boolean {
+  return typeof crypto !== 'undefined' && typeof crypto.subtle?.importKey === 'function';
+}
+
+/** HMAC-SHA256 in a page: Web Crypto where the page has it, the plain code otherwise. */
+export const browserHmac: Hmac = (key, message) => (webCryptoAvailable() ? webCryptoHmac(key, message) : hmacSha256(key, message));
+export const browserSha256: Sha256 = (data) => (webCryptoAvailable() ? webCryptoSha256(data) : sha256(data));

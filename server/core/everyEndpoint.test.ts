@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { providerParams, startTestServer, type CallFields, type CallReply, type TestServer } from '../testing/testServer';
-import { allEndpoints } from '../../contract/endpoints';
+import { allEndpoints as shopEndpoints } from '../../contract/endpoints';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import * as accounts from '../../contract/accounts';
 import * as addresses from '../../contract/addresses';
@@ -10,6 +10,9 @@ import * as cabinet from '../../contract/cabinet';
 import * as catalogue from '../../contract/catalogue';
 import * as coupons from '../../contract/coupons';
 import * as draws from '../../contract/draws';
+
+// The shop's endpoints and those of the checkable draws, which the shop's entry page does not carry.
+const allEndpoints = [...shopEndpoints, ...draws.drawsEndpoints];
 import * as fixedBoxes from '../../contract/fixedBoxes';
 import * as fragments from '../../contract/fragments';
 import * as invitations from '../../contract/invitations';

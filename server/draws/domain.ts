@@ -4,11 +4,9 @@ import { fail } from '../core/errors';
 import { formatChinaTime } from '../core/time';
 import { transaction } from '../db/transaction';
 import type { Queryable } from '../db/schema';
-import { findCounter, findSeries } from '../catalogue/service';
-import { findOddsVersion, oddsVersionFor } from '../catalogue/oddsVersions';
 import { closeSeedsOf, currentSeed, drawsOf, drawView, findDraw, revealedSeedsOf, rotateSeed, setClientSeed } from './service';
 import type { DrawRow, DrawSeedRow } from './tables';
-import { getFairDraw, getFairDraws, getFairState, getOddsVersion, rotateFairSeed, setFairClientSeed } from '../../contract/draws';
+import { getFairDraw, getFairDraws, getFairState, rotateFairSeed, setFairClientSeed } from '../../contract/draws';
 
 const SCHEME = 'HMAC-SHA256(serverSeed, clientSeed:nonce:kind)';
 const PAGE_SIZE = 20;
@@ -70,25 +68,6 @@ export const drawsDomain: Domain = {
       if (!row || row.user_id !== user().id) fail('开盒记录不存在');
       const view = await drawView(deps.db, row);
       return { ...drawEntry(row, view.seed), tiers: view.tiers };
-    });
-    api.add(getOddsVersion, async ({ input, deps }) => {
-      const series = (await findSeries(deps.db, input.boxId)) ?? fail('盲盒不存在');
-      let bonus = null;
-      if (input.countId > 0) {
-        const counter = (await findCounter(deps.db, input.countId)) ?? fail('购买数量选项不存在');
-        bonus = counter.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null;
-      }
-      const id = await transaction(deps, (trx) => oddsVersionFor(trx, series.id, bonus, new Date(deps.clock.now())));
-      const version = (await findOddsVersion(deps.db, id))!;
-      return {
-        id: version.id,
-        boxId: version.boxId,
-        baseId: version.baseId,
-        bonusTier: version.bonus?.tier ?? null,
-        bonusPercent: version.bonus?.percent ?? null,
-        publishTime: formatChinaTime(version.publishedAt),
-        tiers: version.tiers,
-      };
     });
   },
 };

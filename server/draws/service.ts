@@ -3,7 +3,6 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
-import { findOddsVersion } from '../catalogue/oddsVersions';
 import { bytesToHex, drawOutcome, hexToBytes, verifyDraw, type DrawKind, type DrawTier, type Hmac, type Outcome, type Verdict } from '../../contract/draws/scheme';
 import type { DrawRow, DrawSeedRow } from './tables';
 
@@ -164,8 +163,10 @@ export interface DrawView {
 export async function drawView(q: Queryable, row: DrawRow): Promise<DrawView> {
   const seed = await q.selectFrom('draw_seeds').selectAll().where('id', '=', row.seed_id).executeTakeFirstOrThrow();
   if (row.odds_version_id === null) return { row, seed, tiers: JSON.parse(row.tiers ?? '[]') as DrawView['tiers'] };
-  const version = await findOddsVersion(q, Number(row.odds_version_id));
-  return { row, seed, tiers: (version?.tiers ?? []).map((t) => ({ title: t.title, weight: t.weight, items: t.goods.map(String) })) };
+  // The published version (server/catalogue/oddsVersions.ts), read as it is stored: it never changes.
+  const version = await q.selectFrom('odds_versions').select('tiers').where('id', '=', Number(row.odds_version_id)).executeTakeFirst();
+  const tiers = JSON.parse(version?.tiers ?? '[]') as { title: string; weight: number; goods: number[] }[];
+  return { row, seed, tiers: tiers.map((t) => ({ title: t.title, weight: t.weight, items: t.goods.map(String) })) };
 }
 
 export function findDraw(q: Queryable, id: number) {
