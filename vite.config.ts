@@ -3,12 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
+import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
 
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     // The home's chunk and the box picture its placeholder series show load beside the entry.
     firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
+    // The back office's admin.html, built on its own into the same folder.
+    consoleBuild({ plugins: () => [vue()] }),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.
     switchBuilds(),

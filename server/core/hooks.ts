@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
 import type { PreparedReply } from './endpoints';
+import type { OperatorOfToken, OperatorRef } from './caller';
 
 // The hooks name only what they hand on: the domains' own rows fit these shapes as they are.
 
@@ -98,6 +99,18 @@ export class Hooks {
   private readonly deleted: UserHandler[] = [];
   private readonly closed: ClosedHandler[] = [];
   private readonly exchangers: ExchangeHandler[] = [];
+  private operators: OperatorOfToken | null = null;
+
+  /** The domain that keeps operator sessions answers who a console session token belongs to. */
+  setOperatorSessions(lookup: OperatorOfToken): void {
+    if (this.operators) throw new Error('operator sessions provided twice');
+    this.operators = lookup;
+  }
+
+  /** The operator of a console session; null when no domain keeps them or the session is not valid. */
+  operatorOf(deps: ServerDeps, token: string): Promise<OperatorRef | null> {
+    return this.operators ? this.operators(deps, token) : Promise.resolve(null);
+  }
 
   /** A domain names its order kind and what fulfils a paid order of that kind. */
   onOrderPaid(kind: string, handler: PaidHandler): void {

@@ -11,6 +11,7 @@ import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
 import type { MallTables } from '../mall/tables';
+import type { OperatorsTables } from '../operators/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
@@ -45,6 +46,7 @@ export interface Database
     FragmentsTables,
     InvitationsTables,
     MallTables,
+    OperatorsTables,
     OrdersTables,
     PaymentsTables,
     PointsTables,
