@@ -1,7 +1,6 @@
 import { ScreenController } from '../../common/ScreenController';
 import { fits } from '../../common/fits';
 import { isLoggedIn } from '../../common/session';
-import { loggedInOrLogin } from '../../common/loginGate';
 import type { Query } from '../../platform/screenStack';
 import type { Shaped } from '../../../contract/shape';
 import { drawEntry, getFairDraw, getFairDraws, getFairState, rotateFairSeed, setFairClientSeed } from '../../../contract/draws';
@@ -103,8 +102,9 @@ export class FairnessScreen extends ScreenController<FairnessData> {
     if (this.data.hasMore) this.loadDraws(this.data.page + 1);
   }
 
+  /** The login screen, which comes back here after a login. */
   logIn(): void {
-    loggedInOrLogin(this.ctx);
+    this.ctx.jump('/pages/mine/login');
   }
 
   /** Fills the verifier with a draw as recorded (its seed once revealed). */
