@@ -6,7 +6,7 @@ import { drawFromSeries } from '../catalogue/draw';
 import { grantCoupon } from '../coupons/service';
 import { changePoints } from '../points/service';
 import { addCabinetGoods } from './goods';
-import { drawOne, type TitledTier } from '../draws/service';
+import type { TitledTier } from '../draws/service';
 
 /** An ordinary box: one goods item per box of the entry, drawn from its series. */
 export async function openOrdinaryBox(q: Queryable, deps: ServerDeps, box: OpenedBox): Promise<OpenResult | null> {
@@ -42,14 +42,7 @@ export async function payFreeBoxPrize(q: Queryable, deps: ServerDeps, userId: nu
   return { type: 2, value };
 }
 
-/** A free box: a coupon or points, half and half, as a checkable draw of kind "free". */
-export async function openFreeBox(q: Queryable, deps: ServerDeps, box: OpenedBox): Promise<OpenResult | null> {
-  const drawn = await drawOne(q, deps, { userId: box.user_id, kind: 'free', tiers: freeBoxPrizeTiers(1), sourceId: box.id });
-  const result = await payFreeBoxPrize(q, deps, box.user_id, drawn.key);
-  return result && { ...result, drawIds: [drawn.drawId] };
-}
-
-/** The cabinet's own draw of ordinary boxes. The free box's draw belongs to the fragments domain, which pays out fragments and otherwise `openFreeBox`. */
+/** The cabinet's own draw of ordinary boxes. The free box's draw belongs to the fragments domain, which pays out fragments and otherwise the prizes of `freeBoxPrizeTiers`. */
 export function registerOpeners(hooks: Hooks): void {
   hooks.setOrdinaryOpener(openOrdinaryBox);
 }
