@@ -28,6 +28,8 @@ export default defineConfig(({ command }) => ({
       '/v1': 'http://127.0.0.1:8080',
       '/static': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
+      // The back office's calls (its page is /admin.html in development).
+      '/admin/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
     },
   },
 }));
