@@ -3,12 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
+import { installable } from './scripts/pwaPlugin.ts';
 
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     // The home's chunk and the box picture its placeholder series show load beside the entry.
     firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
+    // The manifest and the service worker (before compressAssets, so that sw.js gets its .gz too).
+    ...installable(),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.
     switchBuilds(),

@@ -88,6 +88,16 @@ export interface Http {
   download(url: string, timeoutMs: number): Promise<DownloadResult | null>;
 }
 
+/**
+ * The shell's view of the network: gone once a request got no reply at all (no connection, time-out) or
+ * the browser said it is offline; back once any request got an HTTP reply or the browser is online again.
+ */
+export interface NetworkStatus {
+  readonly online: boolean;
+  /** Calls `listener` on every change; returns what stops it. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
 export type PayProvider = 'wxpay' | 'alipay';
 
 export interface WeChatPayOrder {
@@ -209,6 +219,7 @@ export interface Platform {
   feedback: Feedback;
   store: LocalStore;
   http: Http;
+  network: NetworkStatus;
   payment: PaymentSdk;
   wechat: WeChat;
   events: EventBus;
