@@ -4,6 +4,7 @@ import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
 import { installable } from './scripts/pwaPlugin.ts';
+import { viewChunks } from './scripts/viewChunksPlugin.ts';
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -12,6 +13,8 @@ export default defineConfig(({ command }) => ({
     firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
     // The manifest and the service worker (before compressAssets, so that sw.js gets its .gz too).
     ...installable(),
+    // Each screen's chunk named in index.html, for loading it again under a fresh address.
+    viewChunks(),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.
     switchBuilds(),
