@@ -72,20 +72,26 @@ describe('tab screens loaded ahead of their first tap', () => {
     await topScreen(page).locator('.box-row').getByText('数码盲盒').waitFor();
   });
 
-  it('a screen whose code fails on its tap (before any prefetch) still opens on that tap', async () => {
-    // Only the first request for the cabinet's code fails: a flaky start. Its second try must not be
-    // answered from the failed one, as some browsers answer a module address that failed once.
+  it('a browser that keeps a failed module import: the screen still opens on its tap', async () => {
+    // The cabinet's code fails once, and its address keeps failing from then on, as a browser that keeps a
+    // failed import answers every later import() of it (Chromium 150 does so without a request).
     let refused = 0;
+    let fresh = 0;
     const { page } = await shop.open('', {
       storage: await userWithBox(),
       beforeLoad: async (context) => {
-        await context.route(/\/assets\/cabinet-[\w-]+\.js(\?.*)?$/, (route) => (refused++ === 0 ? route.abort('connectionreset') : route.continue()));
+        await context.route(/\/assets\/cabinet-[\w-]+\.js(\?.*)?$/, (route) => {
+          if (new URL(route.request().url()).search === '') return (refused++, route.abort('connectionreset'));
+          fresh++;
+          return route.continue();
+        });
       },
     });
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
     await page.getByRole('tab', { name: '盒柜' }).tap();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
     await topScreen(page).getByText('数码盲盒').waitFor({ timeout: 10000 });
-    expect(refused).toBeGreaterThanOrEqual(2);
+    expect(refused).toBeGreaterThan(0);
+    expect(fresh).toBeGreaterThan(0);
   });
 });
