@@ -33,6 +33,8 @@ export interface ScreenEntry {
   hooks?: ScreenHooks;
   ready: boolean;
   refreshing: boolean;
+  /** How often a tab switch has shown this screen: each one shows it from its top. */
+  tabSwitches: number;
 }
 
 export interface StackConfig {
@@ -155,6 +157,7 @@ export class ScreenStack {
       this.tabs.push(tabEntry);
     }
     this.stack.push(tabEntry);
+    tabEntry.tabSwitches += 1;
     this.showTop();
   }
 
@@ -197,6 +200,7 @@ export class ScreenStack {
       alive: true,
       ready: false,
       refreshing: false,
+      tabSwitches: 0,
     });
   }
 
