@@ -182,6 +182,16 @@ export class ScreenStack {
     if (refreshing) entry.hooks?.onPullDownRefresh?.();
   }
 
+  /** The top screen's url takes this query; the screen stays as it is (the address mirrors it). */
+  replaceQuery(query: string): void {
+    const top = this.top;
+    if (!top) return;
+    const target = parseUrl(top.route + (query ? '?' + query : ''));
+    top.url = target.url;
+    top.query = target.query;
+    this.config.onChange?.();
+  }
+
   setTitle(title: string): void {
     const top = this.top;
     if (top) top.title = title;

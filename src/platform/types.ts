@@ -33,6 +33,8 @@ export interface Navigator {
   setTitle(title: string): void;
   /** End a running pull-down refresh on the top screen. */
   stopPullDownRefresh(): void;
+  /** The top screen's address takes this query (encoded, without "?"), so that a reload opens what it shows now. */
+  replaceQuery(query: string): void;
 }
 
 export type ToastIcon = 'none' | 'success';
