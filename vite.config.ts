@@ -5,6 +5,7 @@ import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
 import { installable } from './scripts/pwaPlugin.ts';
 import { viewChunks } from './scripts/viewChunksPlugin.ts';
+import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -15,6 +16,8 @@ export default defineConfig(({ command }) => ({
     ...installable(),
     // Each screen's chunk named in index.html, for loading it again under a fresh address.
     viewChunks(),
+    // The back office's admin.html, built on its own into the same folder.
+    consoleBuild({ plugins: () => [vue()] }),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.
     switchBuilds(),

@@ -62,6 +62,13 @@ describe('the operator tool on the shop’s database', () => {
     expect(await detail(user.token, id)).toMatchObject({ state: 2, errState: 0 });
     await expect(admin('ship', String(id))).rejects.toThrow(`order #${id} is shipped, not awaiting shipment`);
     await expect(admin('flag', String(id), 'x')).rejects.toThrow('only an order awaiting shipment can be flagged');
+    // Each change is in the audit log as the command line's; the refused ones left nothing.
+    const audited = await t.sql.all<{ operator_name: string; kind: string; after_json: string }>('SELECT operator_name, kind, after_json FROM audit_log WHERE object = ? ORDER BY id', `order:${id}`);
+    expect(audited.map((r) => [r.operator_name, r.kind, JSON.parse(r.after_json)])).toEqual([
+      ['command line', 'order.flag', { errState: 1, errmsg: '该商品暂时缺货， 可兑换积分' }],
+      ['command line', 'order.unflag', { errState: 0, errmsg: '' }],
+      ['command line', 'order.ship', { state: 2 }],
+    ]);
   });
 
   it.each([

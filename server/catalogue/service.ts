@@ -4,6 +4,7 @@ import type { Queryable } from '../db/schema';
 import { commodityFromJoin, type CommodityRow } from './commodity';
 import type { CommoditiesTable } from './tables';
 import * as repo from './repo';
+import { publishOddsVersion } from './oddsVersions';
 
 export interface SeriesRow {
   id: number;
@@ -147,5 +148,6 @@ export async function addSeries(
     }
     commodityIds.push(ids);
   }
+  await publishOddsVersion(q, id, new Date(now));
   return { id, tierIds, commodityIds };
 }
