@@ -12,7 +12,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     // The home's chunk and the box picture its placeholder series show load beside the entry.
     firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
-    // The manifest and the service worker (before compressAssets, so that sw.js gets its .gz too).
+    // The manifest and the service worker (scripts/pwaPlugin.ts).
     ...installable(),
     // Each screen's chunk named in index.html, for loading it again under a fresh address.
     viewChunks(),
