@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
+import { installable } from './scripts/pwaPlugin.ts';
+import { viewChunks } from './scripts/viewChunksPlugin.ts';
 import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
 
 export default defineConfig(({ command }) => ({
@@ -10,6 +12,10 @@ export default defineConfig(({ command }) => ({
     vue(),
     // The home's chunk and the box picture its placeholder series show load beside the entry.
     firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
+    // The manifest and the service worker (scripts/pwaPlugin.ts).
+    ...installable(),
+    // Each screen's chunk named in index.html, for loading it again under a fresh address.
+    viewChunks(),
     // The back office's admin.html, built on its own into the same folder.
     consoleBuild({ plugins: () => [vue()] }),
     compressAssets(),

@@ -41,10 +41,11 @@ export async function merchantKey(q: Queryable, deps: ServerDeps): Promise<strin
 
 /**
  * Kind, second and 12 random digits: 29 characters, within WeChat Pay's 32. Six digits repeated
- * within a second under load and the second order of the pair failed.
+ * within a second under load and the second order of the pair failed. The second is China time, as
+ * the order's time beside it is shown.
  */
 export function newTradeNo(kind: string, now: number): string {
-  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14);
+  const stamp = formatChinaTime(now).replace(/\D/g, '');
   return `${kind.toUpperCase().slice(0, 3)}${stamp}${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}`;
 }
 

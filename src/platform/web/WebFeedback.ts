@@ -7,6 +7,11 @@ import 'vant/es/toast/index.css';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 const DEFAULT_TOAST_MS = 1500;
+/**
+ * Above every popup and dialog: Vant stacks each newly opened layer over the ones before, so a sheet that
+ * opens right after a toast ("正在唤醒微信，请稍后..." and then the share sheet) would dim it.
+ */
+const TOAST_Z_INDEX = 9000;
 
 /**
  * Vant toasts and dialogs. The loading indicator is its own toast instance so
@@ -30,8 +35,8 @@ export class WebFeedback implements Feedback {
     const duration = options.duration ?? DEFAULT_TOAST_MS;
     this.text =
       options.icon === 'success'
-        ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success' })
-        : showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' });
+        ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success', zIndex: TOAST_Z_INDEX })
+        : showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX });
     markToasts();
   }
 

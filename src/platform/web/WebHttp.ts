@@ -1,14 +1,20 @@
 import type { DownloadResult, Http, HttpReply } from '../types';
+import type { ReportedNetwork } from '../networkStatus';
 
-/** fetch with a time-out; a failure without any HTTP status resolves null. */
+/** fetch with a time-out; a failure without any HTTP status resolves null (and tells `network`). */
 export class WebHttp implements Http {
+  constructor(private readonly network?: ReportedNetwork) {}
+
   async postForm(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpReply | null> {
     const abort = new AbortController();
     const timer = window.setTimeout(() => abort.abort(), timeoutMs);
     try {
       const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal: abort.signal });
-      return { status: response.status, body: await response.text() };
+      const reply = { status: response.status, body: await response.text() };
+      this.network?.report(true);
+      return reply;
     } catch {
+      this.network?.report(false);
       return null;
     } finally {
       window.clearTimeout(timer);
