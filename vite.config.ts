@@ -3,12 +3,21 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
+import { ENTRY_ROUTE, tabBar } from './src/pages/routes.ts';
+
+const HOME = 'pages/home/index';
 
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
-    // The home's chunk and the box picture its placeholder series show load beside the entry.
-    firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
+    // The home's chunk and the box picture its placeholder series show load beside the entry: the picture
+    // when the address opens the home, the code unless it opens another tab (a deep link keeps the home beneath).
+    firstScreen({
+      screen: 'src/pages/home/index.vue',
+      pictures: ['images/boxes/box.svg'],
+      showsFirst: ['', ENTRY_ROUTE, HOME],
+      opensWithout: tabBar.map((tab) => tab.route).filter((route) => route !== HOME),
+    }),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.
     switchBuilds(),

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
 import { startShop, type Shop } from './harness';
 
-// index.html names the home's chunks and its box picture so that they load beside the entry.
+// index.html names the home's chunks and its box picture so that they load beside the entry: the picture
+// only when the address opens the home, the code unless it opens another tab.
 let shop: Shop;
 beforeAll(async () => {
   shop = await startShop();
@@ -13,33 +15,56 @@ afterAll(async () => {
 });
 
 const html = fs.readFileSync(path.resolve('dist/index.html'), 'utf8');
-const preloaded = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+const named = /<script data-first-screen>\(function[\s\S]*?\}\)\((\{.*?\})\)<\/script>/.exec(html);
+const links = named ? (JSON.parse(named[1]) as FirstScreenLinks) : null;
+const picture = '/static/images/boxes/box.svg';
+const code = (links?.code ?? []).map((link) => link.href);
+// Chromium's words for a preload nothing used within a few seconds of the load event.
+const UNUSED_PRELOAD = /preloaded using link preload but not used/;
 
 describe('first screen', () => {
-  it('names the home chunk and the box picture in the page', () => {
-    expect(preloaded.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
-    expect(preloaded).toContain('/static/images/boxes/box.svg');
+  it('names the home chunk and the box picture ahead of the entry', () => {
+    expect(links).not.toBeNull();
+    expect(code.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
+    expect(links?.pictures.map((link) => link.href)).toEqual([picture]);
+    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it.
+    expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
   });
 
   it.each([
-    ['the home', '#/pages/home/index', 'pages/home/index'],
-    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about'],
-    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index'],
-  ])('%s: every preloaded file is fetched once and answers, the launch requests go out once', async (_name, hash, route) => {
+    ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true }],
+    ['no address', '', 'pages/home/index', { picture: true, code: true }],
+    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true }],
+    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false }],
+    ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false }],
+  ])('%s: the links it calls for, each fetched once and used, the launch requests once', async (_name, hash, route, expected) => {
     const fetched = new Map<string, number[]>();
+    const warnings: string[] = [];
     const { page } = await shop.open(hash, {
       storage: { isNew: 'true' },
-      onPage: (p) =>
+      onPage: (p) => {
         p.on('response', (response) => {
           const { pathname } = new URL(response.url());
           fetched.set(pathname, [...(fetched.get(pathname) ?? []), response.status()]);
-        }),
+        });
+        p.on('console', (message) => {
+          if (message.type() === 'warning') warnings.push(message.text());
+        });
+      },
     });
     await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe(route);
+    const added = await page.evaluate(() =>
+      [...document.querySelectorAll('link[data-first-screen]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+    );
+    expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
+    expect(added.filter((href) => href !== picture)).toEqual(expected.code ? code : []);
     await expect.poll(() => fetched.get('/v1/appUpdate/getAppUpData')?.length).toBe(1);
     await page.waitForLoadState('networkidle');
-    for (const href of preloaded) expect(fetched.get(href), href).toEqual([200]);
+    for (const href of added) expect(fetched.get(href), href).toEqual([200]);
     expect(fetched.get('/v1/appUpdate/getAppUpData')).toEqual([200]);
     expect(fetched.get('/v1/bUser/downAppStatistics')).toEqual([200]);
+    // Chromium looks for unused preloads three seconds after the load event.
+    await page.waitForFunction(() => performance.now() - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 3500, null, { timeout: 10_000 });
+    expect(warnings.filter((text) => UNUSED_PRELOAD.test(text))).toEqual([]);
   });
 });

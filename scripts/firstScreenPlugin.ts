@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -9,15 +9,49 @@ export interface FirstScreenOptions {
   screen: string;
   /** Pictures that screen shows before any reply has come, as paths under /static/. */
   pictures: string[];
+  /** Routes (of the address's hash, '' for none) that open this screen first: its pictures are preloaded only then. */
+  showsFirst: string[];
+  /** Routes that open without this screen beneath them (the other tabs): its code is not preloaded then. */
+  opensWithout: string[];
 }
 
-/** Marks the tags of the first screen's files, so a reader of index.html can tell them from the entry's own. */
+/** Marks the script that names the first screen's files, so a reader of index.html can tell them from the entry's own. */
 export const FIRST_SCREEN_MARK = 'data-first-screen';
 const MARK = FIRST_SCREEN_MARK;
 
+/** A link the page adds to its head: its attributes. */
+type LinkAttrs = Record<string, string>;
+
+/** What the page's inline script is handed: the links, and the routes that decide which of them it adds. */
+export interface FirstScreenLinks {
+  showsFirst: string[];
+  opensWithout: string[];
+  pictures: LinkAttrs[];
+  code: LinkAttrs[];
+}
+
+/**
+ * Runs in the page before the entry, handed the links as `f`: adds the pictures' preloads when the address
+ * opens the screen first, and the code's whenever the screen will be there. Written as text, since it goes
+ * into the page as it is (a compiled function's text could call helpers the page lacks).
+ */
+const ADD_LINKS = `function (f) {
+  var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
+  function add(attrs) {
+    var link = document.createElement('link');
+    link.setAttribute('${MARK}', '');
+    for (var name in attrs) link.setAttribute(name, attrs[name]);
+    document.head.appendChild(link);
+  }
+  if (f.showsFirst.indexOf(route) >= 0) f.pictures.forEach(add);
+  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
+}`;
+
 /**
  * The first screen is a lazily loaded chunk like every other, so the browser would only hear of it, and of
- * its pictures, once the entry has run. This names them in index.html, so they load beside the entry.
+ * its pictures, once the entry has run. This names them in index.html, so they load beside the entry:
+ * an inline script ahead of the entry's tags adds the links the address calls for (a picture preloaded
+ * for a screen that is not shown is a console warning and bandwidth taken from the one that is).
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let root = '';
@@ -34,9 +68,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const source = path.resolve(root, options.screen);
         const screen = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === source);
         if (!screen) throw new Error(`first screen ${options.screen} is not a chunk of the build`);
@@ -44,17 +78,21 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const inEntry = new Set(entry ? [entry.fileName, ...staticImports(bundle, entry)] : []);
         const chunks = [screen.fileName, ...staticImports(bundle, screen)].filter((file) => !inEntry.has(file));
         const css = new Set(chunks.flatMap((file) => [...((bundle[file] as OutputChunk).viteMetadata?.importedCss ?? [])]));
-        const tags: HtmlTagDescriptor[] = [
-          ...options.pictures.map((picture) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high', [MARK]: true },
-            injectTo: 'head' as const,
-          })),
-          ...chunks.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file, [MARK]: true }, injectTo: 'head' as const })),
-          // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file, [MARK]: true }, injectTo: 'head' as const })),
-        ];
-        return tags;
+        const links: FirstScreenLinks = {
+          showsFirst: options.showsFirst,
+          opensWithout: options.opensWithout,
+          pictures: options.pictures.map((picture) => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' })),
+          code: [
+            ...chunks.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+            // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
+            ...[...css].map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
+          ],
+        };
+        const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
+        // Ahead of the entry's stylesheet: an inline script after it would wait for the stylesheet to arrive.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (at < 0) throw new Error('index.html has no entry script to put the first screen\'s links before');
+        return html.slice(0, at) + script + '\n    ' + html.slice(at);
       },
     },
   };
