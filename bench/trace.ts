@@ -74,13 +74,11 @@ async function traceOnce(url: string): Promise<{ page: PageFigures; tasks: Map<s
       return { lcp: lcps.at(-1) ?? null, fcp, resources, navigationStart: performance.timeOrigin };
     });
     const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-    // The renderer's main thread: the one that ran the page's first script.
-    const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'TracingStartedInPage');
-    const rendererMain = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'));
-    void main;
-    const tid = rendererMain?.tid;
-    const pid = rendererMain?.pid;
-    const navStart = events.find((e) => e.name === 'navigationStart' && e.pid === pid)?.ts ?? 0;
+    // The renderer's main thread: the one that evaluated the page's scripts.
+    const evaluated = events.find((e) => (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule') && e.ph === 'X');
+    const tid = evaluated?.tid;
+    const pid = evaluated?.pid;
+    const navStart = events.filter((e) => e.name === 'navigationStart' && e.pid === pid).at(-1)?.ts ?? 0;
     const paintAt = navStart + (figures.lcp?.at ?? figures.fcp) * 1000;
     const tasks = new Map<string, number>();
     const longest: Array<[string, number]> = [];

@@ -68,3 +68,32 @@ describe('first screen', () => {
     expect(warnings.filter((text) => UNUSED_PRELOAD.test(text))).toEqual([]);
   });
 });
+
+describe('a first screen keeps its layout while its replies come in', () => {
+  it.each([
+    ['the home', '#/pages/home/index', 'pages/home/index'],
+    ['the mall home', '#/pages/mall/index', 'pages/mall/index'],
+    ['the mine tab', '#/pages/mine/index', 'pages/mine/index'],
+    ['the puzzle lobby', '#/pages/pintu/index', 'pages/pintu/index'],
+  ])('%s', async (_name, hash, route) => {
+    const { page } = await shop.open(hash, {
+      beforeLoad: (context) =>
+        context.addInitScript(() => {
+          const shifts: string[] = [];
+          (window as unknown as { shifts: string[] }).shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; sources?: Array<{ node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }> }>) {
+              if (entry.value < 0.0005) continue;
+              const moved = (entry.sources ?? []).map((s) => `${(s.node as Element | undefined)?.className ?? '?'} ${s.previousRect.y}->${s.currentRect.y}`);
+              shifts.push(`${entry.value.toFixed(4)}: ${moved.join(', ')}`);
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        }),
+    });
+    await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe(route);
+    await page.waitForLoadState('networkidle');
+    // Two frames more, so the last reply's layout has been reported.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+  });
+});
