@@ -23,6 +23,8 @@ export default defineConfig(({ command }) => ({
     switchBuilds(),
   ],
   publicDir: false,
+  // Every component is written with <script setup>: Vue's options API only adds to the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     // A folder of its own per build; `dist` links the newest (scripts/webBuilds.ts).
     outDir: command === 'build' ? newBuildDir() : 'dist',

@@ -77,8 +77,8 @@ describe('a first screen keeps its layout while its replies come in', () => {
     ['the puzzle lobby', '#/pages/pintu/index', 'pages/pintu/index'],
   ])('%s', async (_name, hash, route) => {
     const { page } = await shop.open(hash, {
-      beforeLoad: (context) =>
-        context.addInitScript(() => {
+      beforeLoad: async (context) => {
+        await context.addInitScript(() => {
           const shifts: string[] = [];
           (window as unknown as { shifts: string[] }).shifts = shifts;
           new PerformanceObserver((list) => {
@@ -88,7 +88,8 @@ describe('a first screen keeps its layout while its replies come in', () => {
               shifts.push(`${entry.value.toFixed(4)}: ${moved.join(', ')}`);
             }
           }).observe({ type: 'layout-shift', buffered: true });
-        }),
+        });
+      },
     });
     await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe(route);
     await page.waitForLoadState('networkidle');

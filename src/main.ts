@@ -53,4 +53,12 @@ const whenIdle: WhenIdle = (next) => {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
   else window.setTimeout(next, 300);
 };
-window.addEventListener('load', () => window.setTimeout(() => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), 1000), { once: true });
+window.addEventListener(
+  'load',
+  () => {
+    // The toasts are a chunk of their own; fetched once the first screen has what it loads.
+    void platform.feedback.preload();
+    window.setTimeout(() => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), 1000);
+  },
+  { once: true },
+);
