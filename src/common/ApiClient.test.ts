@@ -209,7 +209,10 @@ describe('ApiClient.post with reply shapes that load later', () => {
       new Promise<boolean>((resolve, reject) => pending.push({ resolve: () => resolve(checkNow(path, fields, data)), reject }));
     const ctx = createAppContext(platform, settings, replyFits);
     const settle = (how: 'load' | 'fail') => {
-      for (const p of pending) how === 'load' ? p.resolve() : p.reject(new Error('chunk failed'));
+      for (const p of pending) {
+        if (how === 'load') p.resolve();
+        else p.reject(new Error('chunk failed'));
+      }
       pending = [];
     };
     return { ctx, platform, settle };
