@@ -4,6 +4,8 @@ import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
 import { ENTRY_ROUTE, tabBar } from './src/pages/routes.ts';
+import { StorageKey } from './src/common/storageKeys.ts';
+import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 
 const HOME = 'pages/home/index';
 
@@ -17,6 +19,16 @@ export default defineConfig(({ command }) => ({
       pictures: ['images/boxes/box.svg'],
       showsFirst: ['', ENTRY_ROUTE, HOME],
       opensWithout: tabBar.map((tab) => tab.route).filter((route) => route !== HOME),
+      // A new visitor's home asks for the activity poster, whose picture is the largest thing the home shows:
+      // asked beside the entry, and the picture fetched as soon as the reply names it.
+      early: [
+        {
+          path: '/activity/getActivityList',
+          body: 'type=1',
+          unlessStored: [StorageKey.isNew, StorageKey.token].map((key) => STORE_PREFIX + key),
+          picture: ['data', 0, 'img'],
+        },
+      ],
     }),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.

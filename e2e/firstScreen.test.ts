@@ -98,3 +98,31 @@ describe('a first screen keeps its layout while its replies come in', () => {
     expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
   });
 });
+
+describe("a new visitor's home asks for the activity poster from index.html", () => {
+  const ACTIVITY = '/v1/activity/getActivityList';
+
+  it.each([
+    ['a new visitor', async () => ({}), true],
+    ['a visitor who closed the popup before', async () => ({ isNew: 'true' }), false],
+    ['a logged-in user', async () => ({ token: (await shop.server.newUser()).token }), false],
+  ])('%s', async (_name, storage, asked) => {
+    const activity: number[] = [];
+    const { page } = await shop.open('#/pages/home/index', {
+      storage: await storage(),
+      onPage: (p) =>
+        p.on('response', (response) => {
+          if (new URL(response.url()).pathname === ACTIVITY) activity.push(response.status());
+        }),
+    });
+    await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe('pages/home/index');
+    await page.waitForLoadState('networkidle');
+    // Asked once: the screen takes the page's reply instead of asking again.
+    expect(activity).toEqual(asked ? [200] : []);
+    expect(await page.locator('.kd-activity').isVisible()).toBe(asked);
+    const poster = await page.evaluate(() =>
+      [...document.querySelectorAll('link[data-first-screen][as="image"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+    );
+    expect(poster.filter((href) => href !== picture).length).toBe(asked ? 1 : 0);
+  });
+});

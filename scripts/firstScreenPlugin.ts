@@ -13,7 +13,27 @@ export interface FirstScreenOptions {
   showsFirst: string[];
   /** Routes that open without this screen beneath them (the other tabs): its code is not preloaded then. */
   opensWithout: string[];
+  /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
+  early?: EarlyRequest[];
 }
+
+/**
+ * A form POST under the API base that the screen sends as it opens, sent ahead by index.html, where the web
+ * edition's Http takes its reply instead of asking again (`takeEarlyReply`). Sent only when the page's
+ * store holds none of `unlessStored` (the screen's own condition for asking); with `picture`, the path of
+ * a picture address in the reply, whose picture is fetched as soon as the reply names it.
+ */
+export interface EarlyRequest {
+  path: string;
+  body: string;
+  unlessStored: string[];
+  picture?: Array<string | number>;
+}
+
+/** Where index.html keeps the early replies: url, a newline, body -> Promise of { status, body }. */
+export const EARLY_REPLIES = '__kalondiEarlyReplies';
+/** The content type the early requests are sent with: the request wrapper's own. */
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
 /** Marks the script that names the first screen's files, so a reader of index.html can tell them from the entry's own. */
 export const FIRST_SCREEN_MARK = 'data-first-screen';
@@ -28,6 +48,8 @@ export interface FirstScreenLinks {
   opensWithout: string[];
   pictures: LinkAttrs[];
   code: LinkAttrs[];
+  early: Array<EarlyRequest & { url: string }>;
+  staticHost: string;
 }
 
 /**
@@ -43,8 +65,29 @@ const ADD_LINKS = `function (f) {
     for (var name in attrs) link.setAttribute(name, attrs[name]);
     document.head.appendChild(link);
   }
-  if (f.showsFirst.indexOf(route) >= 0) f.pictures.forEach(add);
   if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
+  if (f.showsFirst.indexOf(route) < 0) return;
+  f.pictures.forEach(add);
+  var replies = window.${EARLY_REPLIES} = {};
+  f.early.forEach(function (e) {
+    try {
+      for (var i = 0; i < e.unlessStored.length; i++) if (localStorage.getItem(e.unlessStored[i])) return;
+    } catch (error) {
+      return;
+    }
+    var reply = fetch(e.url, { method: 'POST', headers: { 'Content-Type': '${FORM}' }, body: e.body }).then(function (r) {
+      return r.text().then(function (text) { return { status: r.status, body: text }; });
+    });
+    replies[e.url + '\\n' + e.body] = reply;
+    if (e.picture) reply.then(function (r) {
+      var value = JSON.parse(r.body);
+      e.picture.forEach(function (key) { value = value && value[key]; });
+      if (typeof value !== 'string' || !value) return;
+      var clean = value.replace(/^\\/+/, '');
+      var href = /^(https?:)?\\/\\//i.test(value) || value.indexOf('data:') === 0 ? value : f.staticHost + '/' + (clean.indexOf('static/') === 0 ? clean : 'static/' + clean);
+      add({ rel: 'preload', as: 'image', href: href });
+    }).catch(function () {});
+  });
 }`;
 
 /**
@@ -57,6 +100,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
   let root = '';
   let base = '/';
   let staticHost = '';
+  let apiBase = '/v1';
   return {
     name: 'kalondi-first-screen',
     apply: 'build',
@@ -65,6 +109,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       base = config.base;
       // The same setting staticUrl() reads, so the preload names the picture the screen asks for.
       staticHost = config.env.VITE_STATIC_HOST ?? '';
+      // And the request wrapper's base, so an early request names the address the screen asks.
+      apiBase = config.env.VITE_API_BASE || '/v1';
     },
     transformIndexHtml: {
       order: 'post',
@@ -87,6 +133,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
             // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
             ...[...css].map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
           ],
+          early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
+          staticHost,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
         // Ahead of the entry's stylesheet: an inline script after it would wait for the stylesheet to arrive.

@@ -53,12 +53,17 @@ const whenIdle: WhenIdle = (next) => {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
   else window.setTimeout(next, 300);
 };
+// The toasts, a chunk of their own, come with them (a toast asked for before loads them itself).
 window.addEventListener(
   'load',
-  () => {
-    // The toasts are a chunk of their own; fetched once the first screen has what it loads.
-    void platform.feedback.preload();
-    window.setTimeout(() => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), 1000);
-  },
+  () =>
+    window.setTimeout(
+      () =>
+        whenIdle(() => {
+          void platform.feedback.preload();
+          prefetchViews(tabBar.map((t) => t.route), whenIdle);
+        }),
+      1000,
+    ),
   { once: true },
 );
