@@ -3,11 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
-import { ENTRY_ROUTE, tabBar } from './src/pages/routes.ts';
+import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
 import { StorageKey } from './src/common/storageKeys.ts';
 import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 
+// The entry route, the home and the other tabs of src/pages/routes.ts (e2e/firstScreen.test.ts holds them to it).
 const HOME = 'pages/home/index';
+const ENTRY_ROUTE = 'pages/index/index';
+const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index'];
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -18,7 +21,7 @@ export default defineConfig(({ command }) => ({
       screen: 'src/pages/home/index.vue',
       pictures: ['images/boxes/box.svg'],
       showsFirst: ['', ENTRY_ROUTE, HOME],
-      opensWithout: tabBar.map((tab) => tab.route).filter((route) => route !== HOME),
+      opensWithout: OTHER_TABS,
       // A new visitor's home asks for the activity poster, whose picture is the largest thing the home shows:
       // asked beside the entry, and the picture fetched as soon as the reply names it.
       early: [
@@ -30,6 +33,8 @@ export default defineConfig(({ command }) => ({
         },
       ],
     }),
+    // The back office's admin.html, built on its own into the same folder.
+    consoleBuild({ plugins: () => [vue()] }),
     compressAssets(),
     // Last: once the folder is complete, `dist` is switched to it.
     switchBuilds(),
@@ -48,6 +53,8 @@ export default defineConfig(({ command }) => ({
       '/v1': 'http://127.0.0.1:8080',
       '/static': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
+      // The back office's calls (its page is /admin.html in development).
+      '/admin/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
     },
   },
 }));

@@ -45,8 +45,8 @@ async function firstScreenFiles(url: string): Promise<string[]> {
  * What a page's index.html itself loads (its script, stylesheet and module preloads), before any screen's
  * chunk; the first screen's files, which index.html names so they load beside the entry, are left out.
  */
-async function entryFiles(url: string): Promise<string[]> {
-  const html = await (await fetch(url + '/')).text();
+async function entryFiles(url: string, page = '/'): Promise<string[]> {
+  const html = await (await fetch(url + page)).text();
   return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
     .map((m) => m[0])
     .filter((tag) => !tag.includes(FIRST_SCREEN_MARK))
@@ -167,6 +167,19 @@ try {
     floor: `${kb(floorTotal)} bare Vite + Vue page`,
     goal: `≤ ${ENTRY_KB} KB`,
     met: beforeHome <= ENTRY_KB * 1024,
+  });
+
+  // The back office is a build of its own: its entry beside the shop's, sharing no file with the shop's first screen.
+  const consoleEntry = await entryFiles(shop.url, '/admin');
+  const consoleTotal = await entryBytes(shop.url, consoleEntry);
+  const shared = consoleEntry.filter((file) => entry.includes(file) || firstScreen.includes(file));
+  console.log(`back office entry (admin.html) JS+CSS (gzip): ${kb(consoleTotal)} (${consoleEntry.join(', ')}); shop entry ${kb(entryTotal)}; shared files: ${shared.length ? shared.join(', ') : 'none'}`);
+  recordRow({
+    what: 'Back office: JS + CSS admin.html loads (gzip), beside the shop entry',
+    ours: `${kb(consoleTotal)}; shop entry ${kb(entryTotal)}; ${shared.length ? `shares ${shared.join(', ')}` : 'no file shared with the shop'}`,
+    floor: '',
+    goal: "no file shared with the shop's entry or first screen",
+    met: consoleEntry.length > 0 && shared.length === 0,
   });
 
   const cache = await caching(shop.url, firstScreen.filter((file) => file.startsWith('/assets/')));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
+import { ENTRY_ROUTE, tabBar } from '../src/pages/routes';
 import { startShop, type Shop } from './harness';
 
 // index.html names the home's chunks and its box picture so that they load beside the entry: the picture
@@ -27,6 +28,9 @@ describe('first screen', () => {
     expect(links).not.toBeNull();
     expect(code.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
     expect(links?.pictures.map((link) => link.href)).toEqual([picture]);
+    // The routes it tells apart are the table's: the entry and the home open the home, the other tabs open without it.
+    expect(links?.showsFirst).toEqual(['', ENTRY_ROUTE, 'pages/home/index']);
+    expect(links?.opensWithout).toEqual(tabBar.map((tab) => tab.route).filter((route) => route !== 'pages/home/index'));
     // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it.
     expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
   });

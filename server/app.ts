@@ -12,6 +12,7 @@ import { SERVER_BUSY } from './core/errors';
 import { createLogger, failureKind, RepeatedFailures, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
+import { registerConsoleRoutes } from './core/consoleRoutes';
 import { userOfToken } from './accounts/sessions';
 import { COMPRESS_THRESHOLD, sendPrepared } from './core/sendPrepared';
 import { Hooks } from './core/hooks';
@@ -72,8 +73,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     random: options.random ?? (() => crypto.randomBytes(6).readUIntBE(0, 6) / 2 ** 48),
   };
   const domains = options.domains ?? allDomains;
-  const endpoints = new Endpoints({ callerOf: userOfToken, replyChecks: config.replyChecks });
   const hooks = new Hooks();
+  const endpoints = new Endpoints({ callerOf: userOfToken, operatorOf: (d, token) => hooks.operatorOf(d, token), replyChecks: config.replyChecks });
   for (const domain of domains) domain.register?.(endpoints, deps, hooks);
   if (options.seed !== false) {
     for (const domain of domains) {
@@ -163,6 +164,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   for (const apiPath of endpoints.paths()) if (PLAIN_PATH.test(apiPath)) app.post('/v1' + apiPath, handlerOf(apiPath));
   app.post('/v1/*', (request, reply) => handlerOf('/' + (request.params as { '*': string })['*'])(request, reply));
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
+
+  registerConsoleRoutes(app, endpoints, deps);
 
   for (const domain of domains) domain.routes?.(app, deps, hooks);
 

@@ -9,12 +9,16 @@ import { grantCoupon } from '../coupons/service';
 import { packagesDir, publishUpdate } from '../appUpdate/service';
 import { clearOrderFlag, flagStaffOrder, listOrdersForStaff, shipOrder, ORDER_STATE_NAMES } from '../orders/staff';
 import { onlyOptions, option, required, UsageError, wholeNumber, type ParsedArgs } from './args';
+import { runOperatorCommand } from './operatorCommand';
+import { audit, COMMAND_LINE } from '../operators/audit';
+import { processInput, type SecretInput } from './prompt';
 
 /** One command of the operator's tool: what it takes, and what it does (the lines it prints). */
 export interface Command {
   usage: string;
   summary: string;
-  run(deps: ServerDeps, args: ParsedArgs): Promise<string[]>;
+  /** `input`: where a password is typed or read (the process's terminal or stdin unless a test gives another). */
+  run(deps: ServerDeps, args: ParsedArgs, input?: SecretInput): Promise<string[]>;
 }
 
 /** A user by id or by telephone number; an unknown one is refused by name. */
@@ -42,6 +46,11 @@ export function serversPackagesDir(deps: ServerDeps): string {
 const who = (user: UserRow) => `user ${user.id}${user.phone ? ` (${user.phone})` : ''}`;
 
 export const COMMANDS: Record<string, Command> = {
+  operator: {
+    usage: 'operator add <name> --role admin|staff [--generate] | operator list | operator disable <name> | operator reset-password <name> [--generate]',
+    summary: 'accounts of the back office (/admin); the password is typed twice without echo, read from stdin without a terminal, or generated and printed once',
+    run: (deps, args, input) => runOperatorCommand(deps, args, input ?? processInput()),
+  },
   orders: {
     usage: 'orders [--user <id|phone>] [--state <0-3>]',
     summary: 'list orders, newest first (state 1 awaiting shipment, 2 shipped)',
@@ -100,7 +109,11 @@ export const COMMANDS: Record<string, Command> = {
       const change = wholeNumber(args.words[1], 'change', { min: -10_000_000, max: 10_000_000 });
       if (change === 0) throw new UsageError('change must not be 0');
       const reason = args.words.slice(2).join(' ') || (change > 0 ? '平台赠送积分' : '平台扣减积分');
-      const balance = await transaction(deps, (trx) => changePoints(trx, deps, user.id, change, reason));
+      const balance = await transaction(deps, async (trx) => {
+        const after = await changePoints(trx, deps, user.id, change, reason);
+        await audit(trx, COMMAND_LINE, { kind: 'user.points', object: `user:${user.id}`, before: { balance: after - change }, after: { balance: after, change, reason } }, new Date(deps.clock.now()));
+        return after;
+      });
       return [`${who(user)}: points ${change > 0 ? '+' : ''}${change} ("${reason}"), balance now ${balance}`];
     },
   },
@@ -116,7 +129,11 @@ export const COMMANDS: Record<string, Command> = {
       if (parvalue > usevalue) throw new UsageError(`face value must not be more than the minimum order, got ¥${parvalue} off orders from ¥${usevalue}`);
       const days = wholeNumber(option(args, 'days') ?? '30', 'days', { min: 0, max: 3650 });
       const title = required(option(args, 'title') ?? '平台赠送优惠券', 'title').trim();
-      const id = await transaction(deps, (trx) => grantCoupon(trx, deps, user.id, { title, parvalue, usevalue, days }));
+      const id = await transaction(deps, async (trx) => {
+        const couponId = await grantCoupon(trx, deps, user.id, { title, parvalue, usevalue, days });
+        await audit(trx, COMMAND_LINE, { kind: 'user.coupon', object: `user:${user.id}`, before: null, after: { couponId, title, parvalue, usevalue, days } }, new Date(deps.clock.now()));
+        return couponId;
+      });
       return [`${who(user)}: coupon #${id} "${title}" ¥${parvalue} off orders from ¥${usevalue}, valid ${days} days`];
     },
   },

@@ -4,6 +4,8 @@ import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import { compareVersions } from './versions';
 import { chinaDayStart } from '../core/time';
+import { transaction } from '../db/transaction';
+import { audit, COMMAND_LINE, type OperatorRef } from '../operators/audit';
 
 export interface UpdateRow {
   id: number;
@@ -32,15 +34,21 @@ export async function findUpdate(q: Queryable, appVersion: string, channel: stri
 export async function publishUpdate(
   deps: ServerDeps,
   update: { version: string; channel?: string; content: string[]; fileName: string; bytes: Buffer },
+  who: OperatorRef = COMMAND_LINE,
 ): Promise<UpdateRow> {
   if (!/^[\w.-]+$/.test(update.fileName)) throw new Error('bad package file name');
   fs.mkdirSync(packagesDir(deps), { recursive: true });
   fs.writeFileSync(path.join(packagesDir(deps), update.fileName), update.bytes);
-  return deps.db
-    .insertInto('app_updates')
-    .values({ version: update.version, channel: update.channel ?? '', content: JSON.stringify(update.content), path: '/downloads/' + update.fileName, created_at: deps.clock.now() })
-    .returning(['id', 'version', 'channel', 'content', 'path'])
-    .executeTakeFirstOrThrow();
+  return transaction(deps, async (trx) => {
+    const row = await trx
+      .insertInto('app_updates')
+      .values({ version: update.version, channel: update.channel ?? '', content: JSON.stringify(update.content), path: '/downloads/' + update.fileName, created_at: deps.clock.now() })
+      .returning(['id', 'version', 'channel', 'content', 'path'])
+      .executeTakeFirstOrThrow();
+    const after = { version: row.version, channel: row.channel, path: row.path, notes: update.content };
+    await audit(trx, who, { kind: 'app.publish', object: `app-update:${row.id}`, before: null, after }, new Date(deps.clock.now()));
+    return row;
+  });
 }
 
 /**

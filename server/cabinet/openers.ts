@@ -10,7 +10,7 @@ import { addCabinetGoods } from './goods';
 /** An ordinary box: one goods item per box of the entry, drawn from its series. */
 export async function openOrdinaryBox(q: Queryable, deps: ServerDeps, box: OpenedBox): Promise<OpenResult | null> {
   const bonus = box.bonus_tier ? { tier: box.bonus_tier, percent: box.bonus_percent } : null;
-  const drawn = await drawFromSeries(q, deps, box.box_id, box.boxcount, bonus);
+  const drawn = await drawFromSeries(q, deps, box.box_id, box.boxcount, bonus, box.odds_version_id);
   if (!drawn) return null;
   const data = [];
   for (const { goods } of drawn) {

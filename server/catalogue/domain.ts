@@ -4,6 +4,7 @@ import { fail } from '../core/errors';
 import { KeptReplies, timeless } from '../core/keptReplies';
 import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
+import { registerSeriesConsole } from './console';
 import { tierChances } from './draw';
 import {
   countersVersion,
@@ -27,6 +28,7 @@ async function seriesOf(boxId: number, deps: ServerDeps): Promise<SeriesRow> {
 export const catalogueDomain: Domain = {
   name: 'catalogue',
   register(api) {
+    registerSeriesConsole(api);
     api.add(getBox, async ({ deps }) =>
       (await listSeries(deps.db)).map((s) => ({ id: s.id, title: s.title, price: s.price, img: s.img })),
     );

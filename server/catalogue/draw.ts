@@ -1,7 +1,8 @@
 import type { ServerDeps } from '../core/deps';
 import type { Queryable } from '../db/schema';
 import type { CommodityRow } from './commodity';
-import { listSeriesGoods, listTiers, type SeriesGoods } from './service';
+import { findOddsVersion, oddsVersionFor } from './oddsVersions';
+import { commoditiesByIds } from './service';
 
 export interface Drawn {
   tierId: number;
@@ -31,37 +32,33 @@ export function tierChances<T extends { title: string; number: number }>(tiers: 
 }
 
 /**
- * Draws `count` goods of a series: a tier by its published probability (raised by the bought option's bonus), then
- * one goods item of that tier, each equally likely. Null when the series cannot
- * be drawn as published: nothing to draw, or a tier with a chance but no goods
- * (leaving it out would quietly raise the odds of every other tier).
+ * Draws `count` goods of a series from a published odds version: a tier by its weight, then one goods item
+ * of that tier, each equally likely. Without `versionId` (boxes bought before versions were kept) the
+ * series' current version with `bonus` applied. Null when the version cannot be drawn as published:
+ * nothing to draw, or a tier with weight but no goods (leaving it out would quietly raise the odds of
+ * every other tier).
  */
-export async function drawFromSeries(q: Queryable, deps: ServerDeps, boxId: number, count: number, bonus: TierBonus | null = null): Promise<Drawn[] | null> {
-  const byTier = new Map<number, SeriesGoods[]>();
-  for (const entry of await listSeriesGoods(q, boxId)) {
-    const list = byTier.get(entry.tier.id) ?? [];
-    list.push(entry);
-    byTier.set(entry.tier.id, list);
-  }
-  const tiers = tierChances((await listTiers(q, boxId)).filter((t) => t.number > 0), bonus);
-  if (tiers.some((t) => !byTier.has(t.id))) return null;
-  const total = tiers.reduce((s, t) => s + t.chance, 0);
-  if (total <= 0) return null;
+export async function drawFromSeries(
+  q: Queryable,
+  deps: ServerDeps,
+  boxId: number,
+  count: number,
+  bonus: TierBonus | null = null,
+  versionId: number | null = null,
+): Promise<Drawn[] | null> {
+  const version = await findOddsVersion(q, versionId ?? (await oddsVersionFor(q, boxId, bonus, new Date(deps.clock.now()))));
+  if (!version) return null;
+  const tiers = version.tiers.filter((t) => t.weight > 0);
+  if (tiers.length === 0 || tiers.some((t) => t.goods.length === 0)) return null;
+  const goods = new Map((await commoditiesByIds(q, deps, [...new Set(tiers.flatMap((t) => t.goods))])).map((g) => [g.id, g]));
+  if (tiers.some((t) => t.goods.some((id) => !goods.has(id)))) return null;
+  const total = tiers.reduce((s, t) => s + t.weight, 0);
   const drawn: Drawn[] = [];
   for (let i = 0; i < count; i++) {
-    let r = deps.random() * total;
-    // Falls back to the last tier should rounding leave r at the very top.
-    let tier = tiers[tiers.length - 1];
-    for (const t of tiers) {
-      if (r < t.chance) {
-        tier = t;
-        break;
-      }
-      r -= t.chance;
-    }
-    const goods = byTier.get(tier.id)!;
-    const pick = goods[Math.min(goods.length - 1, Math.floor(deps.random() * goods.length))];
-    drawn.push({ tierId: tier.id, goods: pick.goods });
+    let r = Math.floor(deps.random() * total);
+    const tier = tiers.find((t) => (r -= t.weight) < 0) ?? tiers[tiers.length - 1];
+    const pick = tier.goods[Math.min(tier.goods.length - 1, Math.floor(deps.random() * tier.goods.length))];
+    drawn.push({ tierId: tier.id, goods: goods.get(pick)! });
   }
   return drawn;
 }

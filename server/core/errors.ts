@@ -27,3 +27,8 @@ export function sessionExpired(): never {
 
 /** The envelope of a request the server could not answer: an unexpected error, or the database out of reach. */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+
+/** The back office's refusals: no operator session (or an ended one), a staff session on an admin action, a request from another origin. */
+export const CONSOLE_LOGIN_FIRST = '请先登录';
+export const CONSOLE_ADMIN_ONLY = '需要管理员权限';
+export const CONSOLE_FOREIGN_ORIGIN = '来源不被允许';

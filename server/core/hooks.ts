@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
 import type { PreparedReply } from './endpoints';
+import type { OperatorOfToken, OperatorRef } from './caller';
 
 // The hooks name only what they hand on: the domains' own rows fit these shapes as they are.
 
@@ -21,6 +22,8 @@ export interface OpenedBox {
   /** The tier whose chance the bought quantity option raised, and by how many percent of itself. */
   bonus_tier: string | null;
   bonus_percent: number;
+  /** The published odds version it was bought with; null for boxes bought before versions were kept. */
+  odds_version_id: number | null;
 }
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
@@ -91,6 +94,18 @@ export class Hooks {
   private readonly deleted: UserHandler[] = [];
   private readonly closed: ClosedHandler[] = [];
   private readonly exchangers: ExchangeHandler[] = [];
+  private operators: OperatorOfToken | null = null;
+
+  /** The domain that keeps operator sessions answers who a console session token belongs to. */
+  setOperatorSessions(lookup: OperatorOfToken): void {
+    if (this.operators) throw new Error('operator sessions provided twice');
+    this.operators = lookup;
+  }
+
+  /** The operator of a console session; null when no domain keeps them or the session is not valid. */
+  operatorOf(deps: ServerDeps, token: string): Promise<OperatorRef | null> {
+    return this.operators ? this.operators(deps, token) : Promise.resolve(null);
+  }
 
   /** A domain names its order kind and what fulfils a paid order of that kind. */
   onOrderPaid(kind: string, handler: PaidHandler): void {

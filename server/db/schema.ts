@@ -10,6 +10,7 @@ import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
 import type { MallTables } from '../mall/tables';
+import type { OperatorsTables } from '../operators/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
@@ -43,6 +44,7 @@ export interface Database
     FragmentsTables,
     InvitationsTables,
     MallTables,
+    OperatorsTables,
     OrdersTables,
     PaymentsTables,
     PointsTables,
