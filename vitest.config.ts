@@ -25,6 +25,8 @@ export default defineConfig({
           maxWorkers: 3,
           // No second try: a browser test that passes only sometimes is a fault of the test or the app.
           retry: 0,
+          // A poll waits for what the user waits for as long as a locator's wait would, on a busy machine too.
+          expect: { poll: { timeout: 10000 } },
           sequence: { groupOrder: 1 },
         },
       },
