@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect as globalExpect, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screens } from '../src/pages/routes';
-import { snap, startShop, topScreen, type Shop } from './harness';
+import { motionless, snap, startShop, topScreen, type Shop } from './harness';
 import { providerParams, type CallFields } from '../server/testing/testServer';
 import type { AnyEndpoint } from '../contract/endpoint';
 import * as addressesApi from '../contract/addresses';
@@ -171,8 +171,8 @@ async function check(expect: ExpectStatic, route: string, setup: Setup, given?: 
     await page.waitForLoadState('networkidle');
     await setup.ready?.(page);
     // Fades and popups settle before colours are measured; a toast fading in or out measures too pale.
-    await page.waitForTimeout(600);
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0);
+    await motionless(page);
+    await expect.poll(() => page.getByRole('status').count(), { timeout: 8000 }).toBe(0);
     // Every built screen, photographed as it was checked.
     await snap(page, 'screen-' + (setup.name ?? route.replace(/^pages\//, '').replace(/\//g, '-')));
     const violations = await seriousViolations(page);
