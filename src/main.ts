@@ -55,7 +55,20 @@ const whenIdle: WhenIdle = (next) => {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
   else window.setTimeout(next, 300);
 };
-window.addEventListener('load', () => window.setTimeout(() => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), 1000), { once: true });
+// The toasts, a chunk of their own, come with them (a toast asked for before loads them itself).
+window.addEventListener(
+  'load',
+  () =>
+    window.setTimeout(
+      () =>
+        whenIdle(() => {
+          void platform.feedback.preload();
+          prefetchViews(tabBar.map((t) => t.route), whenIdle);
+        }),
+      1000,
+    ),
+  { once: true },
+);
 
 // The installable edition's worker (the build writes it; the development server has none).
 if (import.meta.env.PROD) window.addEventListener('load', () => registerServiceWorker('/sw.js'), { once: true });

@@ -149,6 +149,8 @@ describe('the operator tool on the shop’s database', () => {
     await expect(admin('update', '1.2.1', file)).rejects.toThrow('is published already');
     await expect(admin('update', '1.2', path.join(dir, 'missing.apk'))).rejects.toThrow('no package file');
     await expect(admin('update', 'v2', file)).rejects.toThrow('version must look like 1.1.7');
+    const audited = await t.sql.all<{ operator_name: string; kind: string; after_json: string }>("SELECT operator_name, kind, after_json FROM audit_log WHERE kind = 'app.publish'");
+    expect(audited.map((r) => [r.operator_name, JSON.parse(r.after_json)])).toEqual([['command line', { version: '1.2.0', channel: 'vivo', path: '/downloads/kalondi-1.2.0.apk', notes: ['修复已知问题'] }]]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -151,3 +151,8 @@ export async function addSeries(
   await publishOddsVersion(q, id, new Date(now));
   return { id, tierIds, commodityIds };
 }
+
+/** A series on sale or not (the back office's forms), or null. */
+export async function findAnySeries(q: Queryable, id: number): Promise<SeriesRow | null> {
+  return (await repo.anySeriesById(q, id)) ?? null;
+}

@@ -227,11 +227,11 @@ export async function refundAtDeletion(q: Queryable, outTradeNo: string): Promis
  * Keeps the deleted user's payment records, without the person, before the user's row (and with it
  * the provider orders) goes. Their unpaid orders are closed first, so none of them can still be paid.
  */
-export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number): Promise<void> {
+export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number, accountRef = crypto.randomBytes(12).toString('hex')): Promise<void> {
   for (const open of await q.selectFrom('pay_orders').select('out_trade_no').where('user_id', '=', userId).where('state', '=', 'created').execute()) {
     await closePaymentIn(q, deps, hooks, open.out_trade_no);
   }
-  await repo.archivePaymentsOf(q, userId, crypto.randomBytes(12).toString('hex'), deps.clock.now());
+  await repo.archivePaymentsOf(q, userId, accountRef, deps.clock.now());
 }
 
 /**

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Envelope } from '../core/endpoints';
+import { formOfJson, type Envelope } from '../core/endpoints';
 import type { OperatorRef } from '../core/caller';
 import { CONSOLE_COOKIE, cookieValue } from '../core/consoleRoutes';
 import { addOperator } from '../operators/service';
@@ -12,7 +12,7 @@ import type { TestServer } from './testServer';
 /** A console call's JSON body: the declared fields and whatever structured values the handler reads itself. */
 export type ConsoleBody<E extends AnyEndpoint> = { [K in keyof E['fields']]?: unknown } & Record<string, unknown>;
 
-export type ConsoleReply<E extends AnyEndpoint> = Omit<Envelope, 'data'> & { status: number; data: ReplyOf<E> };
+export type ConsoleReply<E extends AnyEndpoint> = Omit<Envelope, 'data'> & { status: number; setCookie: string | null; data: ReplyOf<E> };
 
 export interface ConsolePostOptions {
   /** The Cookie header; the session's own unless given ('' sends none). */
@@ -63,7 +63,8 @@ export async function operatorSession(t: TestServer, role: 'admin' | 'staff', na
     post,
     async call(endpoint, body, options) {
       const reply = await post(endpoint.path, body, options);
-      return checkedReply(endpoint, undefined, reply) as unknown as ConsoleReply<typeof endpoint>;
+      // The reply's shape follows the fields as the server reads them from the JSON.
+      return checkedReply(endpoint, formOfJson((body ?? {}) as Record<string, unknown>), reply) as unknown as ConsoleReply<typeof endpoint>;
     },
   };
 }

@@ -13,6 +13,7 @@ import { WebNavigator, type WebNavigatorConfig } from './WebNavigator';
 
 export interface WebPlatform extends Platform {
   navigator: WebNavigator;
+  feedback: WebFeedback;
 }
 
 export function createWebPlatform(options: { version: string; screens: WebNavigatorConfig; apiBase: string; staticHost: string }): WebPlatform {
