@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
+import { installable } from './scripts/pwaPlugin.ts';
+import { viewChunks } from './scripts/viewChunksPlugin.ts';
 import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
 import { StorageKey } from './src/common/storageKeys.ts';
 import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
@@ -41,6 +43,10 @@ export default defineConfig(({ command }) => ({
         'pages/home/boxDetails': 'src/pages/home/boxDetails.vue',
       },
     }),
+    // The manifest and the service worker (scripts/pwaPlugin.ts).
+    ...installable(),
+    // Each screen's chunk named in index.html, for loading it again under a fresh address.
+    viewChunks(),
     // The back office's admin.html, built on its own into the same folder.
     consoleBuild({ plugins: () => [vue()] }),
     compressAssets(),

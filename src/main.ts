@@ -11,6 +11,7 @@ import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 import { afterPaint } from './platform/web/afterPaint';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 
 // The platform is handed the screens; it never imports them.
 const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
@@ -30,6 +31,7 @@ const vueApp = createApp({
       navigator: platform.navigator,
       table,
       staticBase: settings.staticHost,
+      network: platform.network,
       onMid: () => application.onMidButtonTap(),
     }),
 });
@@ -67,3 +69,6 @@ window.addEventListener(
     ),
   { once: true },
 );
+
+// The installable edition's worker (the build writes it; the development server has none).
+if (import.meta.env.PROD) window.addEventListener('load', () => registerServiceWorker('/sw.js'), { once: true });

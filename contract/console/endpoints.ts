@@ -6,6 +6,9 @@ import { picturesEndpoints } from './pictures';
 import { seriesEndpoints } from './series';
 import { exclusiveEndpoints } from './exclusive';
 import { mallEndpoints } from './mall';
+import { consoleOrdersEndpoints } from './orders';
+import { consoleUsersEndpoints } from './users';
+import { consoleContentEndpoints } from './content';
 
 /** Every endpoint of the back office. Not part of the shop's list: the shop's client never bundles them. */
 export const consoleEndpoints: readonly AnyEndpoint[] = [
@@ -15,4 +18,7 @@ export const consoleEndpoints: readonly AnyEndpoint[] = [
   ...seriesEndpoints,
   ...exclusiveEndpoints,
   ...mallEndpoints,
+  ...consoleOrdersEndpoints,
+  ...consoleUsersEndpoints,
+  ...consoleContentEndpoints,
 ];

@@ -19,6 +19,17 @@ export function refuse(errmsg: string, data?: unknown): never {
   throw new ApiError(300, errmsg, data);
 }
 
+/**
+ * A refusal of an operator action, shared by the console and the command line: `errmsg` (Chinese,
+ * with the wrong field and rows in `data`) for the console, `message` in the command line's words.
+ */
+export class StaffRefusal extends ApiError {
+  constructor(message: string, errmsg = message, data?: { field: string; ids?: number[] }) {
+    super(400, errmsg, data);
+    this.message = message;
+  }
+}
+
 export const SESSION_INVALID = '登录已失效，请重新登录';
 
 export function sessionExpired(): never {

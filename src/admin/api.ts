@@ -10,6 +10,8 @@ export class ConsoleError extends Error {
     readonly errcode: number,
     readonly errmsg: string,
     readonly field?: string,
+    /** The rows a refusal names (the orders of a ship request that are not waiting). */
+    readonly ids?: number[],
   ) {
     super(errmsg);
     this.name = 'ConsoleError';
@@ -42,8 +44,9 @@ async function send<E extends AnyEndpoint>(declaration: E, init: RequestInit, fi
     if (route.value.path !== '/login') go('/login', { back: route.value.path });
   }
   if (errcode !== 200) {
-    const data = envelope.data as { field?: unknown } | undefined;
-    throw new ConsoleError(errcode, errmsg, typeof data?.field === 'string' ? data.field : undefined);
+    const data = envelope.data as { field?: unknown; ids?: unknown } | undefined;
+    const ids = Array.isArray(data?.ids) && data.ids.every((id) => typeof id === 'number') ? (data.ids as number[]) : undefined;
+    throw new ConsoleError(errcode, errmsg, typeof data?.field === 'string' ? data.field : undefined, ids);
   }
   const shape = replyShape(declaration, inputOfFields(declaration, fields as never));
   const departure = mismatch(shape, envelope.data);
@@ -59,9 +62,10 @@ export function consoleCall<E extends AnyEndpoint>(declaration: E, fields: Conso
   return send(declaration, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) }, fields as Record<string, unknown>);
 }
 
-/** Sends one file (field `file`) with a multipart body, as the picture upload takes it. */
-export function consoleUpload<E extends AnyEndpoint>(declaration: E, file: Blob, name = 'file'): Promise<ReplyOf<E>> {
+/** Sends one file (field `file`) with a multipart body, as the picture upload takes it; `extra` adds text fields. */
+export function consoleUpload<E extends AnyEndpoint>(declaration: E, file: Blob, name = 'file', extra: Record<string, string> = {}): Promise<ReplyOf<E>> {
   const form = new FormData();
+  for (const [key, value] of Object.entries(extra)) form.append(key, value);
   form.append(name, file);
   return send(declaration, { body: form }, {});
 }

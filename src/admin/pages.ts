@@ -29,6 +29,13 @@ export const pages: ConsolePage[] = [
   { path: '/mall/categories', title: '商城分类', role: 'staff', group: '商品', component: () => import('./mall/CategoriesPage.vue') },
   { path: '/mall/banners', title: '商城轮播图', role: 'staff', group: '商品', component: () => import('./mall/BannersPage.vue') },
   { path: '/audit', title: '操作记录', role: 'admin', group: '系统', component: () => import('./audit/AuditPage.vue') },
+  { path: '/orders', title: '订单管理', role: 'staff', group: '订单', component: () => import('./orders/OrdersPage.vue') },
+  { path: '/users', title: '用户', role: 'staff', group: '用户', component: () => import('./users/UsersPage.vue') },
+  { path: '/users/detail', title: '用户详情', role: 'staff', group: '用户', component: () => import('./users/UserDetailPage.vue'), menu: false },
+  { path: '/content/notices', title: '公告', role: 'staff', group: '内容', component: () => import('./content/NoticesPage.vue') },
+  { path: '/content/activities', title: '活动', role: 'staff', group: '内容', component: () => import('./content/ActivitiesPage.vue') },
+  { path: '/content/coupons', title: '优惠券模板', role: 'staff', group: '内容', component: () => import('./content/CouponTemplatesPage.vue') },
+  { path: '/content/updates', title: '应用更新', role: 'staff', group: '内容', component: () => import('./content/UpdatesPage.vue') },
 ];
 
 export function pageOf(path: string): ConsolePage | undefined {

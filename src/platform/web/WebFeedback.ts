@@ -3,6 +3,11 @@ import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from 'van
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 const DEFAULT_TOAST_MS = 1500;
+/**
+ * Above every popup and dialog: Vant stacks each newly opened layer over the ones before, so a sheet that
+ * opens right after a toast ("正在唤醒微信，请稍后..." and then the share sheet) would dim it.
+ */
+const TOAST_Z_INDEX = 9000;
 
 /** What the feedback needs of Vant's toasts (`./toasts`, a chunk of its own). */
 export interface Toasts {
@@ -67,8 +72,8 @@ export class WebFeedback implements Feedback {
     const duration = options.duration ?? DEFAULT_TOAST_MS;
     this.text =
       options.icon === 'success'
-        ? toasts.showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success' })
-        : toasts.showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' });
+        ? toasts.showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success', zIndex: TOAST_Z_INDEX })
+        : toasts.showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX });
     markToasts();
   }
   async confirm(options: ConfirmOptions): Promise<boolean> {

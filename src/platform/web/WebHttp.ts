@@ -1,4 +1,5 @@
 import type { DownloadResult, Http, HttpReply } from '../types';
+import type { ReportedNetwork } from '../networkStatus';
 
 /** Where index.html keeps the replies of requests it sent ahead of the entry (scripts/firstScreenPlugin.ts). */
 const EARLY_REPLIES = '__kalondiEarlyReplies';
@@ -13,8 +14,10 @@ export function takeEarlyReply(url: string, body: string): Promise<HttpReply> | 
   return reply;
 }
 
-/** fetch with a time-out; a failure without any HTTP status resolves null. */
+/** fetch with a time-out; a failure without any HTTP status resolves null (and tells `network`). */
 export class WebHttp implements Http {
+  constructor(private readonly network?: ReportedNetwork) {}
+
   async postForm(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpReply | null> {
     const early = takeEarlyReply(url, body);
     if (early) return this.within(early, timeoutMs);
@@ -22,8 +25,11 @@ export class WebHttp implements Http {
     const timer = window.setTimeout(() => abort.abort(), timeoutMs);
     try {
       const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal: abort.signal });
-      return { status: response.status, body: await response.text() };
+      const reply = { status: response.status, body: await response.text() };
+      this.network?.report(true);
+      return reply;
     } catch {
+      this.network?.report(false);
       return null;
     } finally {
       window.clearTimeout(timer);
@@ -35,8 +41,11 @@ export class WebHttp implements Http {
     let timer = 0;
     const late = new Promise<null>((resolve) => (timer = window.setTimeout(() => resolve(null), timeoutMs)));
     try {
-      return await Promise.race([reply, late]);
+      const answered = await Promise.race([reply, late]);
+      this.network?.report(answered !== null);
+      return answered;
     } catch {
+      this.network?.report(false);
       return null;
     } finally {
       window.clearTimeout(timer);
