@@ -75,8 +75,8 @@ async function openSmallest(route: string, storage: Record<string, string>, answ
   const screen = topScreen(page);
   const shown = {
     route: await screen.getAttribute('data-route'),
-    // The home screen's winner messages are made on the device at random, whatever the replies.
-    text: (await screen.innerText()).replace(/恭喜尾号\d{4}/g, '恭喜尾号____'),
+    // The home screen's winner messages are made on the device, at random and as time passes, whatever the replies.
+    text: (await screen.innerText()).replace(/恭喜尾号\d{4}抽取到\S+奖品\n*/g, ''),
   };
   await context?.close();
   return { errors, networkError, asked, shown };
