@@ -21,6 +21,9 @@ const LAYERS = [
   { layer: 'src/', forbid: ['server/'], message: 'The client reaches the server only through contract/.', inTests: true },
   { layer: 'server/', forbid: ['src/'], message: 'The server reaches the client only through contract/.', inTests: true },
   { layer: 'contract/', forbid: ['src/', 'server/'], message: 'The contract is shared by both halves and imports neither.', inTests: true },
+  // The back office is an application of its own: the shop never imports it, and it takes nothing of the shop but the contract.
+  { layer: 'src/', except: ['src/admin/'], forbid: ['src/admin/'], message: 'The shop does not import the back office.', inTests: true },
+  { layer: 'src/admin/', forbid: ['src/pages/', 'src/components/', 'src/common/', 'src/platform/', 'src/App', 'src/main'], message: 'The back office takes nothing of the shop but the contract.', inTests: true },
   {
     layer: 'server/core/',
     forbid: ['server/'],
@@ -55,7 +58,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/main.ts'],
+    // The back office reaches the browser in two places only: its calls (api.ts) and its routes (router.ts).
+    ignores: ['src/platform/**', 'src/main.ts', 'src/admin/api.ts', 'src/admin/router.ts'],
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
   {

@@ -45,12 +45,20 @@ async function firstScreenFiles(url: string): Promise<string[]> {
  * What a page's index.html itself loads (its script, stylesheet and module preloads), before any screen's
  * chunk; the first screen's files, which index.html names so they load beside the entry, are left out.
  */
-async function entryFiles(url: string): Promise<string[]> {
-  const html = await (await fetch(url + '/')).text();
+async function entryFiles(url: string, page = '/'): Promise<string[]> {
+  const html = await (await fetch(url + page)).text();
   return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
     .map((m) => m[0])
     .filter((tag) => !tag.includes(FIRST_SCREEN_MARK))
     .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+}
+
+/** The home's own code and styles that index.html names (its first-screen script), to load beside the entry. */
+async function homeFiles(url: string): Promise<string[]> {
+  const html = await (await fetch(url + '/')).text();
+  const script = new RegExp(`<script ${FIRST_SCREEN_MARK}>([\\s\\S]*?)</script>`).exec(html);
+  if (!script) throw new Error('index.html names no first-screen files');
+  return [...script[1].matchAll(/"href":"(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 }
 
 /** Gzip -9 bytes of a page's entry files, fetched as served. */
@@ -148,6 +156,30 @@ try {
     floor: `${kb(floorTotal)} bare Vite + Vue page`,
     goal: `≤ ${ENTRY_KB} KB; crypto-js not in it`,
     met: entryTotal <= ENTRY_KB * 1024 && cipherInEntry.length === 0,
+  });
+
+  const home = await homeFiles(shop.url);
+  const beforeHome = entryTotal + (await entryBytes(shop.url, home));
+  console.log(`entry and the home's files index.html names (gzip): ${kb(beforeHome)} (entry ${kb(entryTotal)}; ${home.join(', ')})`);
+  recordRow({
+    what: 'JS + CSS before the home is drawn: the entry and the home\'s files index.html names (gzip)',
+    ours: `${kb(beforeHome)} (entry ${kb(entryTotal)})`,
+    floor: `${kb(floorTotal)} bare Vite + Vue page`,
+    goal: `≤ ${ENTRY_KB} KB`,
+    met: beforeHome <= ENTRY_KB * 1024,
+  });
+
+  // The back office is a build of its own: its entry beside the shop's, sharing no file with the shop's first screen.
+  const consoleEntry = await entryFiles(shop.url, '/admin');
+  const consoleTotal = await entryBytes(shop.url, consoleEntry);
+  const shared = consoleEntry.filter((file) => entry.includes(file) || firstScreen.includes(file));
+  console.log(`back office entry (admin.html) JS+CSS (gzip): ${kb(consoleTotal)} (${consoleEntry.join(', ')}); shop entry ${kb(entryTotal)}; shared files: ${shared.length ? shared.join(', ') : 'none'}`);
+  recordRow({
+    what: 'Back office: JS + CSS admin.html loads (gzip), beside the shop entry',
+    ours: `${kb(consoleTotal)}; shop entry ${kb(entryTotal)}; ${shared.length ? `shares ${shared.join(', ')}` : 'no file shared with the shop'}`,
+    floor: '',
+    goal: "no file shared with the shop's entry or first screen",
+    met: consoleEntry.length > 0 && shared.length === 0,
   });
 
   const cache = await caching(shop.url, firstScreen.filter((file) => file.startsWith('/assets/')));

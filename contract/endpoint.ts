@@ -7,8 +7,18 @@ import type { Shape, Shaped } from './shape';
  * the fields from it; the client's `post` takes its types and its reply check from it.
  */
 
-/** 'user' needs a valid token; 'guest' takes a token when one is sent (a stale one still answers 1001); 'none' ignores the token (logins). */
-export type Access = 'user' | 'guest' | 'none';
+/**
+ * 'user' needs a valid token; 'guest' takes a token when one is sent (a stale one still answers 1001); 'none' ignores the token (logins).
+ * The back office's endpoints: 'staff' needs an operator session of either role, 'admin' one of the admin role.
+ */
+export type Access = 'user' | 'guest' | 'none' | 'staff' | 'admin';
+
+/** Access levels that need an operator session of the back office. */
+export type ConsoleAccess = 'staff' | 'admin';
+
+export function isConsoleAccess(access: Access): access is ConsoleAccess {
+  return access === 'staff' || access === 'admin';
+}
 
 /** A mainland mobile number: 11 digits, the first one "1". */
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -76,16 +86,16 @@ export type ClientFields<F extends FieldSpecs> = { [K in Exclude<keyof F, Option
 
 export type ReplySpec<F extends FieldSpecs> = Shape<any> | ((input: Input<F>) => Shape<any>);
 
-export interface Endpoint<K extends string = string, P extends string = string, F extends FieldSpecs = FieldSpecs, R extends ReplySpec<F> = ReplySpec<F>> {
+export interface Endpoint<K extends string = string, P extends string = string, F extends FieldSpecs = FieldSpecs, R extends ReplySpec<F> = ReplySpec<F>, A extends Access = Access> {
   key: K;
   path: P;
-  access: Access;
+  access: A;
   fields: F;
   /** The shape of `data` in a success; a function when it follows the request (one endpoint, several records). */
   reply: R;
 }
 
-export type AnyEndpoint = Endpoint<string, string, any, any>;
+export type AnyEndpoint = Endpoint<string, string, any, any, Access>;
 
 /** The type of a success's `data`. */
 export type ReplyOf<E extends AnyEndpoint> = E['reply'] extends Shape<any> ? Shaped<E['reply']> : E['reply'] extends (input: any) => infer S ? Shaped<S> : never;
@@ -121,13 +131,13 @@ export type ReplyFor<E extends AnyEndpoint, F> = E['reply'] extends { readonly f
   : ReplyOf<E>;
 export type ClientFieldsOf<E extends AnyEndpoint> = ClientFields<E['fields']>;
 
-export function endpoint<const K extends string, const P extends string, F extends FieldSpecs, R extends ReplySpec<F>>(declaration: {
+export function endpoint<const K extends string, const P extends string, F extends FieldSpecs, R extends ReplySpec<F>, const A extends Access = Access>(declaration: {
   key: K;
   path: P;
-  access: Access;
+  access: A;
   fields: F;
   reply: R;
-}): Endpoint<K, P, F, R> {
+}): Endpoint<K, P, F, R, A> {
   return declaration;
 }
 

@@ -40,6 +40,9 @@ export const getOrderDetail = endpoint({
     boxIntegral: optional(num),
     integral: optional(num),
     price: optional(num),
+    /** The parcel of a shipped order, when the backend keeps one. */
+    carrier: optional(text),
+    trackingNo: optional(text),
   }),
 });
 export const commodityRefundOrder = endpoint({

@@ -109,6 +109,17 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   'pages/mine/address': withAddress,
   'pages/common/choiceAddress': withAddress,
   'pages/common/inviteRegister': async (user) => ({ query: `inId=${user.id}`, loggedOut: true }),
+  'pages/common/fairness': async (user) => {
+    const opened = await api(cabinetApi.userBoxOpen, { boxRecordId: await boughtBox(user) }, user.token);
+    await shop.server.post('/fairDraw/rotateSeed', {}, user.token);
+    return {
+      query: `draw=${(opened as { drawIds?: number[] }).drawIds![0]}`,
+      ready: async (page) => {
+        await topScreen(page).getByRole('button', { name: '验证', exact: true }).click();
+        await topScreen(page).getByText('验证通过').waitFor();
+      },
+    };
+  },
   'pages/web/index': async () => ({ query: 'link=' + encodeURIComponent(JSON.stringify(shop.server.url + '/quornetService')) }),
 };
 

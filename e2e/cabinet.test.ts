@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tabBar, settled, startShop, snap, topScreen, type Shop } from './harness';
 import { totalPointsText } from '../src/pages/cabinet/index';
+import { steerDraws } from '../server/testing/steerDraws';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -136,15 +137,11 @@ describe('cabinet in the browser', () => {
   });
 
   it('opens a free box into a coupon', async () => {
-    // The server's own random source decides between fragment, coupon and points; 0.45 is past the
-    // fragment's chance (0.4) and within the coupon's half of the rest.
-    const deps = shop.server.server.deps;
-    const random = deps.random;
-    deps.random = () => 0.45;
-    onTestFinished(() => {
-      deps.random = random;
-    });
     const user = await userWithBoxes([{ title: '免费盲盒', price: 0, btype: 2, open: 1 }]);
+    // The draw is the user's checkable draw: each fragment goods item with parts weighs 40, the coupon and the
+    // points 30 each per such item. The client seed is set so that the first number lands on the coupon.
+    const goods = Number(await shop.server.sql.value('SELECT COUNT(DISTINCT fragment_goods_id) FROM fragment_parts'));
+    await steerDraws(shop.server, user.id, 'free', [[40 * goods, 40 * goods + 60 * Math.max(1, goods)]]);
     const page = await openCabinet(user);
     const cabinet = topScreen(page);
     await cabinet.getByRole('radio', { name: '免费盲盒' }).tap();

@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tabBar, startShop, snap, topScreen, type Shop } from './harness';
 import { transaction } from '../server/db/transaction';
 import { addCabinetGoods } from '../server/cabinet/goods';
 import { giveBox } from '../server/catalogue/testFixtures';
+import { steerDraws } from '../server/testing/steerDraws';
 import { notifyPaid } from '../server/payments/service';
 import * as addressesApi from '../contract/addresses';
 import * as mallApi from '../contract/mall';
@@ -156,20 +157,18 @@ describe('personal centre in the browser', () => {
 
   it('fragments from free boxes are compounded into goods that appear in the cabinet', async () => {
     const fragmentGoods = (await sql().get<{ id: number; title: string }>('SELECT id, title FROM fragment_goods ORDER BY sort, id LIMIT 1'))!;
-    // Script the draw: each free box passes the fragment chance and pays the next part of the first goods.
-    const random = deps().random;
-    const script: number[] = [];
-    for (let part = 0; part < 9; part++) script.push(0.1, 0, (part + 0.5) / 9);
-    deps().random = () => script.shift() ?? random();
-    onTestFinished(() => {
-      deps().random = random;
-    });
     const { user, page } = await shopper('pages/cabinet/index');
     const series = (await sql().value('SELECT id FROM box_series ORDER BY id LIMIT 1')) as number;
+    // Steer each draw with the client seed: the first goods item's tier (the first of the free box's table, which
+    // sums to 100 per fragment goods item with parts), then the next part of it.
+    const goods = Number(await sql().value('SELECT COUNT(DISTINCT fragment_goods_id) FROM fragment_parts'));
+    const nextPart = (part: number) => steerDraws(shop.server, user.id, 'free', [[[0, 100 * goods], [part, 9]]]);
     for (let i = 0; i < 8; i++) {
+      await nextPart(i);
       const box = await giveBox(deps(), user.id, series, { btype: 2, price: 0 });
       expect((await shop.server.post('/userBoxRecord/userBoxOpen', { boxRecordId: box }, user.token)).data).toMatchObject({ type: 3 });
     }
+    await nextPart(8);
     await giveBox(deps(), user.id, series, { btype: 2, price: 0 });
 
     // The last part comes from a free box opened in the cabinet.

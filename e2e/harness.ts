@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../server/testing/testServer';
 
 export const SCREENSHOT_DIR = path.resolve('screenshots');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -40,6 +40,8 @@ export interface OpenOptions {
   beforeLoad?: (context: BrowserContext) => Promise<void>;
   /** Runs on the new page before it loads (event listeners). */
   onPage?: (page: Page) => void;
+  /** Another address of the same shop (a relay in front of it) to open instead of `url`. */
+  at?: string;
 }
 
 export interface ShopOptions {
@@ -50,12 +52,18 @@ export interface ShopOptions {
   hostName?: string;
   /** false starts the server with its sandbox partners off, as in production. */
   sandbox?: boolean;
+  /** The built web edition to serve (a copy a test may change); dist by default. */
+  webRoot?: string;
 }
 
 /** The real server on a free port with a temporary data folder, and Debian's Chromium. */
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   if (!fs.existsSync(path.resolve('dist/index.html'))) throw new Error('build the web edition first (vite build)');
-  const server = await startTestServer(options.sandbox === undefined ? {} : { config: { sandbox: options.sandbox } });
+  const config = {
+    ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
+    ...(options.webRoot === undefined ? {} : { webRoot: options.webRoot }),
+  };
+  const server = await startTestServer({ config });
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   let url = server.url;
   if (options.hostName) {
@@ -91,7 +99,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       const page = await context.newPage();
       trackRequests(page);
       options.onPage?.(page);
-      await page.goto(url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
+      await page.goto((options.at ?? url) + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
       return { page, context };
     },
     smsCode(phone) {

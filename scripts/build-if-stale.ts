@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { CURRENT_LINK } from './webBuilds.ts';
 
 /** What the build is made from: the client, its page, the build's own configuration and the locked packages. */
-const SOURCES = ['src', 'static/json', 'index.html', 'vite.config.ts', 'scripts/compressPlugin.ts', 'scripts/firstScreenPlugin.ts', 'scripts/webBuilds.ts', 'package-lock.json'];
+const SOURCES = ['src', 'static/json', 'index.html', 'admin.html', 'vite.config.ts', 'scripts/compressPlugin.ts', 'scripts/firstScreenPlugin.ts', 'scripts/consoleBuildPlugin.ts', 'scripts/webBuilds.ts', 'package-lock.json'];
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -22,6 +22,7 @@ function newestChange(file: string): number {
 export function staleReason(root: string): string | null {
   const built = fs.statSync(path.join(root, CURRENT_LINK, 'index.html'), { throwIfNoEntry: false });
   if (!built) return 'no build yet';
+  if (!fs.existsSync(path.join(root, CURRENT_LINK, 'admin.html'))) return 'the build has no back office yet';
   const changed = SOURCES.find((source) => newestChange(path.join(root, source)) > built.mtimeMs);
   return changed ? `${changed} changed since the last build` : null;
 }

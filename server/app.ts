@@ -12,6 +12,7 @@ import { SERVER_BUSY } from './core/errors';
 import { createLogger, failureKind, RepeatedFailures, type Logger } from './core/log';
 import type { ServerDeps } from './core/deps';
 import { Endpoints, PreparedReply } from './core/endpoints';
+import { registerConsoleRoutes } from './core/consoleRoutes';
 import { userOfToken } from './accounts/sessions';
 import { COMPRESS_THRESHOLD, sendPrepared } from './core/sendPrepared';
 import { Hooks } from './core/hooks';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   data?: DataLayer;
   clock?: { now(): number };
   random?: () => number;
+  /** New server seeds of the draws; without it, the secure source (or, in a test that scripts `random`, bytes of it). */
+  seedSource?: () => Uint8Array;
   domains?: Domain[];
   /** Time-outs and the connection bound; tests shorten them. */
   httpLimits?: Partial<HttpLimits>;
@@ -57,6 +60,11 @@ function parseForm(body: string): Record<string, string> {
   return fields;
 }
 
+/** Seeds made of a test's own random source, so that its draws come out the same on every run. */
+function bytesOf(random: () => number): () => Uint8Array {
+  return () => Uint8Array.from({ length: 32 }, () => Math.floor(random() * 256));
+}
+
 /** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { config } = options;
@@ -70,10 +78,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     clock: options.clock ?? { now: () => Date.now() },
     // Prize draws must not be predictable from earlier outcomes.
     random: options.random ?? (() => crypto.randomBytes(6).readUIntBE(0, 6) / 2 ** 48),
+    seedSource: options.seedSource ?? (options.random ? bytesOf(options.random) : () => crypto.randomBytes(32)),
   };
   const domains = options.domains ?? allDomains;
-  const endpoints = new Endpoints({ callerOf: userOfToken, replyChecks: config.replyChecks });
   const hooks = new Hooks();
+  const endpoints = new Endpoints({ callerOf: userOfToken, operatorOf: (d, token) => hooks.operatorOf(d, token), replyChecks: config.replyChecks });
   for (const domain of domains) domain.register?.(endpoints, deps, hooks);
   if (options.seed !== false) {
     for (const domain of domains) {
@@ -163,6 +172,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   for (const apiPath of endpoints.paths()) if (PLAIN_PATH.test(apiPath)) app.post('/v1' + apiPath, handlerOf(apiPath));
   app.post('/v1/*', (request, reply) => handlerOf('/' + (request.params as { '*': string })['*'])(request, reply));
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/v1/*', handler: async (_request, reply) => reply.status(405).send({ errcode: 400, errmsg: '请使用 POST 请求' }) });
+
+  registerConsoleRoutes(app, endpoints, deps);
 
   for (const domain of domains) domain.routes?.(app, deps, hooks);
 

@@ -32,6 +32,8 @@ describe('loadConfig', () => {
       rateLimits: { smsPerAddressPerHour: 20, smsPerAddressPerDay: 50, smsPerNumberPerDay: 10, smsPerHourOverall: 2000, reportsPerAddressPerHour: 30 },
       jobs: { checkEveryMs: 60_000, settleEveryMs: 600_000, shortOrderTtlMs: 86_400_000, paymentTtlMs: 1_800_000 },
       replyChecks: 'fail',
+      operatorIdleMs: 1_800_000,
+      pictureMaxBytes: 5_000_000,
       puzzleMinPlayMs: 5000,
     });
   });
@@ -64,6 +66,7 @@ describe('loadConfig', () => {
       { jobs: { checkEveryMs: 200, settleEveryMs: 1000, shortOrderTtlMs: 5000, paymentTtlMs: 3000 } },
     ],
     ['a puzzle minimum', { PUZZLE_MIN_PLAY_MS: '8000' }, { puzzleMinPlayMs: 8000 }],
+    ['a back-office idle time and picture limit', { OPERATOR_IDLE_MS: '600000', PICTURE_MAX_BYTES: '2000000' }, { operatorIdleMs: 600_000, pictureMaxBytes: 2_000_000 }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -97,6 +100,9 @@ describe('loadConfig', () => {
     ['a negative payment limit', { PAYMENT_TTL_MS: '-1800000' }, 'PAYMENT_TTL_MS'],
     ['a payment limit of a fraction', { PAYMENT_TTL_MS: '1800000.5' }, 'PAYMENT_TTL_MS'],
     ['a puzzle minimum longer than the game', { PUZZLE_MIN_PLAY_MS: '30000' }, 'PUZZLE_MIN_PLAY_MS'],
+    // A console session that idles out between two clicks is no session.
+    ['an idle time of seconds', { OPERATOR_IDLE_MS: '5000' }, 'OPERATOR_IDLE_MS'],
+    ['a picture limit in megabytes', { PICTURE_MAX_BYTES: '5MB' }, 'PICTURE_MAX_BYTES'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });

@@ -38,6 +38,10 @@ export interface ServerConfig {
   /** A reply that departs from its endpoint's declaration: 'fail' answers 500 (tests, development), 'log' logs it once (production). */
   replyChecks: 'fail' | 'log';
 
+  /** The back office: an operator session ends after this long without a request (ms); uploaded pictures may be this large (bytes). */
+  operatorIdleMs: number;
+  pictureMaxBytes: number;
+
   /** Least time (ms) in which a player can place the nine puzzle pieces; a shorter game earns the lower reward. */
   puzzleMinPlayMs: number;
 }
@@ -160,6 +164,10 @@ const schema = {
     SHORT_ORDER_TTL_MS: { type: 'integer', minimum: 1000, maximum: 2_592_000_000, default: DEFAULT_JOBS.shortOrderTtlMs, description: 'a whole number of milliseconds from 1000 to 2592000000 (30 days)' },
     PAYMENT_TTL_MS: { type: 'integer', minimum: 1000, maximum: 86_400_000, default: DEFAULT_JOBS.paymentTtlMs, description: 'a whole number of milliseconds from 1000 to 86400000' },
 
+    // Back office
+    OPERATOR_IDLE_MS: { type: 'integer', minimum: 60_000, maximum: 86_400_000, default: 30 * 60_000, description: 'a whole number of milliseconds from 60000 to 86400000 (1 minute to 1 day)' },
+    PICTURE_MAX_BYTES: { type: 'integer', minimum: 10_000, maximum: 50_000_000, default: 5_000_000, description: 'a whole number of bytes from 10000 to 50000000' },
+
     // Puzzle
     PUZZLE_MIN_PLAY_MS: { type: 'integer', minimum: 0, maximum: 25000, default: 5000, description: 'a whole number of milliseconds from 0 to 25000 (the game lasts 25 s)' },
   },
@@ -191,6 +199,9 @@ interface ParsedSettings {
   SETTLE_EVERY_MS: number;
   SHORT_ORDER_TTL_MS: number;
   PAYMENT_TTL_MS: number;
+
+  OPERATOR_IDLE_MS: number;
+  PICTURE_MAX_BYTES: number;
 
   PUZZLE_MIN_PLAY_MS: number;
 }
@@ -274,6 +285,8 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     },
     jobs: { checkEveryMs: s.CHECK_EVERY_MS, settleEveryMs: s.SETTLE_EVERY_MS, shortOrderTtlMs: s.SHORT_ORDER_TTL_MS, paymentTtlMs: s.PAYMENT_TTL_MS },
     replyChecks: production ? 'log' : 'fail',
+    operatorIdleMs: s.OPERATOR_IDLE_MS,
+    pictureMaxBytes: s.PICTURE_MAX_BYTES,
 
     puzzleMinPlayMs: s.PUZZLE_MIN_PLAY_MS,
   };

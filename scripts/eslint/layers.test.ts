@@ -36,6 +36,8 @@ describe('layer rules', () => {
     ['the contract imports nothing of the server', 'server/core/fields', 'contract/shop/probe.ts', 'server/mall/probe.ts', 'layers/downward'],
     ['the core imports no domain', 'server/payments/tables', 'server/core/probe.ts', 'server/mall/probe.ts', 'layers/downward'],
     ["a domain imports no other domain's repository", 'server/catalogue/repo', 'server/cabinet/probe.ts', 'server/catalogue/probe.ts', 'layers/no-foreign-repo'],
+    ['the shop imports nothing of the back office', 'src/admin/api', 'src/pages/mine/probe.ts', 'src/admin/audit/probe.ts', 'layers/downward'],
+    ['the back office imports nothing of the shop', 'src/common/settings', 'src/admin/dashboard/Probe.vue', 'src/pages/mine/Probe.vue', 'layers/downward'],
     ["the admin tool imports no domain's repository", 'server/accounts/repo', 'server/admin/probe.ts', 'server/accounts/probe.ts', 'layers/no-foreign-repo'],
   ])('%s', async (_name, target, wrong, right, rule) => {
     expect((await layerErrors(importing(target, wrong), wrong)).map((m) => m.split(':')[0])).toEqual([rule]);

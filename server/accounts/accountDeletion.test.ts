@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from '../operators/audit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { providerParams, sessionOf, startTestServer, type TestServer } from '../testing/testServer';
 import * as accountsApi from '../../contract/accounts';
@@ -116,7 +117,7 @@ describe('account deletion', () => {
     };
     const waiting = await buy();
     const shipped = await buy();
-    await shipOrder(shop.server.deps, (await shop.sql.value<number>('SELECT id FROM orders WHERE out_trade_no = ?', shipped))!);
+    await shipOrder(shop.server.deps, (await shop.sql.value<number>('SELECT id FROM orders WHERE out_trade_no = ?', shipped))!, COMMAND_LINE);
 
     expect((await shop.post('/bUser/boxAccountDel', {}, me.token)).errcode).toBe(200);
 

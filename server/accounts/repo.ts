@@ -89,7 +89,8 @@ const sessionUser = prepared((q) =>
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
     .where('s.token_hash', '=', slot<string>(0))
-    .where('s.expires_at', '>', slot<number>(1)),
+    .where('s.expires_at', '>', slot<number>(1))
+    .where('u.disabled_at', 'is', null),
 );
 
 export function userOfSession(q: Queryable, tokenHash: string, now: number): Promise<UserRow | undefined> {
@@ -173,4 +174,15 @@ export async function deleteWeChatGrantsOf(q: Queryable, openid: string): Promis
 /** Locks the user's row until the transaction ends (PostgreSQL; SQLite's write lock covers it). */
 export async function lockUserRow(q: Queryable, handle: { engine: Engine }, userId: number): Promise<void> {
   await forUpdate(handle, q.selectFrom('users').select('id').where('id', '=', userId)).execute();
+}
+
+/** Disables (a time) or enables (null) the account; false when it was in that state already. */
+export async function setDisabled(q: Queryable, id: number, disabledAt: number | null): Promise<boolean> {
+  const result = await q
+    .updateTable('users')
+    .set({ disabled_at: disabledAt })
+    .where('id', '=', id)
+    .where('disabled_at', disabledAt === null ? 'is not' : 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -25,6 +25,7 @@ import {
   useWeChatGrant,
   addToIntegral,
   integralOf,
+  setDisabled,
 } from './repo';
 
 export interface LoginResult {
@@ -95,6 +96,11 @@ export function userByPhone(q: Queryable, phone: string): Promise<UserRow | unde
   return findUserByPhone(q, phone);
 }
 
+/** The user by id, or by an 11-digit telephone number (how operators name users). */
+export async function userByKey(q: Queryable, key: string): Promise<UserRow | undefined> {
+  return /^1\d{10}$/.test(key) ? findUserByPhone(q, key) : /^\d{1,9}$/.test(key) ? findUserById(q, Number(key)) : undefined;
+}
+
 export function userById(q: Queryable, id: number): Promise<UserRow | undefined> {
   return findUserById(q, id);
 }
@@ -129,8 +135,21 @@ export async function findOrRegister(q: Queryable, deps: ServerDeps, hooks: Hook
   throw new Error('could not register a user: account numbers keep colliding');
 }
 
+export const ACCOUNT_DISABLED = '该账号已被停用，请联系客服';
+
+/**
+ * Disables the account (its sessions end, logins are refused) or enables it again; false when it was
+ * so already. Call inside the operator's transaction.
+ */
+export async function setAccountDisabled(q: Queryable, deps: ServerDeps, userId: number, disabled: boolean): Promise<boolean> {
+  if (!(await setDisabled(q, userId, disabled ? deps.clock.now() : null))) return false;
+  if (disabled) await revokeSessions(q, userId);
+  return true;
+}
+
 /** A new session for the user, answered as a login answers. */
 export async function session(q: Queryable, deps: ServerDeps, user: UserRow): Promise<LoginResult> {
+  if (user.disabled_at !== null) fail(ACCOUNT_DISABLED);
   return { token: await createSession(q, deps, user.id), user: publicUser(user) };
 }
 
@@ -184,9 +203,11 @@ export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, 
  * then the payment records are kept without the person.
  */
 export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: Caller): Promise<void> {
+  // One reference names the deleted account in every record kept of it (payments, revealed draw seeds).
+  const accountRef = crypto.randomBytes(12).toString('hex');
   await transaction(deps, async (trx) => {
-    await hooks.userDeleted(trx, deps, user.id);
-    await archivePaymentsOf(trx, deps, hooks, user.id);
+    await hooks.userDeleted(trx, deps, user.id, accountRef);
+    await archivePaymentsOf(trx, deps, hooks, user.id, accountRef);
     await revokeSessions(trx, user.id);
     if (user.phone) await deleteSmsCodesOf(trx, user.phone);
     if (user.wechat_openid) await deleteWeChatGrantsOf(trx, user.wechat_openid);

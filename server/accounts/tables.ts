@@ -14,6 +14,8 @@ export interface UsersTable {
   /** Points balance: changed only by server/points. */
   integral: Generated<number>;
   created_at: number;
+  /** Set when an operator disabled the account: no session, no login. */
+  disabled_at: Generated<number | null>;
 }
 
 export interface SessionsTable {

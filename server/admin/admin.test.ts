@@ -62,6 +62,13 @@ describe('the operator tool on the shop’s database', () => {
     expect(await detail(user.token, id)).toMatchObject({ state: 2, errState: 0 });
     await expect(admin('ship', String(id))).rejects.toThrow(`order #${id} is shipped, not awaiting shipment`);
     await expect(admin('flag', String(id), 'x')).rejects.toThrow('only an order awaiting shipment can be flagged');
+    // Each change is in the audit log as the command line's; the refused ones left nothing.
+    const audited = await t.sql.all<{ operator_name: string; kind: string; after_json: string }>('SELECT operator_name, kind, after_json FROM audit_log WHERE object = ? ORDER BY id', `order:${id}`);
+    expect(audited.map((r) => [r.operator_name, r.kind, JSON.parse(r.after_json)])).toEqual([
+      ['command line', 'order.flag', { errState: 1, errmsg: '该商品暂时缺货， 可兑换积分' }],
+      ['command line', 'order.unflag', { errState: 0, errmsg: '' }],
+      ['command line', 'order.ship', { state: 2 }],
+    ]);
   });
 
   it.each([
@@ -142,6 +149,8 @@ describe('the operator tool on the shop’s database', () => {
     await expect(admin('update', '1.2.1', file)).rejects.toThrow('is published already');
     await expect(admin('update', '1.2', path.join(dir, 'missing.apk'))).rejects.toThrow('no package file');
     await expect(admin('update', 'v2', file)).rejects.toThrow('version must look like 1.1.7');
+    const audited = await t.sql.all<{ operator_name: string; kind: string; after_json: string }>("SELECT operator_name, kind, after_json FROM audit_log WHERE kind = 'app.publish'");
+    expect(audited.map((r) => [r.operator_name, JSON.parse(r.after_json)])).toEqual([['command line', { version: '1.2.0', channel: 'vivo', path: '/downloads/kalondi-1.2.0.apk', notes: ['修复已知问题'] }]]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

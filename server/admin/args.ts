@@ -3,7 +3,12 @@ export interface ParsedArgs {
   command: string;
   words: string[];
   options: Map<string, string[]>;
+  /** Options that take no value (`--generate`). */
+  flags: Set<string>;
 }
+
+/** Options that stand alone; every other option takes a value. */
+export const FLAGS: readonly string[] = ['generate'];
 
 export class UsageError extends Error {}
 
@@ -12,6 +17,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command = 'help', ...rest] = argv;
   const words: string[] = [];
   const options = new Map<string, string[]>();
+  const flags = new Set<string>();
   for (let i = 0; i < rest.length; i++) {
     const word = rest[i];
     if (!word.startsWith('--')) {
@@ -19,12 +25,16 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       continue;
     }
     const name = word.slice(2);
+    if (FLAGS.includes(name)) {
+      flags.add(name);
+      continue;
+    }
     const value = rest[i + 1];
     if (!name || value === undefined || value.startsWith('--')) throw new UsageError(`option ${word} needs a value`);
     options.set(name, [...(options.get(name) ?? []), value]);
     i++;
   }
-  return { command, words, options };
+  return { command, words, options, flags };
 }
 
 /** A whole number from the command line, or a usage error naming what it is. */
@@ -53,5 +63,5 @@ export function option(args: ParsedArgs, name: string): string | undefined {
 
 /** Refuses options the command does not know, so a typo is not silently ignored. */
 export function onlyOptions(args: ParsedArgs, known: readonly string[]): void {
-  for (const name of args.options.keys()) if (!known.includes(name)) throw new UsageError(`unknown option --${name} for ${args.command}`);
+  for (const name of [...args.options.keys(), ...args.flags]) if (!known.includes(name)) throw new UsageError(`unknown option --${name} for ${args.command}`);
 }

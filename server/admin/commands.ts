@@ -1,20 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerDeps } from '../core/deps';
-import { transaction } from '../db/transaction';
 import { userById, userByPhone } from '../accounts/service';
 import type { UserRow } from '../accounts/sessions';
-import { changePoints } from '../points/service';
-import { grantCoupon } from '../coupons/service';
-import { packagesDir, publishUpdate } from '../appUpdate/service';
+import { packagesDir, publishPackage } from '../appUpdate/service';
 import { clearOrderFlag, flagStaffOrder, listOrdersForStaff, shipOrder, ORDER_STATE_NAMES } from '../orders/staff';
+import { changeUserPoints, grantUserCoupon } from '../users/staff';
+import { COMMAND_LINE } from '../operators/audit';
+import { rotateSeed, verifyStoredDraw } from '../draws/service';
 import { onlyOptions, option, required, UsageError, wholeNumber, type ParsedArgs } from './args';
+import { runOperatorCommand } from './operatorCommand';
+import { processInput, type SecretInput } from './prompt';
 
 /** One command of the operator's tool: what it takes, and what it does (the lines it prints). */
 export interface Command {
   usage: string;
   summary: string;
-  run(deps: ServerDeps, args: ParsedArgs): Promise<string[]>;
+  /** `input`: where a password is typed or read (the process's terminal or stdin unless a test gives another). */
+  run(deps: ServerDeps, args: ParsedArgs, input?: SecretInput): Promise<string[]>;
 }
 
 /** A user by id or by telephone number; an unknown one is refused by name. */
@@ -42,6 +45,11 @@ export function serversPackagesDir(deps: ServerDeps): string {
 const who = (user: UserRow) => `user ${user.id}${user.phone ? ` (${user.phone})` : ''}`;
 
 export const COMMANDS: Record<string, Command> = {
+  operator: {
+    usage: 'operator add <name> --role admin|staff [--generate] | operator list | operator disable <name> | operator reset-password <name> [--generate]',
+    summary: 'accounts of the back office (/admin); the password is typed twice without echo, read from stdin without a terminal, or generated and printed once',
+    run: (deps, args, input) => runOperatorCommand(deps, args, input ?? processInput()),
+  },
   orders: {
     usage: 'orders [--user <id|phone>] [--state <0-3>]',
     summary: 'list orders, newest first (state 1 awaiting shipment, 2 shipped)',
@@ -60,12 +68,12 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   ship: {
-    usage: 'ship <order id>',
-    summary: 'mark an order awaiting shipment as shipped (state 2)',
+    usage: 'ship <order id> [--carrier <name>] [--tracking <number>]',
+    summary: 'mark an order awaiting shipment as shipped (state 2), with the parcel the buyer can follow',
     async run(deps, args) {
-      onlyOptions(args, []);
+      onlyOptions(args, ['carrier', 'tracking']);
       const id = wholeNumber(args.words[0], 'order id', { min: 1 });
-      const order = await shipOrder(deps, id);
+      const order = await shipOrder(deps, id, COMMAND_LINE, { carrier: option(args, 'carrier'), trackingNo: option(args, 'tracking') });
       return [`order #${id} shipped: state 1 -> 2 (${order.title}, user ${order.userId})`];
     },
   },
@@ -77,7 +85,7 @@ export const COMMANDS: Record<string, Command> = {
       const id = wholeNumber(args.words[0], 'order id', { min: 1 });
       const message = required(args.words.slice(1).join(' '), 'message');
       if ([...message].length > 200) throw new UsageError('message is longer than 200 characters');
-      const order = await flagStaffOrder(deps, id, message);
+      const order = await flagStaffOrder(deps, id, message, COMMAND_LINE);
       return [`order #${id} flagged: errState 0 -> 1, errmsg "${message}" (${order.title}, user ${order.userId})`];
     },
   },
@@ -87,7 +95,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(deps, args) {
       onlyOptions(args, []);
       const id = wholeNumber(args.words[0], 'order id', { min: 1 });
-      const order = await clearOrderFlag(deps, id);
+      const order = await clearOrderFlag(deps, id, COMMAND_LINE);
       return [`order #${id} flag cleared: errState 1 -> 0 (was "${order.errmsg}")`];
     },
   },
@@ -100,24 +108,50 @@ export const COMMANDS: Record<string, Command> = {
       const change = wholeNumber(args.words[1], 'change', { min: -10_000_000, max: 10_000_000 });
       if (change === 0) throw new UsageError('change must not be 0');
       const reason = args.words.slice(2).join(' ') || (change > 0 ? '平台赠送积分' : '平台扣减积分');
-      const balance = await transaction(deps, (trx) => changePoints(trx, deps, user.id, change, reason));
+      const balance = await changeUserPoints(deps, COMMAND_LINE, user.id, change, reason);
       return [`${who(user)}: points ${change > 0 ? '+' : ''}${change} ("${reason}"), balance now ${balance}`];
     },
   },
   coupon: {
-    usage: 'coupon <user id|phone> <face value> <minimum order> [--days <n>] [--title <text>]',
+    usage: 'coupon <user id|phone> <face value> <minimum order> [--days <n>] [--title <text>] [--reason <text>]',
     summary: 'give a box-order coupon valid from now to the end of the China day n days ahead (default 30)',
     async run(deps, args) {
-      onlyOptions(args, ['days', 'title']);
+      onlyOptions(args, ['days', 'title', 'reason']);
       const user = await userNamed(deps, args.words[0]);
       const parvalue = wholeNumber(args.words[1], 'face value', { min: 1, max: 100_000 });
       const usevalue = wholeNumber(args.words[2], 'minimum order', { min: 0, max: 10_000_000 });
-      // A coupon worth more than the order it needs would pay the buyer out of the shop's pocket.
-      if (parvalue > usevalue) throw new UsageError(`face value must not be more than the minimum order, got ¥${parvalue} off orders from ¥${usevalue}`);
       const days = wholeNumber(option(args, 'days') ?? '30', 'days', { min: 0, max: 3650 });
       const title = required(option(args, 'title') ?? '平台赠送优惠券', 'title').trim();
-      const id = await transaction(deps, (trx) => grantCoupon(trx, deps, user.id, { title, parvalue, usevalue, days }));
+      const reason = option(args, 'reason') ?? '平台赠送';
+      const { id } = await grantUserCoupon(deps, COMMAND_LINE, user.id, { terms: { title, parvalue, usevalue, days }, reason });
       return [`${who(user)}: coupon #${id} "${title}" ¥${parvalue} off orders from ¥${usevalue}, valid ${days} days`];
+    },
+  },
+  'rotate-seed': {
+    usage: 'rotate-seed <user id|phone>',
+    summary: "replace a user's server seed: the old one is revealed with its draws, a new one committed",
+    async run(deps, args) {
+      onlyOptions(args, []);
+      const user = await userNamed(deps, args.words[0]);
+      const { revealed, current } = await rotateSeed(deps, user.id);
+      return [
+        `${who(user)}: seed #${revealed.id} revealed after ${revealed.next_nonce} draws: ${revealed.seed} (SHA-256 ${revealed.seed_hash})`,
+        `new seed #${current.id} committed: SHA-256 ${current.seed_hash}`,
+      ];
+    },
+  },
+  'verify-draw': {
+    usage: 'verify-draw <draw id>',
+    summary: 'recompute a stored draw from its seed and compare it with the stored result',
+    async run(deps, args) {
+      onlyOptions(args, []);
+      const id = wholeNumber(args.words[0], 'draw id', { min: 1 });
+      const checked = await verifyStoredDraw(deps.db, id);
+      if (!checked) throw new UsageError(`no draw ${id}`);
+      const { view, verdict } = checked;
+      const what = `draw #${id} (${view.row.kind}, seed #${view.seed.id}${view.seed.revealed_at === null ? ', not revealed yet' : ''}, client seed ${view.row.client_seed}, nonce ${view.row.nonce}${view.row.odds_version_id === null ? '' : `, odds version ${view.row.odds_version_id}`})`;
+      if (!verdict.ok) throw new UsageError(`${what} does not verify: ${verdict.reason}: ${verdict.message}`);
+      return [`${what} verifies: tier ${verdict.outcome.tier + 1}, item ${verdict.outcome.item + 1} (${verdict.key}, ${view.row.result_title})`];
     },
   },
   update: {
@@ -126,16 +160,13 @@ export const COMMANDS: Record<string, Command> = {
     async run(deps, args) {
       onlyOptions(args, ['channel', 'note']);
       const version = required(args.words[0], 'version');
-      if (!/^\d+(\.\d+){1,3}$/.test(version)) throw new UsageError(`version must look like 1.1.7, got ${version}`);
       const file = required(args.words[1], 'package file');
+      const dir = serversPackagesDir(deps);
       if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new UsageError(`no package file ${file}`);
       const fileName = path.basename(file);
-      if (!/^[\w.-]+$/.test(fileName)) throw new UsageError(`package file name may hold only letters, digits, "_", "-" and ".", got ${fileName}`);
-      const target = path.join(serversPackagesDir(deps), fileName);
-      // A published package stays what it was: older clients may be downloading it.
-      if (fs.existsSync(target)) throw new UsageError(`a package named ${fileName} is published already; give the new one another name`);
+      const target = path.join(dir, fileName);
       const content = args.options.get('note') ?? [];
-      const row = await publishUpdate(deps, { version, channel: option(args, 'channel') ?? '', content, fileName, bytes: fs.readFileSync(file) });
+      const row = await publishPackage(deps, COMMAND_LINE, { version, channel: option(args, 'channel') ?? '', content, fileName, bytes: fs.readFileSync(file) }, dir);
       return [
         `update #${row.id} published: version ${row.version}${row.channel ? ` for channel ${row.channel}` : ' for every channel'}, download ${row.path}`,
         `package written to ${target}${deps.config.databaseUrl ? ' (every server machine needs it in its own DATA_DIR/packages)' : ''}`,

@@ -4,6 +4,7 @@ import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
 import { findUpdate, packagesDir, recordLaunch } from './service';
 import { biliUpdate, downAppStatistics, getAppUpData } from '../../contract/appUpdate';
+import { registerConsoleUpdates } from './console';
 
 /** Launch reports, the update check and the package downloads. */
 export const appUpdateDomain: Domain = {
@@ -23,6 +24,7 @@ export const appUpdateDomain: Domain = {
       if (!update) return new Reply(null, '已是最新版本', 300);
       return { version: update.version, content: JSON.parse(update.content), path: update.path };
     });
+    registerConsoleUpdates(api);
   },
   routes(app, deps) {
     app.get('/downloads/:file', async (request, reply) => {

@@ -4,6 +4,7 @@ import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { createPayment, findPayOrder, type CreatedPayment, type PayOrderRow, type Provider } from '../payments/service';
 import { findCounter, findSeries } from '../catalogue/service';
+import { oddsVersionFor } from '../catalogue/oddsVersions';
 import { consumeCoupon, couponForOrder, holdCouponAgain, reserveCoupon } from '../coupons/service';
 import type { Hooks, PaidOrder } from '../core/hooks';
 import { addCabinetBox } from '../cabinet/boxes';
@@ -111,9 +112,12 @@ export async function fulfilBoxOrder(q: Queryable, deps: ServerDeps, order: Paid
     throw new Error(`coupon ${box.coupon_id} is not held by paid box order ${order.out_trade_no}`);
   }
   const counter = await findCounter(q, box.counter_id);
-  // One cabinet entry per order: opening it draws all of its boxes at once, with the option's bonus.
+  const bonus = counter?.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null;
+  // One cabinet entry per order: opening it draws all of its boxes at once, with the option's bonus, from
+  // the odds version published when it was bought.
   await addCabinetBox(q, deps, {
-    bonus: counter?.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null,
+    bonus,
+    oddsVersionId: await oddsVersionFor(q, box.box_id, bonus, new Date(deps.clock.now())),
     userId: box.user_id,
     boxId: box.box_id,
     title: box.title,

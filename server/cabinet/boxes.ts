@@ -46,6 +46,8 @@ export interface NewCabinetBox {
   expiresAt?: number | null;
   /** The raised chance the quantity option was bought with. */
   bonus?: TierBonus | null;
+  /** The published odds version (with that bonus) the box was bought with. */
+  oddsVersionId?: number | null;
 }
 
 /** Puts an unopened box into the user's cabinet (bought, won or given), inside the caller's transaction; its id. */
@@ -63,6 +65,7 @@ export function addCabinetBox(q: Queryable, deps: ServerDeps, box: NewCabinetBox
     expires_at: box.expiresAt ?? null,
     bonus_tier: box.bonus?.tier ?? null,
     bonus_percent: box.bonus?.percent ?? 0,
+    odds_version_id: box.oddsVersionId ?? null,
   });
 }
 

@@ -22,6 +22,7 @@ export interface NewUserBox {
   expires_at: number | null;
   bonus_tier: string | null;
   bonus_percent: number;
+  odds_version_id: number | null;
 }
 
 export async function insertUserBox(q: Queryable, box: NewUserBox): Promise<number> {

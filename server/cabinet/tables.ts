@@ -21,6 +21,8 @@ export interface UserBoxesTable {
   /** The tier whose chance the bought quantity option raised, and by how many percent of itself. */
   bonus_tier: Generated<string | null>;
   bonus_percent: Generated<number>;
+  /** The published odds version a bought box draws with; null for boxes bought before versions, and other kinds. */
+  odds_version_id: Generated<number | null>;
 }
 
 /** Goods items a user won or received; the cabinet lists those in state 0. */

@@ -1,7 +1,8 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Engine, Queryable } from '../db/schema';
 import { inIds } from '../db/lists';
 import { prepared, slot } from '../db/prepared';
+import { changed, forUpdate } from '../db/transaction';
 import { COMMODITY_JOIN_COLUMNS } from './commodity';
 import type { BoxCountersTable, CommoditiesTable } from './tables';
 
@@ -94,7 +95,7 @@ export function commodityByTitle(q: Queryable, title: string) {
   return q.selectFrom('commodities').select(['id', 'title', 'price']).where('title', '=', title).orderBy('id').executeTakeFirst();
 }
 
-export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number }): Promise<number> {
+export async function insertSeries(q: Queryable, series: { title: string; price: number; img: string; sort: number; created_at: number; on_sale?: number }): Promise<number> {
   return (await q.insertInto('box_series').values(series).returning('id').executeTakeFirstOrThrow()).id;
 }
 
@@ -108,4 +109,80 @@ export async function linkGoods(q: Queryable, link: { box_id: number; tier_id: n
 
 export function commodityById(q: Queryable, id: number) {
   return q.selectFrom('commodities').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+// The back office's queries: every series (drafts and withdrawn ones too), edits of series, tiers, goods and options.
+
+const SERIES_COLUMNS = ['id', 'title', 'price', 'img', 'sort', 'on_sale'] as const;
+
+export function everySeries(q: Queryable) {
+  return q.selectFrom('box_series').select(SERIES_COLUMNS).orderBy('sort').orderBy('id').execute();
+}
+
+/** The series, its row locked until the transaction ends (PostgreSQL), so that one change of its tiers runs at a time. */
+export function lockedSeries(q: Queryable, handle: { engine: Engine }, id: number) {
+  return forUpdate(handle, q.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id)).executeTakeFirst();
+}
+
+export function anySeriesById(q: Queryable, id: number) {
+  return q.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Another series of that title, if any. */
+export async function otherSeriesTitled(q: Queryable, title: string, exceptId: number): Promise<boolean> {
+  return (await q.selectFrom('box_series').select('id').where('title', '=', title).where('id', '<>', exceptId).limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function updateSeries(q: Queryable, id: number, series: { title: string; price: number; img: string; sort: number }): Promise<void> {
+  await q.updateTable('box_series').set(series).where('id', '=', id).execute();
+}
+
+/** Moves a series on or off sale; false when it was not in the state `from` (another operator was first). */
+export async function moveSale(q: Queryable, id: number, from: number, to: number): Promise<boolean> {
+  return changed(await q.updateTable('box_series').set({ on_sale: to }).where('id', '=', id).where('on_sale', '=', from).executeTakeFirst()) === 1;
+}
+
+export async function updateTier(q: Queryable, id: number, tier: { title: string; image: string; number: number; state: number; sort: number }): Promise<void> {
+  await q.updateTable('box_tiers').set(tier).where('id', '=', id).execute();
+}
+
+/** Deletes the series' tiers not in `keep` (their goods links go with them). */
+export async function deleteTiersExcept(q: Queryable, boxId: number, keep: number[]): Promise<void> {
+  let query = q.deleteFrom('box_tiers').where('box_id', '=', boxId);
+  if (keep.length > 0) query = query.where('id', 'not in', keep);
+  await query.execute();
+}
+
+export async function unlinkGoodsOfSeries(q: Queryable, boxId: number): Promise<void> {
+  await q.deleteFrom('box_goods').where('box_id', '=', boxId).execute();
+}
+
+/** Goods by a part of their title (all when `keyword` is empty), newest first. */
+export function findCommodities(q: Queryable, engine: Engine, keyword: string, limit: number) {
+  let query = q.selectFrom('commodities').selectAll();
+  if (keyword !== '') query = query.where(engine === 'postgres' ? sql<boolean>`strpos(title, ${keyword}) > 0` : sql<boolean>`instr(title, ${keyword}) > 0`);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}
+
+export async function updateCommodity(q: Queryable, id: number, goods: Updateable<CommoditiesTable>): Promise<boolean> {
+  return changed(await q.updateTable('commodities').set(goods).where('id', '=', id).executeTakeFirst()) === 1;
+}
+
+export function everyCounter(q: Queryable) {
+  return q.selectFrom('box_counters').select([...COUNTER_COLUMNS, 'bonus_tier', 'bonus_percent', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+/**
+ * Adds a quantity option with the next id. The demo options are inserted with their ids, which leaves
+ * PostgreSQL's sequence behind them, so the id is taken from the rows (the caller holds a named lock).
+ */
+export async function insertCounter(q: Queryable, counter: Omit<Insertable<BoxCountersTable>, 'id'>): Promise<number> {
+  const row = await q.selectFrom('box_counters').select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirst();
+  const id = Number(row?.id ?? 0) + 1;
+  await q.insertInto('box_counters').values({ ...counter, id }).execute();
+  return id;
+}
+
+export async function updateCounter(q: Queryable, id: number, counter: Updateable<BoxCountersTable>): Promise<boolean> {
+  return changed(await q.updateTable('box_counters').set(counter).where('id', '=', id).executeTakeFirst()) === 1;
 }

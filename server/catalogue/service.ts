@@ -4,6 +4,7 @@ import type { Queryable } from '../db/schema';
 import { commodityFromJoin, type CommodityRow } from './commodity';
 import type { CommoditiesTable } from './tables';
 import * as repo from './repo';
+import { publishOddsVersion } from './oddsVersions';
 
 export interface SeriesRow {
   id: number;
@@ -147,5 +148,11 @@ export async function addSeries(
     }
     commodityIds.push(ids);
   }
+  await publishOddsVersion(q, id, new Date(now));
   return { id, tierIds, commodityIds };
+}
+
+/** A series on sale or not (the back office's forms), or null. */
+export async function findAnySeries(q: Queryable, id: number): Promise<SeriesRow | null> {
+  return (await repo.anySeriesById(q, id)) ?? null;
 }

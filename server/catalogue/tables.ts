@@ -68,6 +68,19 @@ export interface CounterVersionTable {
   version: number;
 }
 
+/** An immutable published version of a series' odds (server/catalogue/oddsVersions.ts). */
+export interface OddsVersionsTable {
+  id: Generated<number>;
+  box_id: number;
+  /** The version a quantity option's bonus was applied to; null for the series' own chances. */
+  base_id: number | null;
+  bonus_tier: string | null;
+  bonus_percent: Generated<number>;
+  /** JSON list of { id, title, weight, goods } in drawing order. */
+  tiers: string;
+  created_at: number;
+}
+
 export interface NoticesTable {
   id: Generated<number>;
   content: string;
@@ -92,6 +105,7 @@ export interface CatalogueTables {
   box_goods: BoxGoodsTable;
   box_counters: BoxCountersTable;
   counter_version: CounterVersionTable;
+  odds_versions: OddsVersionsTable;
   notices: NoticesTable;
   activities: ActivitiesTable;
 }

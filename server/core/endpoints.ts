@@ -1,8 +1,8 @@
 import type { ServerDeps } from './deps';
 import { Fields } from './fields';
-import { ApiError, sessionExpired } from './errors';
-import type { Caller, CallerOfToken } from './caller';
-import { replyShape, type Access, type AnyEndpoint, type InputOf, type ReplyOf } from '../../contract/endpoint';
+import { ApiError, CONSOLE_ADMIN_ONLY, CONSOLE_FOREIGN_ORIGIN, CONSOLE_LOGIN_FIRST, sessionExpired } from './errors';
+import type { Caller, CallerOfToken, OperatorOfToken, OperatorRef } from './caller';
+import { isConsoleAccess, replyShape, type Access, type AnyEndpoint, type InputOf, type ReplyOf } from '../../contract/endpoint';
 import { mismatch } from '../../contract/shape';
 
 export type { Access };
@@ -19,6 +19,48 @@ export interface Call<I = Record<string, never>> {
   ip: string;
   deps: ServerDeps;
 }
+
+/** Where the back office's endpoints live: `/admin/api/<domain>/<action>`, POST with a JSON body. */
+export const CONSOLE_PREFIX = '/admin/api/';
+
+export function isConsolePath(path: string): boolean {
+  return path.startsWith(CONSOLE_PREFIX);
+}
+
+/** The console's session cookie as a handler sees it: the value that came, and what to send back. */
+export interface ConsoleCookie {
+  /** The session token the request carried ('' without one). */
+  readonly token: string;
+  /** Sends a new session cookie with the reply. */
+  start(token: string): void;
+  /** Sends a cookie that ends the session in the browser. */
+  end(): void;
+}
+
+/** What a handler of a back-office endpoint gets beyond a shop call's. */
+export interface ConsoleCall {
+  /** The JSON body as it came, for structured fields the handler reads itself (tiers, lists of rows). */
+  body: Record<string, unknown>;
+  cookie: ConsoleCookie;
+}
+
+/** The operator of a call that needs a session (never null there). */
+export interface OperatorCall {
+  operator: OperatorRef;
+}
+
+/** One request to a back-office endpoint as the server's route hands it over. */
+export interface ConsoleRequest {
+  body: unknown;
+  /** The session cookie's value, '' without one. */
+  token: string;
+  ip: string;
+  /** Whether the request's Origin (or Referer) is the console's own. */
+  sameOrigin: boolean;
+  cookie: ConsoleCookie;
+}
+
+export type ConsoleRunner = (request: ConsoleRequest, deps: ServerDeps) => Promise<Envelope>;
 
 /** A success with a message of its own. */
 export class Reply<T = unknown> {
@@ -42,7 +84,11 @@ export class PreparedReply {
 
 /** What a handler of the declaration may return: its data, a reply with a message of its own, or a finished one. */
 export type Outcome<E extends AnyEndpoint> = ReplyOf<E> | Reply<ReplyOf<E>> | PreparedReply;
-export type Handler<E extends AnyEndpoint> = (call: Call<InputOf<E>>) => Outcome<E> | Promise<Outcome<E>>;
+/** The call a handler of `E` gets: a back-office endpoint's carries its body and cookie, and its operator where a session is needed. */
+export type CallOf<E extends AnyEndpoint> = Call<InputOf<E>> &
+  (E['path'] extends `/admin/api/${string}` ? ConsoleCall : unknown) &
+  (E['access'] extends 'staff' | 'admin' ? OperatorCall : unknown);
+export type Handler<E extends AnyEndpoint> = (call: CallOf<E>) => Outcome<E> | Promise<Outcome<E>>;
 
 export interface Envelope {
   errcode: number;
@@ -61,6 +107,8 @@ export type ReplyChecks = 'fail' | 'log';
 
 export interface EndpointsOptions {
   callerOf: CallerOfToken;
+  /** The operator of a console session; without one every console session is refused. */
+  operatorOf?: OperatorOfToken;
   replyChecks: ReplyChecks;
 }
 
@@ -83,11 +131,27 @@ export class Endpoints {
 
   constructor(private readonly options: EndpointsOptions) {}
 
+  private readonly consoleTable = new Map<string, ConsoleRunner>();
+
   add<E extends AnyEndpoint>(declaration: E, handler: Handler<E>): void {
-    const { path } = declaration;
-    if (this.table.has(path)) throw new Error('endpoint registered twice: ' + path);
+    const { path, access } = declaration;
+    if (this.table.has(path) || this.consoleTable.has(path)) throw new Error('endpoint registered twice: ' + path);
+    const console = isConsolePath(path);
+    // An operator's endpoint outside the console's path (or a shop's inside it) would skip the checks its place implies.
+    if (isConsoleAccess(access) && !console) throw new Error(`endpoint ${path} needs an operator session but lies outside ${CONSOLE_PREFIX}`);
+    if (console && access !== 'none' && !isConsoleAccess(access)) throw new Error(`endpoint ${path} lies in the console but takes shop sessions`);
     this.declarations.set(path, declaration);
-    this.table.set(path, this.runnerOf(declaration, handler as Handler<AnyEndpoint>));
+    if (console) this.consoleTable.set(path, this.consoleRunnerOf(declaration, handler as unknown as Handler<AnyEndpoint>));
+    else this.table.set(path, this.runnerOf(declaration, handler as Handler<AnyEndpoint>));
+  }
+
+  /** Paths of the back office's endpoints. */
+  consolePaths(): string[] {
+    return [...this.consoleTable.keys()];
+  }
+
+  consoleRunner(path: string): ConsoleRunner | undefined {
+    return this.consoleTable.get(path);
   }
 
   has(path: string): boolean {
@@ -140,6 +204,39 @@ export class Endpoints {
     };
   }
 
+  private consoleRunnerOf(declaration: AnyEndpoint, handler: Handler<AnyEndpoint>): ConsoleRunner {
+    const { access, fields: specs } = declaration;
+    return async (request, deps) => {
+      try {
+        // Every console request is checked, reads included: a page of another site must not even learn whether one is logged in.
+        if (!request.sameOrigin) throw new ApiError(403, CONSOLE_FOREIGN_ORIGIN);
+        let operator: OperatorRef | null = null;
+        if (isConsoleAccess(access)) {
+          operator = request.token === '' || !this.options.operatorOf ? null : await this.options.operatorOf(deps, request.token);
+          if (!operator) throw new ApiError(401, CONSOLE_LOGIN_FIRST);
+          if (access === 'admin' && operator.role !== 'admin') throw new ApiError(403, CONSOLE_ADMIN_ONLY);
+        }
+        const body = request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+        const fields = new Fields(formOfJson(body), true);
+        const input = fields.read(specs);
+        const call = { input, fields, guest: null, user: noUser, ip: request.ip, deps, body, cookie: request.cookie, ...(operator ? { operator } : {}) };
+        const result = await handler(call as never);
+        if (result instanceof PreparedReply) throw new Error(`console endpoint ${declaration.path} returned a prepared reply`);
+        const envelope: Envelope =
+          result instanceof Reply ? { errcode: result.errcode, errmsg: result.errmsg, data: result.data } : { errcode: 200, errmsg: '成功', data: result ?? null };
+        if (envelope.errcode === 200) this.check(declaration, input, envelope.data, deps);
+        return envelope;
+      } catch (error) {
+        if (error instanceof ApiError) {
+          const envelope: Envelope = { errcode: error.errcode, errmsg: error.errmsg };
+          if (error.data !== undefined) envelope.data = error.data;
+          return envelope;
+        }
+        throw error;
+      }
+    };
+  }
+
   private check(declaration: AnyEndpoint, input: unknown, data: unknown, deps: ServerDeps): void {
     const shape = replyShape(declaration, input as never);
     if (shape(data)) return;
@@ -149,4 +246,19 @@ export class Endpoints {
     this.reported.add(declaration.path);
     deps.log.error(message);
   }
+}
+
+/**
+ * The JSON body's plain values as form text, so the declared fields read them with the shop's rules:
+ * numbers and booleans as their text, a list of plain values joined by commas (ids). Objects and lists of
+ * objects are left to the handler (`call.body`).
+ */
+export function formOfJson(body: Record<string, unknown>): Record<string, string> {
+  const form: Record<string, string> = {};
+  const plain = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
+  for (const [name, value] of Object.entries(body)) {
+    if (plain(value)) form[name] = String(value);
+    else if (Array.isArray(value) && value.every(plain)) form[name] = value.map(String).join(',');
+  }
+  return form;
 }

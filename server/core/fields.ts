@@ -13,7 +13,15 @@ export const MIN_INT = -2_147_483_648;
 
 /** Reads and checks form fields; every refusal is a 400 with a Chinese message naming the field. */
 export class Fields {
-  constructor(readonly raw: Record<string, string>) {}
+  /** `marksFields`: a refusal carries `data: { field }`, so a form can mark the wrong field (the back office's forms). */
+  constructor(
+    readonly raw: Record<string, string>,
+    private readonly marksFields = false,
+  ) {}
+
+  private no(name: string, message: string): never {
+    return fail(message, this.marksFields ? { field: name } : undefined);
+  }
 
   has(name: string): boolean {
     return this.raw[name] !== undefined && this.raw[name] !== '';
@@ -22,7 +30,7 @@ export class Fields {
   /** A required text. */
   text(name: string, rule: TextRule = {}): string {
     const value = this.raw[name];
-    if (value === undefined || value === '') fail(`缺少参数：${name}`);
+    if (value === undefined || value === '') this.no(name, `缺少参数：${name}`);
     return this.check(name, value, rule);
   }
 
@@ -36,7 +44,7 @@ export class Fields {
   /** A required integer. */
   int(name: string, rule: IntRule = {}): number {
     const value = this.raw[name];
-    if (value === undefined || value === '') fail(`缺少参数：${name}`);
+    if (value === undefined || value === '') this.no(name, `缺少参数：${name}`);
     return this.checkInt(name, value, rule);
   }
 
@@ -50,9 +58,9 @@ export class Fields {
   ids(name: string, max = MAX_IDS): number[] {
     const value = this.text(name);
     const parts = value.split(',');
-    if (parts.length > max) fail(`一次最多选择${max}件`);
+    if (parts.length > max) this.no(name, `一次最多选择${max}件`);
     const ids = parts.map((part) => this.checkInt(name, part.trim(), { min: 1 }));
-    if (new Set(ids).size !== ids.length) fail(`参数格式错误：${name} 有重复`);
+    if (new Set(ids).size !== ids.length) this.no(name, `参数格式错误：${name} 有重复`);
     return ids;
   }
 
@@ -87,25 +95,25 @@ export class Fields {
   /** One of the allowed texts. */
   oneOf<T extends string>(name: string, allowed: readonly T[]): T {
     const value = this.text(name);
-    if (!allowed.includes(value as T)) fail(`参数格式错误：${name}`);
+    if (!allowed.includes(value as T)) this.no(name, `参数格式错误：${name}`);
     return value as T;
   }
 
   private check(name: string, value: string, rule: TextRule): string {
     // PostgreSQL cannot store a NUL in a text, and no field of the shop has a use for one.
-    if (value.includes('\u0000')) fail(rule.message ?? `参数格式错误：${name}`);
-    if (rule.max !== undefined && value.length > rule.max) fail(`参数过长：${name}`);
-    if (rule.min !== undefined && value.length < rule.min) fail(`参数过短：${name}`);
-    if (rule.pattern && !rule.pattern.test(value)) fail(rule.message ?? `参数格式错误：${name}`);
+    if (value.includes('\u0000')) this.no(name, rule.message ?? `参数格式错误：${name}`);
+    if (rule.max !== undefined && value.length > rule.max) this.no(name, `参数过长：${name}`);
+    if (rule.min !== undefined && value.length < rule.min) this.no(name, `参数过短：${name}`);
+    if (rule.pattern && !rule.pattern.test(value)) this.no(name, rule.message ?? `参数格式错误：${name}`);
     return value;
   }
 
   private checkInt(name: string, value: string, rule: IntRule): number {
-    if (!/^-?\d{1,15}$/.test(value)) fail(`参数格式错误：${name}`);
+    if (!/^-?\d{1,15}$/.test(value)) this.no(name, `参数格式错误：${name}`);
     const n = Number(value);
-    if (n > MAX_INT || n < MIN_INT) fail(`参数格式错误：${name}`);
-    if (rule.min !== undefined && n < rule.min) fail(`参数格式错误：${name}`);
-    if (rule.max !== undefined && n > rule.max) fail(`参数格式错误：${name}`);
+    if (n > MAX_INT || n < MIN_INT) this.no(name, `参数格式错误：${name}`);
+    if (rule.min !== undefined && n < rule.min) this.no(name, `参数格式错误：${name}`);
+    if (rule.max !== undefined && n > rule.max) this.no(name, `参数格式错误：${name}`);
     return n;
   }
 }

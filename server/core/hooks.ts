@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/schema';
 import type { ServerDeps } from './deps';
 import type { PreparedReply } from './endpoints';
+import type { OperatorOfToken, OperatorRef } from './caller';
 
 // The hooks name only what they hand on: the domains' own rows fit these shapes as they are.
 
@@ -21,14 +22,20 @@ export interface OpenedBox {
   /** The tier whose chance the bought quantity option raised, and by how many percent of itself. */
   bonus_tier: string | null;
   bonus_percent: number;
+  /** The published odds version it was bought with; null for boxes bought before versions were kept. */
+  odds_version_id: number | null;
 }
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
-export type OpenResult =
+export type OpenResult = (
   | { type: 0; data: { id: number; commodityId: number; img: string; title: string }[] }
   | { type: 1; parValue: number; useValue: number; title: string }
   | { type: 2; value: number }
-  | { type: 3; title: string; img: string };
+  | { type: 3; title: string; img: string }
+) & {
+  /** The records of the opening's checkable draws, in order. */
+  drawIds?: number[];
+};
 
 /** States of a box record: 0 and 4 not opened, 1 opened, 2 refund pending, 3 refunded. */
 export type BoxRecordState = 0 | 1 | 2 | 3 | 4;
@@ -64,7 +71,8 @@ export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PaidOrder) =
 /** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
 export type BoxRecordLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<BoxRecord[]>;
 /** Runs inside the transaction that creates or deletes the user. */
-export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number) => Promise<void>;
+/** `accountRef`, at a deletion: the reference the deleted account's kept records carry. */
+export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number, accountRef?: string) => Promise<void>;
 /**
  * Exchanges for points an item the cabinet no longer holds (a flagged order's item) in a transaction of its
  * own; undefined when the id is not one of the domain's, a refusal when it is but cannot be exchanged.
@@ -91,6 +99,18 @@ export class Hooks {
   private readonly deleted: UserHandler[] = [];
   private readonly closed: ClosedHandler[] = [];
   private readonly exchangers: ExchangeHandler[] = [];
+  private operators: OperatorOfToken | null = null;
+
+  /** The domain that keeps operator sessions answers who a console session token belongs to. */
+  setOperatorSessions(lookup: OperatorOfToken): void {
+    if (this.operators) throw new Error('operator sessions provided twice');
+    this.operators = lookup;
+  }
+
+  /** The operator of a console session; null when no domain keeps them or the session is not valid. */
+  operatorOf(deps: ServerDeps, token: string): Promise<OperatorRef | null> {
+    return this.operators ? this.operators(deps, token) : Promise.resolve(null);
+  }
 
   /** A domain names its order kind and what fulfils a paid order of that kind. */
   onOrderPaid(kind: string, handler: PaidHandler): void {
@@ -180,7 +200,7 @@ export class Hooks {
   }
 
   /** Called inside the deletion's transaction, before the user's row goes. */
-  async userDeleted(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
-    for (const handler of this.deleted) await handler(q, deps, userId);
+  async userDeleted(q: Queryable, deps: ServerDeps, userId: number, accountRef?: string): Promise<void> {
+    for (const handler of this.deleted) await handler(q, deps, userId, accountRef);
   }
 }

@@ -1,5 +1,6 @@
 import type { Domain } from '../core/domain';
 import { getCouponList, getCouponListByType } from '../../contract/coupons';
+import { registerConsoleCoupons } from './console';
 import { couponsByState, grantWelcomeCoupons, publicCoupon, releaseCouponReservation, usableCoupons, type CouponState } from './service';
 
 /** Coupons: the cashier's list of usable coupons, the coupon screen's lists and the welcome coupons of new users. */
@@ -19,5 +20,6 @@ export const couponsDomain: Domain = {
       const now = deps.clock.now();
       return (await couponsByState(deps.db, user().id, state, now)).map((row) => publicCoupon(row, now));
     });
+    registerConsoleCoupons(api);
   },
 };

@@ -39,7 +39,12 @@ export function publicCoupon(row: CouponRow, now: number) {
 const DAY = 86400_000;
 
 /** Gives a user a coupon valid from now until the end of the China day `days` days ahead, the date its card names. */
-export function grantCoupon(q: Queryable, deps: ServerDeps, userId: number, coupon: { title: string; parvalue: number; usevalue: number; days: number }): Promise<number> {
+export function grantCoupon(
+  q: Queryable,
+  deps: ServerDeps,
+  userId: number,
+  coupon: { title: string; parvalue: number; usevalue: number; days: number; templateId?: number; reason?: string },
+): Promise<number> {
   const now = deps.clock.now();
   const ends = chinaDayStart(now + coupon.days * DAY) + DAY;
   return repo.insertCoupon(q, {
@@ -50,6 +55,8 @@ export function grantCoupon(q: Queryable, deps: ServerDeps, userId: number, coup
     type: BOX_COUPON,
     starts_at: now,
     ends_at: ends,
+    template_id: coupon.templateId ?? null,
+    grant_reason: coupon.reason ?? null,
     created_at: now,
   });
 }
@@ -165,4 +172,9 @@ export async function grantWelcomeCoupons(q: Queryable, deps: ServerDeps, userId
   for (const hash of identities) if (!(await repo.claimWelcomeGift(q, hash, deps.clock.now()))) fresh = false;
   if (!fresh) return;
   for (const coupon of WELCOME_COUPONS) await grantCoupon(q, deps, userId, coupon);
+}
+
+/** Every coupon of the user for staff, newest first: its state now, and why an operator gave it. */
+export async function allCouponsOf(q: Queryable, userId: number, now: number) {
+  return (await repo.allOfUser(q, userId)).map((row) => ({ ...publicCoupon(row, now), reason: row.grant_reason ?? '' }));
 }

@@ -18,6 +18,21 @@ export interface UserCouponsTable {
   /** The unpaid order it is held for, until that order is paid or closed. */
   reserved_for: Generated<string | null>;
   reserved_at: Generated<number | null>;
+  /** The template an operator gave it from, and why it was given (null for the shop's own gifts). */
+  template_id: Generated<number | null>;
+  grant_reason: Generated<string | null>;
+  created_at: number;
+}
+
+/** A coupon operators give again and again: face value, minimum order, days valid. */
+export interface CouponTemplatesTable {
+  id: Generated<number>;
+  title: string;
+  parvalue: number;
+  usevalue: Generated<number>;
+  days: number;
+  /** 0: retired, offered for no new grants. */
+  active: Generated<number>;
   created_at: number;
 }
 
@@ -29,6 +44,7 @@ export interface WelcomeGiftIdentitiesTable {
 export interface CouponsTables {
   user_coupons: UserCouponsTable;
   welcome_gift_identities: WelcomeGiftIdentitiesTable;
+  coupon_templates: CouponTemplatesTable;
 }
 
 export type CouponRow = Selectable<UserCouponsTable>;

@@ -47,6 +47,34 @@ describe('a database made by the first server', () => {
     }
   });
 
+  it('gives each series it kept its first odds version, from its tiers and goods in drawing order', async () => {
+    const dataDir = roundOneFolder();
+    const old = new BetterSqlite3(path.join(dataDir, 'kalondi.db'));
+    old.exec(`
+      INSERT INTO commodities (id, title, created_at) VALUES (11, '甲', 1), (12, '乙', 1), (13, '丙', 1);
+      INSERT INTO box_series (id, title, price, created_at) VALUES (5, '旧系列', 59, 1);
+      INSERT INTO box_tiers (id, box_id, title, number, sort) VALUES (21, 5, '普通', 87.5, 1), (22, 5, '传说', 12.5, 0);
+      INSERT INTO box_goods (box_id, tier_id, commodity_id, sort) VALUES (5, 21, 13, 1), (5, 21, 11, 0), (5, 22, 12, 0);
+    `);
+    old.close();
+    const layer = await openDatabase({ dataDir });
+    try {
+      const versions = await layer.db.selectFrom('odds_versions').select(['box_id', 'base_id', 'tiers']).execute();
+      expect(versions.map((v) => ({ ...v, tiers: JSON.parse(v.tiers) as unknown }))).toEqual([
+        {
+          box_id: 5,
+          base_id: null,
+          tiers: [
+            { id: 22, title: '传说', weight: 125_000, goods: [12] },
+            { id: 21, title: '普通', weight: 875_000, goods: [11, 13] },
+          ],
+        },
+      ]);
+    } finally {
+      await layer.close();
+    }
+  });
+
   it('serves its users through the server as before', async () => {
     const dataDir = roundOneFolder();
     const shop = await startTestServer({ config: { dataDir, databaseUrl: undefined }, seed: false });

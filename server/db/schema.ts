@@ -6,10 +6,12 @@ import type { BoxOrdersTables } from '../boxOrders/tables';
 import type { CabinetTables } from '../cabinet/tables';
 import type { CatalogueTables } from '../catalogue/tables';
 import type { CouponsTables } from '../coupons/tables';
+import type { DrawsTables } from '../draws/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
 import type { MallTables } from '../mall/tables';
+import type { OperatorsTables } from '../operators/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { PointsTables } from '../points/tables';
@@ -39,10 +41,12 @@ export interface Database
     CabinetTables,
     CatalogueTables,
     CouponsTables,
+    DrawsTables,
     FixedBoxesTables,
     FragmentsTables,
     InvitationsTables,
     MallTables,
+    OperatorsTables,
     OrdersTables,
     PaymentsTables,
     PointsTables,

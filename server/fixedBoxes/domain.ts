@@ -3,6 +3,7 @@ import { Reply } from '../core/endpoints';
 import { fail } from '../core/errors';
 import { checkPeriodically } from '../core/schedule';
 import { seedFixedBoxes } from './seed';
+import { registerExclusiveConsole } from './console';
 import { fixedBoxRecords } from './records';
 import { settleThisInterval } from './settling';
 import {
@@ -36,6 +37,7 @@ import {
 export const fixedBoxesDomain: Domain = {
   name: 'fixedBoxes',
   register(api, _deps, hooks) {
+    registerExclusiveConsole(api);
     hooks.onOrderPaid(FIXED_KIND, fulfilPaid);
     // An unpaid exclusive order holds no pieces: a late payment draws from the stock as any payment
     // does, and what the box no longer has is refunded there.

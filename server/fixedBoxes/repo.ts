@@ -200,3 +200,57 @@ export async function insertStock(q: Queryable, stock: { box_id: number; commodi
 export async function insertCounter(q: Queryable, counter: { title: string; count: number; sort?: number }): Promise<number> {
   return (await q.insertInto('fixed_counters').values(counter).returning('id').executeTakeFirstOrThrow()).id;
 }
+
+// The back office's queries: series edits, new numbered boxes and stock that only grows past what is sold.
+
+export async function otherSeriesTitled(q: Queryable, title: string, exceptId: number): Promise<boolean> {
+  return (await q.selectFrom('fixed_series').select('id').where('title', '=', title).where('id', '<>', exceptId).limit(1).executeTakeFirst()) !== undefined;
+}
+
+export function seriesForEdit(q: Queryable, id: number) {
+  return q.selectFrom('fixed_series').select(['id', 'title', 'price', 'img', 'sort']).where('id', '=', id).executeTakeFirst();
+}
+
+export function everySeriesForEdit(q: Queryable) {
+  return q.selectFrom('fixed_series').select(['id', 'title', 'price', 'img', 'sort']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function updateSeries(q: Queryable, id: number, series: { title: string; price: number; img: string; sort: number }): Promise<void> {
+  await q.updateTable('fixed_series').set(series).where('id', '=', id).execute();
+}
+
+/** The next number of a box in the series. */
+export async function nextIdx(q: Queryable, seriesId: number): Promise<number> {
+  const row = await q.selectFrom('fixed_boxes').select((eb) => eb.fn.max<number>('idx').as('idx')).where('series_id', '=', seriesId).executeTakeFirst();
+  return Number(row?.idx ?? 0) + 1;
+}
+
+export function stockRow(q: Queryable, id: number) {
+  return q.selectFrom('fixed_box_goods').select(['id', 'box_id', 'commodity_id', 'total', 'surplus']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function stockOfGoodsInBox(q: Queryable, boxId: number, commodityId: number): Promise<boolean> {
+  return (await q.selectFrom('fixed_box_goods').select('id').where('box_id', '=', boxId).where('commodity_id', '=', commodityId).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Sets a stock row's pieces to `total`, the pieces left moving by the same amount. Never below what is
+ * sold (or held by an order being drawn): the condition is in the update, so a draw that takes a piece
+ * meanwhile cannot be undercut. False when refused.
+ */
+export async function setStockTotal(q: Queryable, id: number, total: number): Promise<boolean> {
+  return (
+    changed(
+      await q
+        .updateTable('fixed_box_goods')
+        .set((eb) => ({ surplus: eb(eb('surplus', '+', total), '-', eb.ref('total')), total }))
+        .where('id', '=', id)
+        .where((eb) => eb(eb('total', '-', eb.ref('surplus')), '<=', total))
+        .executeTakeFirst(),
+    ) === 1
+  );
+}
+
+export async function addToBoxTotal(q: Queryable, boxId: number, delta: number): Promise<void> {
+  await q.updateTable('fixed_boxes').set((eb) => ({ total: eb('total', '+', delta) })).where('id', '=', boxId).execute();
+}

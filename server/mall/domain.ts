@@ -4,6 +4,7 @@ import type { Fields } from '../core/fields';
 import { fail } from '../core/errors';
 import type { Provider } from '../payments/service';
 import { seedMall } from './seed';
+import { registerMallConsole } from './console';
 import {
   MALL_ORDER_KIND,
   bannersJson,
@@ -49,6 +50,7 @@ export const mallDomain: Domain = {
   name: 'mall',
   seed: seedMall,
   register(api, _deps, hooks) {
+    registerMallConsole(api);
     hooks.onOrderPaid(MALL_ORDER_KIND, fulfilMallPayment);
     hooks.onLatePaid(MALL_ORDER_KIND, canStillDeliverMallPayment);
 

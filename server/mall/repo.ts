@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Engine, Queryable } from '../db/schema';
+import { changed } from '../db/transaction';
 import { COMMODITY_JOIN_COLUMNS, commodityFromJoin, type CommodityJoin, type CommodityRow } from '../catalogue/commodity';
 import type { MallBannersTable, MallCategoriesTable, MallCategoryRow, MallGoodsTable, MallPaymentRow, MallPaymentsTable } from './tables';
 
@@ -88,4 +89,71 @@ export function usersPayment(q: Queryable, userId: number, outTradeNo: string): 
 
 export function payment(q: Queryable, outTradeNo: string): Promise<MallPaymentRow | undefined> {
   return q.selectFrom('mall_payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+// The back office's queries: goods listed or not, categories and banners edited.
+
+export function listingOf(q: Queryable, commodityId: number) {
+  return q.selectFrom('mall_goods').selectAll().where('commodity_id', '=', commodityId).executeTakeFirst();
+}
+
+export async function updateListing(q: Queryable, commodityId: number, listing: { category_id: number; rank: number }): Promise<void> {
+  await q.updateTable('mall_goods').set(listing).where('commodity_id', '=', commodityId).execute();
+}
+
+export async function unlistGoods(q: Queryable, commodityId: number): Promise<boolean> {
+  return changed(await q.deleteFrom('mall_goods').where('commodity_id', '=', commodityId).executeTakeFirst()) === 1;
+}
+
+/** Every listed goods item with its listing, by rank. */
+export async function everyListedGoods(q: Queryable) {
+  const rows = await q.selectFrom('mall_goods as m').innerJoin('commodities as c', 'c.id', 'm.commodity_id').select([...COMMODITY_JOIN_COLUMNS, 'm.rank', 'm.category_id']).orderBy('m.rank').orderBy('c.id').execute();
+  return rows.map((r) => ({ goods: commodityFromJoin(r as unknown as CommodityJoin), rank: r.rank, categoryId: r.category_id }));
+}
+
+export function categoryById(q: Queryable, id: number) {
+  return q.selectFrom('mall_categories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function otherCategoryTitled(q: Queryable, title: string, exceptId: number): Promise<boolean> {
+  return (await q.selectFrom('mall_categories').select('id').where('title', '=', title).where('id', '<>', exceptId).limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function updateCategory(q: Queryable, id: number, category: { title: string; img_path: string; sort: number }): Promise<void> {
+  await q.updateTable('mall_categories').set(category).where('id', '=', id).execute();
+}
+
+export async function goodsInCategory(q: Queryable, categoryId: number): Promise<number> {
+  const row = await q.selectFrom('mall_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', categoryId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function deleteCategory(q: Queryable, id: number): Promise<void> {
+  await q.deleteFrom('mall_categories').where('id', '=', id).execute();
+}
+
+export function everyBanner(q: Queryable) {
+  return q
+    .selectFrom('mall_banners as b')
+    .leftJoin('box_series as s', 's.id', 'b.box_id')
+    .select(['b.id', 'b.type', 'b.box_id', 'b.image', 'b.sort', 's.title', 's.on_sale'])
+    .orderBy('b.sort')
+    .orderBy('b.id')
+    .execute();
+}
+
+export function bannerById(q: Queryable, id: number) {
+  return q.selectFrom('mall_banners').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertBannerReturning(q: Queryable, banner: Insertable<MallBannersTable>): Promise<number> {
+  return (await q.insertInto('mall_banners').values(banner).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateBanner(q: Queryable, id: number, banner: { box_id: number; image: string; sort: number }): Promise<void> {
+  await q.updateTable('mall_banners').set(banner).where('id', '=', id).execute();
+}
+
+export async function deleteBanner(q: Queryable, id: number): Promise<boolean> {
+  return changed(await q.deleteFrom('mall_banners').where('id', '=', id).executeTakeFirst()) === 1;
 }

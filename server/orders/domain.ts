@@ -3,6 +3,7 @@ import { Reply } from '../core/endpoints';
 import { exchangeFlaggedOrder, isOrderOf, refundFlaggedOrder, refundUnshippedPurchasesOf } from './actions';
 import { ORDER_LIST_STATES, orderDetail, orderList } from './screens';
 import { commodityRefundOrder, getOrderDetail } from '../../contract/orders';
+import { registerConsoleOrders } from './console';
 
 /**
  * Orders of every kind. Other domains create them through `createOrder` / `createPurchaseOrder`
@@ -21,5 +22,6 @@ export const ordersDomain: Domain = {
       await refundFlaggedOrder(deps, user().id, input.commId);
       return new Reply(null, '退货成功，退款将原路返回');
     });
+    registerConsoleOrders(api);
   },
 };

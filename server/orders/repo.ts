@@ -42,3 +42,15 @@ export async function setFlag(q: Queryable, id: number, errState: 0 | 1, errmsg:
   const result = await q.updateTable('orders').set({ err_state: errState, errmsg, updated_at: now }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Ships an order awaiting shipment and not flagged, with its parcel; false when it was not (someone moved or flagged it first). */
+export async function shipOrder(q: Queryable, id: number, parcel: { carrier: string | null; tracking_no: string | null }, now: number): Promise<boolean> {
+  const result = await q
+    .updateTable('orders')
+    .set({ state: 2, shipped_at: now, updated_at: now, ...parcel })
+    .where('id', '=', id)
+    .where('state', '=', 1)
+    .where('err_state', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -49,5 +49,7 @@ export async function orderDetail(q: Queryable, userId: number, id: number) {
     boxIntegral: goods.boxintegral,
     integral: row.integral,
     price: row.price,
+    // The parcel, once staff recorded one; left out before.
+    ...(row.tracking_no ? { carrier: row.carrier ?? '', trackingNo: row.tracking_no } : {}),
   };
 }

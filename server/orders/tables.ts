@@ -27,6 +27,9 @@ export interface OrdersTable extends AddressLines {
   created_at: number;
   updated_at: number;
   shipped_at: number | null;
+  /** The parcel it left in (null before shipping, and for orders shipped before these were kept). */
+  carrier: Generated<string | null>;
+  tracking_no: Generated<string | null>;
 }
 
 export interface OrdersTables {

@@ -56,3 +56,12 @@ export async function refundClosedAccountPayment(q: Queryable, deps: ServerDeps,
 export function refundsOf(q: Queryable, outTradeNo: string) {
   return q.selectFrom('pay_refunds').selectAll().where('out_trade_no', '=', outTradeNo).execute();
 }
+
+/** The refunds recorded for these provider orders, by trade number (the staff's order lists). */
+export async function refundsByTradeNo(q: Queryable, outTradeNos: string[]) {
+  const byNo = new Map<string, { provider: string; amount: number; reason: string; created_at: number }>();
+  if (outTradeNos.length === 0) return byNo;
+  const rows = await q.selectFrom('pay_refunds').select(['out_trade_no', 'provider', 'amount', 'reason', 'created_at']).where('out_trade_no', 'in', outTradeNos).execute();
+  for (const row of rows) byNo.set(row.out_trade_no, { provider: row.provider, amount: row.amount, reason: row.reason, created_at: Number(row.created_at) });
+  return byNo;
+}

@@ -24,3 +24,12 @@ export async function countRequest(q: Queryable, key: string, now: number, windo
 export async function forgetCountersBefore(q: Queryable, time: number): Promise<void> {
   await q.deleteFrom('rate_counters').where('window_start', '<', time).execute();
 }
+
+/** Takes one request back from `key`'s count (a login that went through counts as no failure). */
+export async function uncountRequest(q: Queryable, key: string): Promise<void> {
+  await q.updateTable('rate_counters').set({ count: sql<number>`count - 1` }).where('key', '=', key).where('count', '>', 0).execute();
+}
+
+export async function forgetCounter(q: Queryable, key: string): Promise<void> {
+  await q.deleteFrom('rate_counters').where('key', '=', key).execute();
+}
