@@ -3,13 +3,42 @@ import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './scripts/compressPlugin.ts';
 import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
+import { installable } from './scripts/pwaPlugin.ts';
+import { viewChunks } from './scripts/viewChunksPlugin.ts';
 import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
+import { StorageKey } from './src/common/storageKeys.ts';
+import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
+
+// The entry route, the home and the other tabs of src/pages/routes.ts (e2e/firstScreen.test.ts holds them to it).
+const HOME = 'pages/home/index';
+const ENTRY_ROUTE = 'pages/index/index';
+const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index'];
 
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
-    // The home's chunk and the box picture its placeholder series show load beside the entry.
-    firstScreen({ screen: 'src/pages/home/index.vue', pictures: ['images/boxes/box.svg'] }),
+    // The home's chunk and the box picture its placeholder series show load beside the entry: the picture
+    // when the address opens the home, the code unless it opens another tab (a deep link keeps the home beneath).
+    firstScreen({
+      screen: 'src/pages/home/index.vue',
+      pictures: ['images/boxes/box.svg'],
+      showsFirst: ['', ENTRY_ROUTE, HOME],
+      opensWithout: OTHER_TABS,
+      // A new visitor's home asks for the activity poster, whose picture is the largest thing the home shows:
+      // asked beside the entry, and the picture fetched as soon as the reply names it.
+      early: [
+        {
+          path: '/activity/getActivityList',
+          body: 'type=1',
+          unlessStored: [StorageKey.isNew, StorageKey.token].map((key) => STORE_PREFIX + key),
+          picture: ['data', 0, 'img'],
+        },
+      ],
+    }),
+    // The manifest and the service worker (scripts/pwaPlugin.ts).
+    ...installable(),
+    // Each screen's chunk named in index.html, for loading it again under a fresh address.
+    viewChunks(),
     // The back office's admin.html, built on its own into the same folder.
     consoleBuild({ plugins: () => [vue()] }),
     compressAssets(),
@@ -17,6 +46,8 @@ export default defineConfig(({ command }) => ({
     switchBuilds(),
   ],
   publicDir: false,
+  // Every component is written with <script setup>: Vue's options API only adds to the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     // A folder of its own per build; `dist` links the newest (scripts/webBuilds.ts).
     outDir: command === 'build' ? newBuildDir() : 'dist',

@@ -23,8 +23,10 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           maxWorkers: 3,
-          // A browser test that trips over a busy machine gets one more try; a real fault fails twice.
-          retry: 1,
+          // No second try: a browser test that passes only sometimes is a fault of the test or the app.
+          retry: 0,
+          // A poll waits for what the user waits for as long as a locator's wait would, on a busy machine too.
+          expect: { poll: { timeout: 10000 } },
           sequence: { groupOrder: 1 },
         },
       },

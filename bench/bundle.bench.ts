@@ -53,6 +53,14 @@ async function entryFiles(url: string, page = '/'): Promise<string[]> {
     .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 }
 
+/** The home's own code and styles that index.html names (its first-screen script), to load beside the entry. */
+async function homeFiles(url: string): Promise<string[]> {
+  const html = await (await fetch(url + '/')).text();
+  const script = new RegExp(`<script ${FIRST_SCREEN_MARK}>([\\s\\S]*?)</script>`).exec(html);
+  if (!script) throw new Error('index.html names no first-screen files');
+  return [...script[1].matchAll(/"href":"(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+}
+
 /** Gzip -9 bytes of a page's entry files, fetched as served. */
 async function entryBytes(url: string, files: string[]): Promise<number> {
   let total = 0;
@@ -148,6 +156,17 @@ try {
     floor: `${kb(floorTotal)} bare Vite + Vue page`,
     goal: `≤ ${ENTRY_KB} KB; crypto-js not in it`,
     met: entryTotal <= ENTRY_KB * 1024 && cipherInEntry.length === 0,
+  });
+
+  const home = await homeFiles(shop.url);
+  const beforeHome = entryTotal + (await entryBytes(shop.url, home));
+  console.log(`entry and the home's files index.html names (gzip): ${kb(beforeHome)} (entry ${kb(entryTotal)}; ${home.join(', ')})`);
+  recordRow({
+    what: 'JS + CSS before the home is drawn: the entry and the home\'s files index.html names (gzip)',
+    ours: `${kb(beforeHome)} (entry ${kb(entryTotal)})`,
+    floor: `${kb(floorTotal)} bare Vite + Vue page`,
+    goal: `≤ ${ENTRY_KB} KB`,
+    met: beforeHome <= ENTRY_KB * 1024,
   });
 
   // The back office is a build of its own: its entry beside the shop's, sharing no file with the shop's first screen.

@@ -1,6 +1,8 @@
 // Lighthouse 12, mobile default (simulated slow 4G, 4x CPU), on Debian's Chromium: the floor page (bench/floor/),
 // the home of a new visitor, the box details of a seeded series and the cabinet of a user with 1,000 unopened
-// boxes and 1,000 won goods. Three runs each in a fresh browser, medians. Builds nothing of the shop: run after
+// boxes and 1,000 won goods; the mall home, the mine tab and the puzzle lobby opened first by a new visitor; and,
+// where the build has a service worker, the home once more with the worker's script blocked, so that the
+// worker's cost is the difference. Three runs each in a fresh browser, medians. Builds nothing of the shop: run after
 // `vite build` (the floor is built here, it is the bench's own page).
 //
 // Storage: Lighthouse clears the origin's storage before it loads a page, which would drop a seeded session.
@@ -21,6 +23,17 @@ import { recordRow } from './rows';
 
 const RUNS = 3;
 const ROWS = 1000;
+/** Tab screens and the puzzle lobby as the first screen of a new visitor: a shared link or a reload. */
+const FIRST_SCREENS: Array<[string, string]> = [
+  ['mall home', '#/pages/mall/index'],
+  ['mine', '#/pages/mine/index'],
+  ['puzzle lobby', '#/pages/pintu/index'],
+];
+
+/** The service worker script at the build's root, when the build has one. */
+function serviceWorkerOf(dist: string): string | null {
+  return ['sw.js', 'service-worker.js'].find((name) => fs.existsSync(path.join(dist, name))) ?? null;
+}
 
 
 const chromeFlags = [
@@ -34,7 +47,7 @@ const chromeFlags = [
 type Seed = Record<string, string>;
 
 /** One Lighthouse run of `url` in a fresh browser; with a seed, the storage is written first and kept. */
-async function runOnce(url: string, seed?: Seed): Promise<Result> {
+async function runOnce(url: string, seed?: Seed, blocked: string[] = []): Promise<Result> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags, logLevel: 'silent' });
   try {
     if (seed) {
@@ -49,13 +62,20 @@ async function runOnce(url: string, seed?: Seed): Promise<Result> {
       await page.close();
       await browser.close();
     }
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!seed });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: !!seed,
+      blockedUrlPatterns: blocked,
+    });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
     if (process.env.LIGHTHOUSE_REPORTS) {
       fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
-      const name = new URL(url).hash.replace(/\W+/g, '_') || 'floor';
+      const name = (new URL(url).hash.replace(/\W+/g, '_') || 'floor') + (blocked.length ? '_blocked' : '');
       fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${name}-${Date.now()}.json`), JSON.stringify(lhr));
     }
     return lhr;
@@ -92,9 +112,9 @@ function figuresOf(lhr: Result): Figures {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Medians of each figure over the runs (each figure on its own); the requests are those of the median-score run. */
-async function measure(name: string, url: string, seed?: Seed): Promise<Figures & { runs: Figures[] }> {
+async function measure(name: string, url: string, seed?: Seed, blocked?: string[]): Promise<Figures & { runs: Figures[] }> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(figuresOf(await runOnce(url, seed)));
+  for (let i = 0; i < RUNS; i++) runs.push(figuresOf(await runOnce(url, seed, blocked)));
   const byScore = [...runs].sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)];
   const figures = {
     runs,
@@ -106,7 +126,7 @@ async function measure(name: string, url: string, seed?: Seed): Promise<Figures 
     aheadOfUse: byScore.aheadOfUse,
   };
   console.log(
-    `${name.padEnd(12)} score ${runs.map((r) => r.score).join('/')} -> ${figures.score}; LCP ${ms(figures.lcp)}; TBT ${ms(figures.tbt)}; ` +
+    `${name.padEnd(16)} score ${runs.map((r) => r.score).join('/')} -> ${figures.score}; LCP ${ms(figures.lcp)}; TBT ${ms(figures.tbt)}; ` +
       `CLS ${figures.cls.toFixed(3)}; ${figures.requests.length} requests, ${figures.aheadOfUse} of them code loaded ahead at idle`,
   );
   return figures;
@@ -140,6 +160,12 @@ try {
   const home = await measure('home', shop.url + '/#/pages/home/index');
   const details = await measure('box details', shop.url + '/#/pages/home/boxDetails', { buyBox: JSON.stringify(firstSeries) });
   const cabinet = await measure('cabinet', shop.url + '/#/pages/cabinet/index', session);
+  // The other screens a shared link or a reload opens first, as a new visitor.
+  const firstScreens: Array<[string, Figures]> = [];
+  for (const [name, hash] of FIRST_SCREENS) firstScreens.push([name, await measure(name, shop.url + '/' + hash)]);
+  // The home again with the build's service worker kept from registering, where the build has one.
+  const worker = serviceWorkerOf('dist');
+  const homeUnregistered = worker ? await measure('home, no worker', shop.url + '/#/pages/home/index', undefined, ['*/' + worker]) : null;
 
   const ratio = home.lcp / bare.lcp;
   // The worst run: a hidden-pane picture fetched in any of them counts.
@@ -155,6 +181,27 @@ try {
     met: hiddenPictures === 0,
   });
   recordRow({ what: 'Box details: layout shift (CLS)', ours: details.cls.toFixed(3), floor: bare.cls.toFixed(3), goal: '≤ 0.02', met: details.cls <= 0.02 });
+  recordRow(
+    homeUnregistered
+      ? {
+          what: `Home with the service worker (${worker}): Lighthouse mobile score`,
+          ours: `${home.score} (${home.runs.map((r) => r.score).join('/')}); without the worker ${homeUnregistered.score}`,
+          floor: String(bare.score),
+          goal: '≥ 98, at most 1 below the score without the worker',
+          met: home.score >= 98 && home.score >= homeUnregistered.score - 1,
+        }
+      : { what: 'Home with the service worker: Lighthouse mobile score', ours: `${home.score} (this build has no service worker)`, floor: String(bare.score), goal: '≥ 98 with the worker', met: false },
+  );
+  for (const [name, figures] of [...firstScreens, ['box details (a series handed over)', details] as [string, Figures], [`cabinet (${ROWS} + ${ROWS}, logged in)`, cabinet] as [string, Figures]]) {
+    const lcpRatio = figures.lcp / bare.lcp;
+    recordRow({
+      what: `First screen ${name}: Lighthouse mobile score; CLS; LCP against the bare page`,
+      ours: `${figures.score}; ${figures.cls.toFixed(3)}; ${lcpRatio.toFixed(2)}x (${ms(figures.lcp)})`,
+      floor: `${bare.score}; ${bare.cls.toFixed(3)}; ${ms(bare.lcp)}`,
+      goal: '≥ 98; ≤ 0.02; ≤ 1.5x',
+      met: figures.score >= 98 && figures.cls <= 0.02 && lcpRatio <= 1.5,
+    });
+  }
   recordRow({ what: `Cabinet of ${ROWS} boxes + ${ROWS} goods: Lighthouse mobile score`, ours: String(cabinet.score), floor: String(bare.score), goal: '≥ 90', met: cabinet.score >= 90 });
   recordRow({ what: `Cabinet of ${ROWS} boxes + ${ROWS} goods: total blocking time`, ours: ms(cabinet.tbt), floor: ms(bare.tbt), goal: '≤ 200 ms', met: cabinet.tbt <= 200 });
 } finally {

@@ -3,7 +3,7 @@ import { allEndpoints, declarationAt, pathOfKey } from './endpoints';
 import { inputOfFields, replyShape, type AnyEndpoint, type ReplyFor } from './endpoint';
 import { cabinetGoods, getCabinetGoods } from './cabinet';
 import type { orderEntry } from './orders';
-import { list, mismatch, num, oneOf, optional, record, smallest, text, type Shaped } from './shape';
+import { list, mismatch, num, oneOf, optional, record, smallest, smallestWithout, text, type Shaped } from './shape';
 
 /** Inputs that pick each record of an endpoint whose reply follows the request. */
 const VARIANTS: Record<string, Record<string, string>[]> = {
@@ -23,6 +23,52 @@ describe('the declarations', () => {
     (_path, _fields, endpoint, fields) => {
       const shape = replyShape(endpoint as AnyEndpoint, inputOfFields(endpoint as AnyEndpoint, fields));
       expect(mismatch(shape, smallest(shape))).toBeNull();
+    },
+  );
+
+  // Replies whose screens read only the reply code, or only fields that may be absent: nothing to leave out.
+  const PROMISE_NO_FIELD = [
+    '/bUser/getPhoneCode',
+    '/bUser/boxAccountDel',
+    '/userIntegral/getUserIntegral',
+    '/userAddress/settingAddressDefault',
+    '/userAddress/deleteAddress',
+    '/userAddress/createAddress',
+    '/userAddress/updateAddress',
+    '/bUser/downAppStatistics',
+    '/adMonitor/biliUpdate',
+    '/appUpdate/getAppUpData',
+    '/boxOrder/orderSuccessState',
+    '/refundOrder/createRefundOrder',
+    '/userCommRecord/userCommodityExcharge',
+    '/activity/getActivityList',
+    '/fiexdBoxOrder/errorFixedOrder',
+    '/userFragmen/userCompoundCommodity',
+    '/userShare/updateShareCount',
+    '/commodityCategory/getCommodityCategoryList',
+    '/banner/getBannerList',
+    '/commodity/integralexchangeCommodity',
+    '/commodityOrder/commodityOrderState',
+    '/refundOrder/commodityRefundOrder',
+    '/jigsawOrder/queryJigsawOrderStatus',
+    '/userCommRecord/userApplyCommodity',
+  ];
+
+  // The other side of the smallest reply: one required field less, and the reply check refuses it, so a
+  // screen given it takes its failure path. A shape emptied in its declaration has no field to leave out.
+  it.each(allEndpoints.flatMap((e) => (VARIANTS[e.path] ?? [{}]).map((fields) => [e.path, JSON.stringify(fields), e, fields] as const)))(
+    '%s %s: the smallest reply less one required field is refused where it departs',
+    (path, _fields, endpoint, fields) => {
+      const shape = replyShape(endpoint as AnyEndpoint, inputOfFields(endpoint as AnyEndpoint, fields));
+      const without = smallestWithout(shape);
+      if (PROMISE_NO_FIELD.includes(path)) {
+        expect(without).toBeNull();
+        return;
+      }
+      expect(without, 'a field its screens need').not.toBeNull();
+      const departure = mismatch(shape, without!.value) ?? '';
+      expect(departure.startsWith(`${without!.missing}: expected `), departure).toBe(true);
+      expect(departure).toMatch(/, got (undefined|null)$/);
     },
   );
 
@@ -63,5 +109,19 @@ describe('shapes', () => {
   it('builds the smallest value: optional fields absent, one entry per list', () => {
     expect(smallest(list(goods))).toEqual([{ id: 0, title: '' }]);
     expect(smallest(optional(goods))).toBeNull();
+  });
+
+  it.each([
+    ['the first required field of a listed record', list(goods), { value: [{ title: '' }], missing: 'data[0].id' }],
+    [
+      'a required field inside an optional record, where the outer one requires none',
+      record({ note: optional(text), goods: optional(goods) }),
+      { value: { goods: { title: '' } }, missing: 'data.goods.id' },
+    ],
+    ['the value of a one-value reply', num, { value: null, missing: 'data' }],
+    ['nothing of a record that requires nothing', record({ note: optional(text), tags: optional(list(text)) }), null],
+    ['nothing of an empty record', list(record({})), null],
+  ])('leaves out %s', (_name, shape, without) => {
+    expect(smallestWithout(shape)).toEqual(without);
   });
 });

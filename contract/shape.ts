@@ -127,3 +127,42 @@ export function smallest(shape: Shape<any>): unknown {
     }
   }
 }
+
+/**
+ * The smallest value the shape allows with one field it requires left out, and where that field was
+ * ('data[0].box'): the first required field of the outermost record, or, where a record requires
+ * none, one inside its first optional record that does (present, so that its own rules apply). A reply
+ * that is one value lacks it (null). Null when the shape requires nothing at all. The reply check refuses such a value.
+ */
+export function smallestWithout(shape: Shape<any>, at = 'data'): { value: unknown; missing: string } | null {
+  const spec = shape.spec;
+  switch (spec.kind) {
+    case 'optional':
+      return smallestWithout(spec.inner, at);
+    case 'list': {
+      const entry = smallestWithout(spec.item, `${at}[0]`);
+      return entry && { value: [entry.value], missing: entry.missing };
+    }
+    case 'record': {
+      const fields = Object.entries(spec.fields);
+      const value = smallest(shape) as Record<string, unknown>;
+      const required = fields.find(([, field]) => field.spec.kind !== 'optional');
+      if (required) {
+        delete value[required[0]];
+        return { value, missing: `${at}.${required[0]}` };
+      }
+      for (const [name, field] of fields) {
+        const inner = smallestWithout(field, `${at}.${name}`);
+        if (inner) return { value: { ...value, [name]: inner.value }, missing: inner.missing };
+      }
+      return null;
+    }
+    case 'num':
+    case 'text':
+    case 'bool':
+      // A reply that is one value (a count) requires that value.
+      return at === 'data' ? { value: null, missing: at } : null;
+    default:
+      return null;
+  }
+}

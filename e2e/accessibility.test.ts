@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect as globalExpect, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screens } from '../src/pages/routes';
-import { snap, startShop, topScreen, type Shop } from './harness';
+import { motionless, snap, startShop, topScreen, type Shop } from './harness';
 import { providerParams, type CallFields } from '../server/testing/testServer';
 import type { AnyEndpoint } from '../contract/endpoint';
 import * as addressesApi from '../contract/addresses';
@@ -109,6 +109,17 @@ const SETUPS: Record<string, (user: User) => Promise<Setup>> = {
   'pages/mine/address': withAddress,
   'pages/common/choiceAddress': withAddress,
   'pages/common/inviteRegister': async (user) => ({ query: `inId=${user.id}`, loggedOut: true }),
+  'pages/common/fairness': async (user) => {
+    const opened = await api(cabinetApi.userBoxOpen, { boxRecordId: await boughtBox(user) }, user.token);
+    await shop.server.post('/fairDraw/rotateSeed', {}, user.token);
+    return {
+      query: `draw=${(opened as { drawIds?: number[] }).drawIds![0]}`,
+      ready: async (page) => {
+        await topScreen(page).getByRole('button', { name: '验证', exact: true }).click();
+        await topScreen(page).getByText('验证通过').waitFor();
+      },
+    };
+  },
   'pages/web/index': async () => ({ query: 'link=' + encodeURIComponent(JSON.stringify(shop.server.url + '/quornetService')) }),
 };
 
@@ -160,8 +171,8 @@ async function check(expect: ExpectStatic, route: string, setup: Setup, given?: 
     await page.waitForLoadState('networkidle');
     await setup.ready?.(page);
     // Fades and popups settle before colours are measured; a toast fading in or out measures too pale.
-    await page.waitForTimeout(600);
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0);
+    await motionless(page);
+    await expect.poll(() => page.getByRole('status').count(), { timeout: 8000 }).toBe(0);
     // Every built screen, photographed as it was checked.
     await snap(page, 'screen-' + (setup.name ?? route.replace(/^pages\//, '').replace(/\//g, '-')));
     const violations = await seriousViolations(page);

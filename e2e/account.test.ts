@@ -25,7 +25,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
   await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
 }
 
@@ -72,7 +72,7 @@ describe('account in the browser', () => {
     await loginByUi(page, shop, '13912340003');
     await openSettings(page);
     await topScreen(page).getByText('账号注销').click();
-    await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '删除后不可恢复' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').filter({ hasText: '删除后不可恢复' }).isVisible()).toBe(true);
     await settled(page);
     await snap(page, 'account-delete-first-dialog');
     await confirmDialog(page, '删除后不可恢复');
@@ -159,7 +159,7 @@ describe('account in the browser', () => {
     await screen.getByText('获取验证码').click();
     await expect.poll(() => screen.getByText(/^(60|59)s$/).count()).toBe(1);
     await screen.getByPlaceholder('请输入验证码').fill(shop.smsCode('13912340006')!);
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'account-login-screen');
     await screen.getByText('注册/登录').click();
     await expect.poll(() => routeOf(page)).toBe('pages/home/index');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, storedSession, topScreen, type Shop } from './harness';
+import { settled, startShop, snap, storedSession, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 
 let shop: Shop;
@@ -43,7 +43,6 @@ async function fillForm(page: Page, form: { name: string; phone: string; region:
   for (const [i, text] of form.region.entries()) {
     await pick(page, text);
     if (shot && i === 1) {
-      await page.waitForTimeout(400);
       await snap(page, shot + '-picker');
     }
   }
@@ -102,14 +101,14 @@ describe('addresses and delivery in the browser', () => {
     await chooser.getByText('确定').click();
     // Only the name and telephone line chooses; the address line below it does not.
     await chooser.getByText('浙江省杭州市西湖区文三路1号').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/common/choiceAddress');
     await chooser.getByRole('button', { name: '李四\u00a013900139000' }).click();
 
     await onScreen(page, 'pages/cabinet/sendGoods');
     await send.getByText('浙江省杭州市西湖区文三路1号').waitFor();
     await send.getByText('确定', { exact: true }).click();
-    await page.locator('.van-toast__text:visible', { hasText: '操作成功' }).last().waitFor();
+    await page.getByRole('status').filter({ hasText: '操作成功' }).last().waitFor();
     await onScreen(page, 'pages/cabinet/index');
     await snap(page, 'address-cabinet-after');
 
@@ -133,12 +132,11 @@ describe('addresses and delivery in the browser', () => {
     // Editing: the stored region comes back on its own branch, though 朝阳区 is also in 北京.
     await book.locator('.kd-address-card', { hasText: '张三' }).getByRole('button', { name: '编辑' }).click();
     await onScreen(page, 'pages/mine/addAddress');
-    await topScreen(page).locator('.kd-titlebar__title', { hasText: '修改地址' }).waitFor();
+    await topScreen(page).getByRole('heading', { level: 1, name: '修改地址' }).waitFor();
     const form = topScreen(page);
     await form.getByText('吉林省 长春市 朝阳区').click();
     const tabs = page.locator('.van-cascader .van-tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['吉林省', '长春市', '朝阳区']);
-    await page.waitForTimeout(400);
     await snap(page, 'address-edit-picker');
   });
 });
@@ -171,14 +169,12 @@ describe('blank and over-long address fields in the browser', () => {
     });
     await fillForm(page, { name: '   ', phone: '13800138000', region: ['浙江省', '杭州市', '西湖区'], detail: '  ' });
     await page.getByText('姓名格式不对').waitFor();
-    await page.waitForTimeout(300); // the toast's fade-in
     await snap(page, 'address-blank-name');
     const form = topScreen(page);
     await form.getByPlaceholder('请输入收货人姓名').fill(' 李雷 ');
     await page.getByText('姓名格式不对').waitFor({ state: 'hidden' });
     await form.getByText('保存').click();
     await page.getByText('请输入正确的详细地址').waitFor();
-    await page.waitForTimeout(300);
     await snap(page, 'address-blank-street');
 
     const street = form.getByPlaceholder('街道/小区/楼牌号');

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { tabBar, settled, startShop, snap, topScreen, type Shop } from './harness';
 import { totalPointsText } from '../src/pages/cabinet/index';
+import { steerDraws } from '../server/testing/steerDraws';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -43,7 +44,7 @@ async function openCabinet(user: { id: number; token: string }): Promise<Page> {
     { token: user.token, id: user.id },
   );
   await page.reload();
-  await page.locator('.kd-tabbar').getByText('盒柜').tap();
+  await tabBar(page).getByRole('tab', { name: '盒柜', exact: true }).tap();
   await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
   return page;
 }
@@ -70,48 +71,50 @@ describe('cabinet in the browser', () => {
     const page = await openCabinet(user);
     const cabinet = topScreen(page);
     await cabinet.getByText('*需购买并开启99元以上普通盲盒后才能开启此盲盒').waitFor();
-    await expect.poll(() => cabinet.locator('.box-row').count()).toBe(3);
+    // One selector per box, named by its title.
+    await expect.poll(() => cabinet.getByRole('radio').count()).toBe(3);
     await snap(page, 'cabinet-boxes');
 
     // The locked box's selector does nothing.
-    await cabinet.locator('.box-row').nth(1).getByRole('radio').tap({ force: true });
+    await cabinet.getByRole('radio', { name: '活动盲盒' }).tap({ force: true });
     await cabinet.getByText('开盲盒', { exact: true }).tap();
     await page.getByText('请至少选择一个盲盒').waitFor();
     // Let the toast go, so it does not sit over the opening animation's screenshot.
     await page.getByText('请至少选择一个盲盒').waitFor({ state: 'hidden' });
 
-    await cabinet.locator('.box-row').first().getByRole('radio').tap();
+    await cabinet.getByRole('radio', { name: '数码盲盒' }).tap();
     await cabinet.getByText('开盲盒', { exact: true }).tap();
     await page.getByText('确定开启盲盒吗？').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
 
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/showRes');
     const result = topScreen(page);
     const started = Date.now();
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await snap(page, 'cabinet-opening');
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
     expect(Date.now() - started).toBeGreaterThan(1500);
     // One carousel page per box of the entry, the first one first.
+    // The won goods' names and the carousel's dots have no role: their classes name them.
     const won = (await result.locator('.kd-won__name').allTextContents()).map((t) => t.trim());
     expect(won).toHaveLength(3);
     await expect.poll(() => result.locator('.van-swipe__indicator').count()).toBe(3);
     await expect.poll(() => result.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(0);
-    await page.waitForTimeout(500); // let the reveal finish fading in
     await snap(page, 'cabinet-result');
 
     await result.getByText('盒柜查看').tap();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
-    await expect.poll(() => cabinet.locator('.box-row').count()).toBe(2);
+    await expect.poll(() => cabinet.getByRole('radio').count()).toBe(2);
 
     await cabinet.getByRole('tab', { name: '我的商品' }).tap();
+    // A goods row is no control and has no role: the row's parts are found by their classes.
     await expect.poll(() => cabinet.locator('.goods-row__title').allTextContents()).toEqual(expect.arrayContaining(won));
     const pointTexts = await cabinet.locator('.goods-row__points').allTextContents();
     const points = pointTexts.map((t) => Number(t.replace(/[^\d]/g, '')));
     const total = points.reduce((a, b) => a + b, 0);
-    await cabinet.locator('.goods-row').first().getByRole('radio').tap();
+    await cabinet.getByRole('radio').first().tap();
     await cabinet.getByText('可兑换' + points[0].toLocaleString('en-US') + '积分').waitFor();
-    await cabinet.locator('.cabinet__all').getByRole('radio').tap();
+    await cabinet.getByRole('radio', { name: '全选' }).tap();
     await cabinet.getByText('可兑换' + total.toLocaleString('en-US') + '积分').waitFor();
     await snap(page, 'cabinet-goods');
 
@@ -122,39 +125,34 @@ describe('cabinet in the browser', () => {
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
     await cabinet.getByText('可兑换0积分').waitFor();
-    await cabinet.locator('.cabinet__all').getByRole('radio').tap();
+    await cabinet.getByRole('radio', { name: '全选' }).tap();
 
     const before = await integralOf(user.id);
     await cabinet.getByText('兑换积分', { exact: true }).tap();
     await page.getByText('确认用当前商品兑换积分吗？').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await page.getByText('兑换成功').waitFor();
     await cabinet.getByText('暂无内容').waitFor();
     expect(await integralOf(user.id)).toBe(before + total);
   });
 
   it('opens a free box into a coupon', async () => {
-    // The server's own random source decides between fragment, coupon and points; 0.45 is past the
-    // fragment's chance (0.4) and within the coupon's half of the rest.
-    const deps = shop.server.server.deps;
-    const random = deps.random;
-    deps.random = () => 0.45;
-    onTestFinished(() => {
-      deps.random = random;
-    });
     const user = await userWithBoxes([{ title: '免费盲盒', price: 0, btype: 2, open: 1 }]);
+    // The draw is the user's checkable draw: each fragment goods item with parts weighs 40, the coupon and the
+    // points 30 each per such item. The client seed is set so that the first number lands on the coupon.
+    const goods = Number(await shop.server.sql.value('SELECT COUNT(DISTINCT fragment_goods_id) FROM fragment_parts'));
+    await steerDraws(shop.server, user.id, 'free', [[40 * goods, 40 * goods + 60 * Math.max(1, goods)]]);
     const page = await openCabinet(user);
     const cabinet = topScreen(page);
-    await cabinet.locator('.box-row').first().getByRole('radio').tap();
+    await cabinet.getByRole('radio', { name: '免费盲盒' }).tap();
     await cabinet.getByText('退款', { exact: true }).tap();
     await page.getByText('活动盲盒不支持退款').waitFor();
     await cabinet.getByText('开盲盒', { exact: true }).tap();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     const result = topScreen(page);
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
     await result.getByText('优惠券', { exact: true }).waitFor();
-    await expect.poll(() => result.locator('.coupon__limit').textContent()).toMatch(/^满\d+\.00元使用$/);
-    await page.waitForTimeout(500);
+    await result.getByText(/^满\d+\.00元使用$/).waitFor();
     await snap(page, 'cabinet-result-free');
     await result.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
@@ -173,6 +171,7 @@ describe('cabinet in the browser', () => {
     const page = await openCabinet(user);
     const cabinet = topScreen(page);
     await cabinet.getByText('我的商品').tap();
+    // Rows, not controls: no role to count them by.
     const rows = cabinet.locator('.goods-row');
     await rows.first().waitFor();
     const first = await rows.count();
@@ -185,7 +184,7 @@ describe('cabinet in the browser', () => {
     // Select all counts every goods, shown or not.
     const points = ((await shop.server.sql.get('SELECT boxintegral FROM commodities ORDER BY id LIMIT 1')) as { boxintegral: number }).boxintegral;
     await cabinet.getByRole('radio', { name: '全选' }).tap();
-    await expect.poll(() => cabinet.locator('.cabinet__total').textContent()).toBe(totalPointsText(points * 1000));
+    await cabinet.getByText(totalPointsText(points * 1000), { exact: true }).waitFor();
 
     // Away and back: both lists load again, and the rows whose goods did not change are not touched.
     await cabinet.getByRole('radio', { name: '全选' }).tap();
@@ -196,10 +195,10 @@ describe('cabinet in the browser', () => {
       new MutationObserver((records) => (seen.changes += records.length)).observe(list!, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     const reloads = page.waitForResponse((r) => r.url().includes('/userCommRecord/getUserCommodityList'));
-    await page.locator('.kd-tabbar').getByText('盲盒', { exact: true }).tap();
-    await page.locator('.kd-tabbar').getByText('盒柜').tap();
+    await tabBar(page).getByRole('tab', { name: '盲盒', exact: true }).tap();
+    await tabBar(page).getByRole('tab', { name: '盒柜', exact: true }).tap();
     await reloads;
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { seen: { changes: number } }).seen.changes)).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { settled, startShop, snap, topScreen, type Shop } from './harness';
 import { getBox } from '../contract/catalogue';
 import type { ReplyOf } from '../contract/endpoint';
 
@@ -40,7 +40,7 @@ async function boxesOf(userId: number): Promise<number> {
   return ((await shop.server.sql.get('SELECT COUNT(*) AS n FROM user_boxes WHERE user_id = ?', userId)) as { n: number }).n;
 }
 
-const sheet = (page: Page) => page.locator('.kd-paysheet');
+const sheet = (page: Page) => page.getByRole('dialog', { name: '收银台' });
 
 describe('box cashier in the browser', () => {
   it('pays with WeChat Pay in the sandbox, using the first usable coupon, and lands on the cabinet', async () => {
@@ -48,19 +48,18 @@ describe('box cashier in the browser', () => {
     const screen = topScreen(page);
     // The welcome coupons: 20 off from 100 comes first but is not usable on this order; 5 off from 10 is.
     await screen.getByText('优惠 ¥5.00元').waitFor();
-    await expect.poll(() => screen.locator('.kd-cashier__subtotal').textContent()).toBe(`共\u00a01\u00a0件\u00a0\u00a0小计¥${series.price! - 5}`);
+    await screen.getByText(`共\u00a01\u00a0件\u00a0\u00a0小计¥${series.price! - 5}`, { exact: true }).waitFor();
     await screen.getByText('若完成交易即代表您同意以下约定').waitFor();
     await snap(page, 'cashier');
 
     await screen.getByText('优惠 ¥5.00元').click();
     const popup = screen.locator('.kd-coupons');
     await popup.getByText('满100.00元使用').waitFor();
-    await expect.poll(() => popup.locator('.kd-coupons__picked').textContent()).toBe('已选择1张，可优惠¥5');
-    await page.waitForTimeout(400); // the popup's slide-in
+    await popup.getByText('已选择1张，可优惠¥5', { exact: true }).waitFor();
     await snap(page, 'cashier-coupons');
     // The card that is not usable on this order: its radio area changes nothing.
     await popup.locator('.kd-coupon:not(.kd-coupon--usable) .kd-coupon__pick').click();
-    await expect.poll(() => popup.locator('.kd-coupons__picked').textContent()).toBe('已选择1张，可优惠¥5');
+    await popup.getByText('已选择1张，可优惠¥5', { exact: true }).waitFor();
     expect(await popup.getByRole('radio', { checked: true }).count()).toBe(1);
     await popup.getByRole('button', { name: '确认' }).click();
     await popup.waitFor({ state: 'hidden' });
@@ -68,7 +67,6 @@ describe('box cashier in the browser', () => {
     await screen.getByText('微信支付').click();
     await screen.getByRole('button', { name: '确认付款' }).click();
     await sheet(page).getByText(`¥${(series.price! - 5).toFixed(2)}`).waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'cashier-sandbox-sheet');
     await sheet(page).getByRole('button', { name: '确认支付' }).click();
 
@@ -88,8 +86,9 @@ describe('box cashier in the browser', () => {
     await sheet(page).getByText('支付宝', { exact: true }).waitFor();
     await sheet(page).getByRole('button', { name: '取消支付' }).click();
 
+    // The user reads the notice to its end and is still at the cashier.
     await page.getByText('您已取消支付交易').waitFor();
-    await page.waitForTimeout(800);
+    await page.getByText('您已取消支付交易').waitFor({ state: 'hidden' });
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/home/cashier');
     expect(await boxesOf(user.id)).toBe(0);
   });
@@ -119,20 +118,24 @@ describe('box cashier in the browser', () => {
     const screen = topScreen(page);
     await screen.getByText('优惠 ¥5.00元').waitFor();
     let orders = 0;
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/v1/boxOrder/createwechatPayBoxOrder', async (route) => {
       orders++;
       // A slow server: the second tap lands while the first order is still being made.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await answered;
       await route.continue();
     });
     await screen.getByText('微信支付').click();
     const pay = screen.getByRole('button', { name: '确认付款' });
     await pay.click();
     await pay.click();
+    await expect.poll(() => orders).toBe(1);
+    answer();
     await sheet(page).getByRole('button', { name: '确认支付' }).waitFor();
     // And a tap while the provider's sheet is up orders nothing either.
     await pay.dispatchEvent('click');
-    await page.waitForTimeout(700);
+    await settled(page);
     expect(orders).toBe(1);
     expect(await sheet(page).count()).toBe(1);
   });

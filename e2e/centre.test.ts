@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { tabBar, startShop, snap, topScreen, type Shop } from './harness';
 import { transaction } from '../server/db/transaction';
 import { addCabinetGoods } from '../server/cabinet/goods';
 import { giveBox } from '../server/catalogue/testFixtures';
+import { steerDraws } from '../server/testing/steerDraws';
 import { notifyPaid } from '../server/payments/service';
 import * as addressesApi from '../contract/addresses';
 import * as mallApi from '../contract/mall';
@@ -37,7 +38,7 @@ async function onScreen(page: Page, route: string): Promise<void> {
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  const shown = page.locator('.van-toast__text:visible', { hasText: text }).last();
+  const shown = page.getByRole('status').filter({ hasText: text }).last();
   await shown.waitFor();
   // Let it go before the next screenshot.
   await shown.waitFor({ state: 'hidden', timeout: 6000 }).catch(() => {});
@@ -55,7 +56,7 @@ async function shopper(hash: string): Promise<{ user: { id: number; token: strin
 }
 
 async function tab(page: Page, name: string, route: string): Promise<void> {
-  await page.locator('.kd-tabbar').getByText(name, { exact: true }).tap();
+  await tabBar(page).getByRole('tab', { name: name, exact: true }).tap();
   await onScreen(page, route);
 }
 
@@ -84,7 +85,7 @@ describe('personal centre in the browser', () => {
     await expect.poll(() => orders.getByRole('tab', { name: '待发货' }).getAttribute('aria-selected')).toBe('true');
     const card = orders.locator('.order-card', { hasText: goods.title });
     await card.getByText('盲盒抽取').waitFor();
-    await expect.poll(() => card.locator('.order-card__state').textContent()).toBe('待发货');
+    await card.getByText('待发货', { exact: true }).waitFor();
     expect(await card.getByText('兑换积分').count()).toBe(0);
     await snap(page, 'centre-orders-awaiting');
 
@@ -105,7 +106,6 @@ describe('personal centre in the browser', () => {
     await details.getByRole('button', { name: '兑换积分' }).tap();
     await page.getByText('确认兑换').waitFor();
     await page.getByText(`本次可兑换${goods.boxintegral.toLocaleString('en-US')}积分`).waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'centre-order-exchange-panel');
     await page.locator('.order-panel').getByRole('button', { name: '确认' }).tap();
     await toast(page, '操作成功');
@@ -146,7 +146,6 @@ describe('personal centre in the browser', () => {
     await topScreen(page).getByRole('button', { name: '退货' }).tap();
     await page.getByText('确认退货').waitFor();
     await page.getByText('退款金额将原路返回您的支付账户').waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'centre-order-return-panel');
     await page.locator('.order-panel').getByRole('button', { name: '确认' }).tap();
     await toast(page, '操作成功');
@@ -158,31 +157,28 @@ describe('personal centre in the browser', () => {
 
   it('fragments from free boxes are compounded into goods that appear in the cabinet', async () => {
     const fragmentGoods = (await sql().get<{ id: number; title: string }>('SELECT id, title FROM fragment_goods ORDER BY sort, id LIMIT 1'))!;
-    // Script the draw: each free box passes the fragment chance and pays the next part of the first goods.
-    const random = deps().random;
-    const script: number[] = [];
-    for (let part = 0; part < 9; part++) script.push(0.1, 0, (part + 0.5) / 9);
-    deps().random = () => script.shift() ?? random();
-    onTestFinished(() => {
-      deps().random = random;
-    });
     const { user, page } = await shopper('pages/cabinet/index');
     const series = (await sql().value('SELECT id FROM box_series ORDER BY id LIMIT 1')) as number;
+    // Steer each draw with the client seed: the first goods item's tier (the first of the free box's table, which
+    // sums to 100 per fragment goods item with parts), then the next part of it.
+    const goods = Number(await sql().value('SELECT COUNT(DISTINCT fragment_goods_id) FROM fragment_parts'));
+    const nextPart = (part: number) => steerDraws(shop.server, user.id, 'free', [[[0, 100 * goods], [part, 9]]]);
     for (let i = 0; i < 8; i++) {
+      await nextPart(i);
       const box = await giveBox(deps(), user.id, series, { btype: 2, price: 0 });
       expect((await shop.server.post('/userBoxRecord/userBoxOpen', { boxRecordId: box }, user.token)).data).toMatchObject({ type: 3 });
     }
+    await nextPart(8);
     await giveBox(deps(), user.id, series, { btype: 2, price: 0 });
 
     // The last part comes from a free box opened in the cabinet.
     await page.reload();
     await onScreen(page, 'pages/cabinet/index');
-    await topScreen(page).locator('.box-row').first().getByRole('radio').tap();
+    await topScreen(page).getByRole('radio').first().tap();
     await topScreen(page).getByText('开盲盒', { exact: true }).tap();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await onScreen(page, 'pages/cabinet/showRes');
     await topScreen(page).getByText(`${fragmentGoods.title}碎片（部位9）`).waitFor({ timeout: 6000 });
-    await page.waitForTimeout(500);
     await snap(page, 'centre-free-box-fragment');
     await topScreen(page).getByRole('button', { name: '确定' }).tap();
     await onScreen(page, 'pages/cabinet/index');
@@ -205,7 +201,7 @@ describe('personal centre in the browser', () => {
     await page.getByText('合成成功').waitFor();
     await page.getByText('可在个人中心【我的碎片】中查看').waitFor();
     await snap(page, 'centre-compounded-dialog');
-    await page.locator('.van-dialog').getByRole('button').tap();
+    await page.getByRole('dialog').getByRole('button').tap();
 
     await onScreen(page, 'pages/mine/patch');
     await expect.poll(() => patches.locator('.patch-card', { hasText: fragmentGoods.title }).count()).toBe(0);

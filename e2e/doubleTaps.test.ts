@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startShop, snap, storedSession, topRoute, topScreen, type Shop } from './harness';
+import { settled, startShop, snap, storedSession, topRoute, topScreen, type Shop } from './harness';
 import { changePoints } from '../server/points/service';
 import { transaction } from '../server/db/transaction';
 import * as catalogueApi from '../contract/catalogue';
@@ -14,7 +14,7 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const sheet = (page: Page) => page.locator('.kd-paysheet');
+const sheet = (page: Page) => page.getByRole('dialog', { name: '收银台' });
 
 
 /** A logged-in user with a default address and `points`, on the checkout of the mall's first goods. */
@@ -99,7 +99,7 @@ describe('double taps on the pay button', () => {
     // The second tap comes as soon as the sheet's controls are there, where the first one was.
     await sheet(page).getByRole('button', { name: '取消支付' }).waitFor();
     await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await page.getByText('您已取消支付交易').count()).toBe(0);
     if (name === 'the mall checkout') await snap(page, 'paysheet-after-double-tap');
     expect(await shop.server.sql.all('SELECT state FROM pay_orders WHERE user_id = ?', userId)).toEqual([{ state: 'created' }]);

@@ -47,7 +47,7 @@ async function openExclusive(): Promise<{ page: Page; user: { id: number; token:
   return { page, user };
 }
 
-const sheet = (page: Page) => page.locator('.kd-paysheet');
+const sheet = (page: Page) => page.getByRole('dialog', { name: '收银台' });
 const dialog = (page: Page) => page.locator('.kd-shortage');
 
 /** From the exclusive mode: a quantity button, Alipay, and the sandbox sheet left open. */
@@ -64,15 +64,14 @@ describe('exclusive boxes in the browser', () => {
     addSeries();
     const first = await openExclusive();
     const second = await openExclusive();
-    await expect.poll(() => topScreen(first.page).locator('.kd-fixed__count').textContent()).toBe('4/4');
-    await first.page.waitForTimeout(400);
+    await topScreen(first.page).getByText('4/4', { exact: true }).waitFor();
     await snap(first.page, 'exclusive-mode');
 
     // The second buyer wants the whole box; the first takes three while the second is still paying.
     await orderUntilSheet(second.page, '包场');
     const cashier = topScreen(second.page);
-    await expect.poll(() => cashier.locator('.kd-ncashier__count').textContent()).toBe('x包场');
-    await expect.poll(() => cashier.locator('.kd-ncashier__amount').textContent()).toContain('预估总价¥40');
+    await cashier.getByText('x包场', { exact: true }).waitFor();
+    await cashier.getByText('预估总价¥40').waitFor();
     await orderUntilSheet(first.page, '三连抽');
     await sheet(first.page).getByRole('button', { name: '确认支付' }).click();
     await topScreen(first.page).getByText('恭喜您获得').waitFor({ timeout: 10000 });
@@ -81,16 +80,14 @@ describe('exclusive boxes in the browser', () => {
 
     await sheet(second.page).getByRole('button', { name: '确认支付' }).click();
     await dialog(second.page).getByText('盲盒不足').waitFor();
-    await expect.poll(() => dialog(second.page).locator('.kd-shortage__figures').textContent()).toBe('剩余：1盒\u00a0\u00a0缺少：3盒');
+    await dialog(second.page).getByText('剩余：1盒\u00a0\u00a0缺少：3盒', { exact: true }).waitFor();
     for (const way of ['开启剩余盲盒，退款缺少盲盒', '退款', '更换专属盲盒']) await dialog(second.page).getByRole('button', { name: way, exact: true }).waitFor();
-    await second.page.waitForTimeout(400);
     await snap(second.page, 'exclusive-shortage');
 
     // Leaving it unsettled: the home screen offers it again on the next show, in either mode.
     await second.page.goto(shop.server.url + '/#/pages/home/index');
     await second.page.reload();
     await dialog(second.page).getByText('盲盒不足').waitFor();
-    await second.page.waitForTimeout(400);
     await snap(second.page, 'exclusive-shortage-home');
     await dialog(second.page).getByRole('button', { name: '开启剩余盲盒，退款缺少盲盒' }).click();
     await expect.poll(() => topScreen(second.page).getAttribute('data-route')).toBe('pages/home/showRes2');
@@ -107,13 +104,11 @@ describe('exclusive boxes in the browser', () => {
     const home = topScreen(page);
     await home.getByRole('button', { name: '下一个' }).click();
     await home.getByRole('button', { name: '当前第1箱' }).waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'exclusive-mode-seeded');
     // A goods cell opens its picture and name; the close mark under the panel closes it.
     await home.locator('.kd-fixed__goods').filter({ hasText: '萌萌小恐龙' }).first().click();
     const popup = page.locator('.kd-fixed__popup');
     await popup.getByText('萌萌小恐龙').waitFor();
-    await page.waitForTimeout(400);
     await snap(page, 'exclusive-goods-popup');
     await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'hidden' });

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
+import { ENTRY_ROUTE, tabBar } from '../src/pages/routes';
 import { startShop, type Shop } from './harness';
 
-// index.html names the home's chunks and its box picture so that they load beside the entry.
+// index.html names the home's chunks and its box picture so that they load beside the entry: the picture
+// only when the address opens the home, the code unless it opens another tab.
 let shop: Shop;
 beforeAll(async () => {
   shop = await startShop();
@@ -13,33 +16,117 @@ afterAll(async () => {
 });
 
 const html = fs.readFileSync(path.resolve('dist/index.html'), 'utf8');
-const preloaded = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+const named = /<script data-first-screen>\(function[\s\S]*?\}\)\((\{.*?\})\)<\/script>/.exec(html);
+const links = named ? (JSON.parse(named[1]) as FirstScreenLinks) : null;
+const picture = '/static/images/boxes/box.svg';
+const code = (links?.code ?? []).map((link) => link.href);
+// Chromium's words for a preload nothing used within a few seconds of the load event.
+const UNUSED_PRELOAD = /preloaded using link preload but not used/;
 
 describe('first screen', () => {
-  it('names the home chunk and the box picture in the page', () => {
-    expect(preloaded.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
-    expect(preloaded).toContain('/static/images/boxes/box.svg');
+  it('names the home chunk and the box picture ahead of the entry', () => {
+    expect(links).not.toBeNull();
+    expect(code.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
+    expect(links?.pictures.map((link) => link.href)).toEqual([picture]);
+    // The routes it tells apart are the table's: the entry and the home open the home, the other tabs open without it.
+    expect(links?.showsFirst).toEqual(['', ENTRY_ROUTE, 'pages/home/index']);
+    expect(links?.opensWithout).toEqual(tabBar.map((tab) => tab.route).filter((route) => route !== 'pages/home/index'));
+    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it.
+    expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
   });
 
   it.each([
-    ['the home', '#/pages/home/index', 'pages/home/index'],
-    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about'],
-    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index'],
-  ])('%s: every preloaded file is fetched once and answers, the launch requests go out once', async (_name, hash, route) => {
+    ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true }],
+    ['no address', '', 'pages/home/index', { picture: true, code: true }],
+    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true }],
+    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false }],
+    ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false }],
+  ])('%s: the links it calls for, each fetched once and used, the launch requests once', async (_name, hash, route, expected) => {
     const fetched = new Map<string, number[]>();
+    const warnings: string[] = [];
     const { page } = await shop.open(hash, {
       storage: { isNew: 'true' },
-      onPage: (p) =>
+      onPage: (p) => {
         p.on('response', (response) => {
           const { pathname } = new URL(response.url());
           fetched.set(pathname, [...(fetched.get(pathname) ?? []), response.status()]);
-        }),
+        });
+        p.on('console', (message) => {
+          if (message.type() === 'warning') warnings.push(message.text());
+        });
+      },
     });
     await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe(route);
+    const added = await page.evaluate(() =>
+      [...document.querySelectorAll('link[data-first-screen]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+    );
+    expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
+    expect(added.filter((href) => href !== picture)).toEqual(expected.code ? code : []);
     await expect.poll(() => fetched.get('/v1/appUpdate/getAppUpData')?.length).toBe(1);
     await page.waitForLoadState('networkidle');
-    for (const href of preloaded) expect(fetched.get(href), href).toEqual([200]);
+    for (const href of added) expect(fetched.get(href), href).toEqual([200]);
     expect(fetched.get('/v1/appUpdate/getAppUpData')).toEqual([200]);
     expect(fetched.get('/v1/bUser/downAppStatistics')).toEqual([200]);
+    // Chromium looks for unused preloads three seconds after the load event.
+    await page.waitForFunction(() => performance.now() - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 3500, null, { timeout: 10_000 });
+    expect(warnings.filter((text) => UNUSED_PRELOAD.test(text))).toEqual([]);
+  });
+});
+
+describe('a first screen keeps its layout while its replies come in', () => {
+  it.each([
+    ['the home', '#/pages/home/index', 'pages/home/index'],
+    ['the mall home', '#/pages/mall/index', 'pages/mall/index'],
+    ['the mine tab', '#/pages/mine/index', 'pages/mine/index'],
+    ['the puzzle lobby', '#/pages/pintu/index', 'pages/pintu/index'],
+  ])('%s', async (_name, hash, route) => {
+    const { page } = await shop.open(hash, {
+      beforeLoad: async (context) => {
+        await context.addInitScript(() => {
+          const shifts: string[] = [];
+          (window as unknown as { shifts: string[] }).shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; sources?: Array<{ node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }> }>) {
+              if (entry.value < 0.0005) continue;
+              const moved = (entry.sources ?? []).map((s) => `${(s.node as Element | undefined)?.className ?? '?'} ${s.previousRect.y}->${s.currentRect.y}`);
+              shifts.push(`${entry.value.toFixed(4)}: ${moved.join(', ')}`);
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+      },
+    });
+    await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe(route);
+    await page.waitForLoadState('networkidle');
+    // Two frames more, so the last reply's layout has been reported.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+  });
+});
+
+describe("a new visitor's home asks for the activity poster from index.html", () => {
+  const ACTIVITY = '/v1/activity/getActivityList';
+
+  it.each([
+    ['a new visitor', async () => ({}), true],
+    ['a visitor who closed the popup before', async () => ({ isNew: 'true' }), false],
+    ['a logged-in user', async () => ({ token: (await shop.server.newUser()).token }), false],
+  ])('%s', async (_name, storage, asked) => {
+    const activity: number[] = [];
+    const { page } = await shop.open('#/pages/home/index', {
+      storage: await storage(),
+      onPage: (p) =>
+        p.on('response', (response) => {
+          if (new URL(response.url()).pathname === ACTIVITY) activity.push(response.status());
+        }),
+    });
+    await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe('pages/home/index');
+    await page.waitForLoadState('networkidle');
+    // Asked once: the screen takes the page's reply instead of asking again.
+    expect(activity).toEqual(asked ? [200] : []);
+    expect(await page.locator('.kd-activity').isVisible()).toBe(asked);
+    const poster = await page.evaluate(() =>
+      [...document.querySelectorAll('link[data-first-screen][as="image"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+    );
+    expect(poster.filter((href) => href !== picture).length).toBe(asked ? 1 : 0);
   });
 });

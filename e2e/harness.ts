@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 
 export const SCREENSHOT_DIR = path.resolve('screenshots');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -40,6 +40,8 @@ export interface OpenOptions {
   beforeLoad?: (context: BrowserContext) => Promise<void>;
   /** Runs on the new page before it loads (event listeners). */
   onPage?: (page: Page) => void;
+  /** Another address of the same shop (a relay in front of it) to open instead of `url`. */
+  at?: string;
 }
 
 export interface ShopOptions {
@@ -50,12 +52,18 @@ export interface ShopOptions {
   hostName?: string;
   /** false starts the server with its sandbox partners off, as in production. */
   sandbox?: boolean;
+  /** The built web edition to serve (a copy a test may change); dist by default. */
+  webRoot?: string;
 }
 
 /** The real server on a free port with a temporary data folder, and Debian's Chromium. */
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   if (!fs.existsSync(path.resolve('dist/index.html'))) throw new Error('build the web edition first (vite build)');
-  const server = await startTestServer(options.sandbox === undefined ? {} : { config: { sandbox: options.sandbox } });
+  const config = {
+    ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
+    ...(options.webRoot === undefined ? {} : { webRoot: options.webRoot }),
+  };
+  const server = await startTestServer({ config });
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   let url = server.url;
   if (options.hostName) {
@@ -89,8 +97,9 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       }
       await options.beforeLoad?.(context);
       const page = await context.newPage();
+      trackRequests(page);
       options.onPage?.(page);
-      await page.goto(url + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
+      await page.goto((options.at ?? url) + '/' + (hash ? '#/' + hash.replace(/^#?\/?/, '') : ''));
       return { page, context };
     },
     smsCode(phone) {
@@ -111,8 +120,72 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   };
 }
 
-/** Saves a screenshot under screenshots/ for a person to look at. */
+const pending = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>();
+  pending.set(page, open);
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/** Resolves once every request the page has sent so far has its reply (or failed); rejects on one still open after 20 s. */
+export function repliesIn(page: Page): Promise<void> {
+  const open = pending.get(page);
+  if (!open || open.size === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      page.off('requestfinished', check);
+      page.off('requestfailed', check);
+      page.off('close', check);
+    };
+    const check = () => {
+      if (open.size === 0 || page.isClosed()) {
+        stop();
+        resolve();
+      }
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('no reply to ' + [...open].map((r) => r.url()).join(', ')));
+    }, 20_000);
+    page.on('requestfinished', check);
+    page.on('requestfailed', check);
+    page.on('close', check);
+  });
+}
+
+/** Two frames of the page: what the last event changed has been drawn, and a transition it set off has started. */
+function frames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * Resolves once the page has done what the last tap or reply set off: its requests answered and
+ * drawn. For a check that something did not happen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await frames(page);
+  await repliesIn(page);
+  await frames(page);
+}
+
+/**
+ * Resolves once nothing moves on the page: every fade and slide-in has ended (endless ones, a
+ * spinner, aside), as the user sees it before looking.
+ */
+export async function motionless(page: Page): Promise<void> {
+  await frames(page);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+  );
+}
+
+/** Saves a screenshot under screenshots/ for a person to look at, once the page has stopped moving. */
 export async function snap(page: Page, name: string): Promise<string> {
+  await motionless(page);
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, name + '.png');
   await page.screenshot({ path: file });
@@ -122,6 +195,11 @@ export async function snap(page: Page, name: string): Promise<string> {
 /** The visible screen's section (every screen stays mounted; only the top one is shown). */
 export function topScreen(page: Page) {
   return page.locator('section.kd-screen:not([aria-hidden="true"])');
+}
+
+/** The tab bar: its tabs by role and name, the raised middle button (no tab) as a button. */
+export function tabBar(page: Page) {
+  return page.getByRole('navigation').filter({ has: page.getByRole('tablist') });
 }
 
 /** The route of the visible screen, for `expect.poll`. */

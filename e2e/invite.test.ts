@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { tabBar, startShop, snap, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.6099.144 Mobile Safari/537.36';
@@ -23,14 +23,14 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function openFromHome(page: Page, entry: RegExp, route: string): Promise<void> {
-  await page.locator('.kd-tabbar').getByText('盲盒', { exact: true }).click();
+  await tabBar(page).getByRole('tab', { name: '盲盒', exact: true }).click();
   await expect.poll(() => routeOf(page)).toBe('pages/home/index');
   await topScreen(page).getByRole('button', { name: entry }).click();
   await expect.poll(() => routeOf(page)).toBe(route);
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
   await expect.poll(() => dialog.isVisible()).toBe(true);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
@@ -38,7 +38,7 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 
 /** The lock notices of the cabinet's box tab, after switching to it. */
 async function cabinetLockNotices(page: Page): Promise<number> {
-  await page.locator('.kd-tabbar').getByText('盒柜', { exact: true }).click();
+  await tabBar(page).getByRole('tab', { name: '盒柜', exact: true }).click();
   await expect.poll(() => routeOf(page)).toBe('pages/cabinet/index');
   await expect.poll(() => topScreen(page).getByText(LOCK_NOTICE).count(), { timeout: 10000 }).toBeGreaterThan(0);
   return topScreen(page).getByText(LOCK_NOTICE).count();
@@ -55,6 +55,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     await loginByUi(a, shop, PHONE_A);
     await openFromHome(a, /邀请好友/, 'pages/common/invite');
     const invite = topScreen(a);
+    // A bare figure: only its place tells it from the screen's other numbers.
     await expect.poll(() => invite.locator('.kd-invite__count').textContent()).toBe('0');
     await snap(a, 'invite-screen');
     await invite.getByText('查看我的邀请记录').click();
@@ -155,7 +156,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     expect(freeBoxes).toBe(3);
 
     // The home entry now says the day is used up; a fourth share on the share screen is refused by the server.
-    await a.locator('.kd-tabbar').getByText('盲盒', { exact: true }).click();
+    await tabBar(a).getByRole('tab', { name: '盲盒', exact: true }).click();
     await topScreen(a).getByRole('button', { name: /免费盲盒 3\/3/ }).click();
     await expect.poll(() => a.getByText('今日领取已达上限').isVisible()).toBe(true);
     await a.goto(shop.server.url + '/?at=share#/pages/common/share');
@@ -163,7 +164,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     await topScreen(a).getByRole('button', { name: '微信分享' }).click();
     await a.getByRole('dialog', { name: '微信分享' }).getByRole('button', { name: '分享', exact: true }).click();
     await expect.poll(() => a.getByText('今日领取已达上限').isVisible()).toBe(true);
-    expect(await a.locator('.van-dialog').filter({ hasText: '你获得一个免费盲盒' }).isVisible()).toBe(false);
+    expect(await a.getByRole('dialog').filter({ hasText: '你获得一个免费盲盒' }).isVisible()).toBe(false);
     await settled(a);
     await snap(a, 'share-refused');
     expect(await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ? AND btype = 2', userA.id)).toBe(3);
@@ -189,7 +190,7 @@ describe('sharing without the sandbox, on a phone that reaches the shop over the
     await topScreen(page).getByRole('button', { name: '邀请好友', exact: true }).click();
     await expect.poll(() => page.getByText('链接已复制，请打开微信粘贴发送给好友').isVisible()).toBe(true);
     expect(await page.getByRole('dialog', { name: '微信分享' }).count()).toBe(0);
-    expect(await page.locator('.van-dialog').filter({ hasText: '等待好友接收邀请' }).isVisible()).toBe(false);
+    expect(await page.getByRole('dialog').filter({ hasText: '等待好友接收邀请' }).isVisible()).toBe(false);
     await settled(page);
     await snap(page, 'invite-share-copied');
 

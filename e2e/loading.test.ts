@@ -47,7 +47,8 @@ describe('loading indicators', () => {
     await topScreen(page).getByLabel('开盒').click();
     await expect.poll(() => routeOf(page)).toBe('pages/home/boxDetails');
     await page.route('**/v1/counter/getPayBoxCounterList', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The reply comes once the indicator is up, as from a slow server.
+      await expect.poll(() => loadingShown(page)).toBe(1);
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ errcode: 1001, errmsg: '登录失效' }) });
     });
     await topScreen(page).getByText('购买').first().click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startShop, type Shop } from './harness';
-import { QUERY, RECORDS, recordErrors, routes, settleAndTap } from './screens';
+import { QUERY, RECORDS, recordErrors, routes, settleAndTap, walkClock } from './screens';
 
 // Every built screen is opened while each successful reply of the server is bent out of shape;
 // the screen must take it like a failed reply: no uncaught error, whatever it shows.
@@ -40,6 +40,7 @@ async function openBent(route: string, bend: (data: Json) => Json, storage: Reco
     storage,
     beforeLoad: async (c) => {
       context = c;
+      await walkClock(c);
       await c.route('**/v1/**', async (request) => {
         const response = await request.fetch();
         const text = await response.text();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topRoute, topScreen, type Shop } from './harness';
+import { tabBar, startShop, snap, topRoute, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 import { changePoints } from '../server/points/service';
 import { transaction } from '../server/db/transaction';
@@ -17,7 +17,7 @@ afterAll(async () => {
 const cards = (page: Page) => topScreen(page).locator('.kd-goods-card');
 
 async function toMall(page: Page): Promise<void> {
-  await page.locator('.kd-tabbar').getByText('商城').tap();
+  await tabBar(page).getByRole('tab', { name: '商城', exact: true }).tap();
   await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
 }
 
@@ -112,7 +112,7 @@ describe('the points mall, walked as a user', () => {
     const checkout = topScreen(page);
     await checkout.getByText('韩梅梅\u00a013900001111').waitFor();
     await checkout.getByText('当前账户积分：5,000').waitFor();
-    await expect.poll(() => checkout.locator('.kd-check-order__total').textContent()).toMatch(/^实付：[\d,]+积分$/);
+    await checkout.getByText(/^实付：[\d,]+积分$/).waitFor();
     await snap(page, 'mall-checkout-points');
     await checkout.getByRole('button', { name: '确认付款' }).tap();
     await page.getByText('购买成功').waitFor();
@@ -125,10 +125,10 @@ describe('the points mall, walked as a user', () => {
     await topScreen(page).getByText('直接购买').tap();
     await expect.poll(() => topRoute(page)).toBe('pages/common/checkOrder');
     const money = topScreen(page);
-    await expect.poll(() => money.locator('.kd-check-order__total').textContent()).toMatch(/^实付：¥\d+$/);
+    await money.getByText(/^实付：¥\d+$/).waitFor();
     await snap(page, 'mall-checkout-money');
     await money.getByRole('button', { name: '确认付款' }).tap();
-    await page.locator('.kd-paysheet').getByRole('button', { name: '确认支付' }).tap();
+    await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).tap();
     await page.getByText('购买成功').waitFor();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/mall/index');
 

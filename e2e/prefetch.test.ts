@@ -10,7 +10,8 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const chunk = (name: string) => (r: Request) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(r.url());
+// A screen's code under its own address or a fresh one (`?retry=n`).
+const chunk = (name: string) => (r: Request) => new RegExp(`/assets/${name}-[\\w-]+\\.js(\\?.*)?$`).test(r.url());
 const seen = { storage: { isNew: 'true' } };
 
 /** A user with one unopened box, logged in in the page's storage. */
@@ -54,7 +55,7 @@ describe('tab screens loaded ahead of their first tap', () => {
     const { page } = await shop.open('', {
       storage: await userWithBox(),
       beforeLoad: async (context) => {
-        await context.route(/\/assets\/cabinet-[\w-]+\.js$/, (route) => (blocked ? (refused++, route.abort('connectionreset')) : route.continue()));
+        await context.route(/\/assets\/cabinet-[\w-]+\.js(\?.*)?$/, (route) => (blocked ? (refused++, route.abort('connectionreset')) : route.continue()));
       },
     });
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
@@ -69,5 +70,28 @@ describe('tab screens loaded ahead of their first tap', () => {
     await asked;
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
     await topScreen(page).locator('.box-row').getByText('数码盲盒').waitFor();
+  });
+
+  it('a browser that keeps a failed module import: the screen still opens on its tap', async () => {
+    // The cabinet's code fails once, and its address keeps failing from then on, as a browser that keeps a
+    // failed import answers every later import() of it (Chromium 150 does so without a request).
+    let refused = 0;
+    let fresh = 0;
+    const { page } = await shop.open('', {
+      storage: await userWithBox(),
+      beforeLoad: async (context) => {
+        await context.route(/\/assets\/cabinet-[\w-]+\.js(\?.*)?$/, (route) => {
+          if (new URL(route.request().url()).search === '') return (refused++, route.abort('connectionreset'));
+          fresh++;
+          return route.continue();
+        });
+      },
+    });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
+    await page.getByRole('tab', { name: '盒柜' }).tap();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
+    await topScreen(page).getByText('数码盲盒').waitFor({ timeout: 10000 });
+    expect(refused).toBeGreaterThan(0);
+    expect(fresh).toBeGreaterThan(0);
   });
 });

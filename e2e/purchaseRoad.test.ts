@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topRoute, topScreen, type Shop } from './harness';
+import { tabBar, startShop, snap, topRoute, topScreen, type Shop } from './harness';
 import { loginByUi } from './login';
 import { count } from '../src/common/count';
 
@@ -15,10 +15,10 @@ afterAll(async () => {
 
 /** From the home tab through the details and the quantity popup to the cashier for one box. */
 async function homeToCashier(page: Page): Promise<void> {
-  await page.locator('.kd-tabbar').getByText('盲盒').tap();
+  await tabBar(page).getByRole('tab', { name: '盲盒', exact: true }).tap();
   await expect.poll(() => topRoute(page)).toBe('pages/home/index');
   const home = topScreen(page);
-  await expect.poll(() => home.locator('.kd-series__price').textContent()).toMatch(/^¥[1-9]\d*\.00\/个$/);
+  await home.getByText(/^¥[1-9]\d*\.00\/个$/).waitFor();
   await home.getByLabel('开盒').click();
   await expect.poll(() => topRoute(page)).toBe('pages/home/boxDetails');
   await topScreen(page).getByRole('button', { name: '购买' }).click();
@@ -45,18 +45,19 @@ describe('the road of a purchase, walked as a new user', () => {
     await cashier.getByText(/^优惠 ¥5\.00元$/).waitFor();
     await cashier.getByText('微信支付').click();
     await cashier.getByRole('button', { name: '确认付款' }).click();
-    const sheet = page.locator('.kd-paysheet');
+    const sheet = page.getByRole('dialog', { name: '收银台' });
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('购买成功').waitFor();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/cabinet/index');
 
     const cabinet = topScreen(page);
-    await expect.poll(() => cabinet.locator('.box-row').count()).toBe(1);
+    // One selector per box.
+    await expect.poll(() => cabinet.getByRole('radio').count()).toBe(1);
     await snap(page, 'road-cabinet');
-    await cabinet.locator('.box-row').first().getByRole('radio').tap();
+    await cabinet.getByRole('radio').first().tap();
     await cabinet.getByText('开盲盒', { exact: true }).tap();
     await page.getByText('确定开启盲盒吗？').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => topRoute(page)).toBe('pages/cabinet/showRes');
     const result = topScreen(page);
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
@@ -65,19 +66,21 @@ describe('the road of a purchase, walked as a new user', () => {
 
     await expect.poll(() => topRoute(page)).toBe('pages/cabinet/index');
     await cabinet.getByText('我的商品').tap();
-    await expect.poll(() => cabinet.locator('.goods-row').count()).toBeGreaterThan(0);
-    await cabinet.locator('.cabinet__all').getByRole('radio').tap();
+    // A goods selector besides the one that selects all.
+    await expect.poll(() => cabinet.getByRole('radio').count()).toBeGreaterThan(1);
+    await cabinet.getByRole('radio', { name: '全选' }).tap();
     await cabinet.getByText('兑换积分', { exact: true }).tap();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await page.getByText('兑换成功').waitFor();
     await cabinet.getByText('暂无内容').waitFor();
 
     const points = (await userByPhone(phone)).integral;
     expect(points).toBeGreaterThan(0);
     expect(user.integral).toBe(0);
-    await page.locator('.kd-tabbar').getByText('我的').tap();
+    await tabBar(page).getByRole('tab', { name: '我的', exact: true }).tap();
     await expect.poll(() => topRoute(page)).toBe('pages/mine/index');
     const mine = topScreen(page);
+    // The first of the counters, a bare figure, is the points balance.
     await expect.poll(() => mine.locator('.kd-mine__value').first().textContent()).toBe(count(points));
     await snap(page, 'road-mine');
 
@@ -87,8 +90,9 @@ describe('the road of a purchase, walked as a new user', () => {
     await again.getByText('支付宝支付').click();
     await again.getByRole('button', { name: '确认付款' }).click();
     await sheet.getByRole('button', { name: '取消支付' }).click();
+    // The user reads the notice to its end and is still at the cashier.
     await page.getByText('您已取消支付交易').waitFor();
-    await page.waitForTimeout(700);
+    await page.getByText('您已取消支付交易').waitFor({ state: 'hidden' });
     expect(await topRoute(page)).toBe('pages/home/cashier');
     const boxes = (await shop.server.sql.value('SELECT COUNT(*) FROM user_boxes WHERE user_id = ?', user.id));
     expect(boxes).toBe(1);

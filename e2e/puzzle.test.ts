@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { tabBar, startShop, snap, topScreen, type Shop } from './harness';
 import * as puzzleApi from '../contract/puzzle';
 
 let shop: Shop;
@@ -48,12 +48,11 @@ describe('puzzle in the browser', () => {
     });
 
     // The raised middle button opens the lobby.
-    await page.locator('.kd-tabbar').getByText('拼图').click();
+    await tabBar(page).getByRole('button', { name: '拼图' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/pintu/index');
     const lobby = topScreen(page);
     await lobby.getByText('无线蓝牙耳机').first().waitFor();
     await lobby.getByText('贴合度90%以上可获得5000积分').waitFor();
-    await page.waitForTimeout(300);
     await snap(page, 'puzzle-lobby');
 
     // No plays yet: the start leads to the cashier.
@@ -61,11 +60,11 @@ describe('puzzle in the browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/pintu/cashier');
     const cashier = topScreen(page);
     await cashier.getByText('3次\u00a0¥108.00').click();
-    await expect.poll(() => cashier.locator('.kd-pcashier__subtotal').textContent()).toBe('小计¥108');
+    await cashier.getByText('小计¥108', { exact: true }).waitFor();
     await cashier.getByText('微信支付').click();
     await snap(page, 'puzzle-cashier');
     await cashier.getByRole('button', { name: '确认付款' }).click();
-    const sheet = page.locator('.kd-paysheet');
+    const sheet = page.getByRole('dialog', { name: '收银台' });
     await sheet.getByText('¥108.00').waitFor();
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('购买成功').waitFor();
@@ -79,12 +78,13 @@ describe('puzzle in the browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/pintu/pintu');
     const game = topScreen(page);
     await game.getByRole('button', { name: '跳过' }).waitFor();
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'puzzle-tutorial');
     await game.getByRole('button', { name: '跳过' }).click();
     await game.getByText('返回拼图首页').waitFor();
     await snap(page, 'puzzle-overlay');
     await game.getByRole('button', { name: '开始游戏' }).click();
+    // The plays left: a bare figure, told apart by its place only.
     await expect.poll(() => game.locator('.kd-pintu__count').textContent()).toMatch(/^[0-3]$/);
     await snap(page, 'puzzle-countdown');
     await expect.poll(() => game.locator('.kd-piece').count(), { timeout: 8000 }).toBe(9);
@@ -120,11 +120,11 @@ describe('puzzle in the browser', () => {
     expect(await game.locator('.kd-screen__body').evaluate((body) => body.scrollTop)).toBe(0);
 
     // Finished no sooner than a person could have: the server pays a shorter game the lower reward.
-    await expect.poll(() => game.locator('.kd-pintu__clock').textContent(), { timeout: 15000 }).toMatch(/^(1\d|[0-9])s$/);
+    await game.getByText(/^(1\d|[0-9])s$/).waitFor({ timeout: 15000 });
     await game.getByRole('button', { name: '拼完了' }).click();
     const result = game.locator('.kd-result');
     await result.getByText('恭喜你').waitFor();
-    await expect.poll(() => result.locator('.kd-result__points').textContent()).toBe('5000\u00a0积分');
+    await result.getByText('5000\u00a0积分', { exact: true }).waitFor();
     await result.getByText('贴合度：100%').waitFor();
     await snap(page, 'puzzle-result');
     await result.getByRole('button', { name: '确定' }).click();

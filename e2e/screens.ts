@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { repliesIn, topScreen } from './harness';
 
 // The built screens and what opening each needs: the tests that open every screen share them.
 
@@ -42,13 +43,44 @@ export const routes = fs
   .flatMap((d) => fs.readdirSync(path.resolve('src/pages', d.name)).filter((f) => f.endsWith('.vue')).map((f) => `pages/${d.name}/${f.slice(0, -4)}`))
   .filter((route) => route !== 'pages/web/index');
 
-export async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  // Screens that ask later (the exclusive list after 1000 ms, results after 2500 ms).
-  await page.waitForTimeout(1500);
-  await page.waitForLoadState('networkidle');
+// One moment for every opening of a walk.
+const WALK_START = Date.now();
+
+/**
+ * For `beforeLoad` of a walk over screens: the page's clock stands still but for `settle`, which moves
+ * it on, and its random numbers come in one order, so that two openings of a screen show the same.
+ */
+export async function walkClock(context: BrowserContext): Promise<void> {
+  await context.clock.install({ time: WALK_START });
+  await context.clock.pauseAt(WALK_START + 1000);
+  await context.addInitScript(() => {
+    let seed = 1;
+    Math.random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    };
+  });
 }
 
+/**
+ * Waits until the screen's requests have their replies, and moves its clock past what it asks later
+ * (the exclusive list after 1000 ms, results 2500 ms after a reply) until it asks nothing more.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await repliesIn(page);
+  for (let round = 0; round < 4; round++) {
+    let asked = false;
+    const watch = () => (asked = true);
+    page.on('request', watch);
+    await page.clock.fastForward(3000);
+    // What the timers sent is on its way by the time the page answers once more.
+    await page.evaluate(() => 0);
+    await repliesIn(page);
+    page.off('request', watch);
+    if (!asked) return;
+  }
+}
 
 /** For `onPage`: every page error and console error of the page goes into `errors` (a missing resource aside). */
 export function recordErrors(errors: string[]): (page: Page) => void {
@@ -64,7 +96,7 @@ export function recordErrors(errors: string[]): (page: Page) => void {
 export async function settleAndTap(page: Page, route: string): Promise<void> {
   await settle(page);
   for (const text of TAPS[route] ?? []) {
-    await page.locator('section.kd-screen:not([aria-hidden="true"])').getByText(text, { exact: true }).first().click({ timeout: 3000 }).catch(() => {});
+    await topScreen(page).getByText(text, { exact: true }).first().click({ timeout: 3000 }).catch(() => {});
     await settle(page);
   }
 }

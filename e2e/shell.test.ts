@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { tabBar, startShop, snap, topScreen, type Shop } from './harness';
 import { publishUpdate } from '../server/appUpdate/service';
 
 let shop: Shop;
@@ -20,7 +20,7 @@ describe('application shell in the browser', () => {
     const { page } = await shop.open('', seen);
     await expect.poll(() => hash(page)).toBe('#/pages/home/index');
     await expect.poll(() => route(page)).toBe('pages/home/index');
-    await expect.poll(() => page.locator('.kd-tabbar__tab[aria-selected="true"]').innerText()).toBe('盲盒');
+    await expect.poll(() => tabBar(page).getByRole('tab', { selected: true }).innerText()).toBe('盲盒');
     await snap(page, 'shell-home');
   });
 
@@ -33,10 +33,10 @@ describe('application shell in the browser', () => {
       ['我的', 'pages/mine/index'],
       ['盲盒', 'pages/home/index'],
     ]) {
-      await page.locator('.kd-tabbar__tab', { hasText: text }).tap();
+      await tabBar(page).getByRole('tab', { name: text, exact: true }).tap();
       await expect.poll(() => route(page)).toBe(target);
       await expect.poll(() => hash(page)).toBe('#/' + target);
-      const selected = page.locator('.kd-tabbar__tab[aria-selected="true"]');
+      const selected = tabBar(page).getByRole('tab', { selected: true });
       await expect.poll(() => selected.count()).toBe(1);
       expect(await selected.innerText()).toBe(text);
       const icon = await selected.locator('img').getAttribute('src');
@@ -54,13 +54,13 @@ describe('application shell in the browser', () => {
     await page.locator('[data-test="mid-button"]').tap();
     await expect(page.getByText('请先登录').waitFor({ timeout: 2000 })).resolves.toBeUndefined();
     await expect.poll(() => route(page), { timeout: 3000 }).toBe('pages/mine/index');
-    expect(await page.locator('.kd-tabbar__tab[aria-selected="true"]').innerText()).toBe('我的');
+    expect(await tabBar(page).getByRole('tab', { selected: true }).innerText()).toBe('我的');
   });
 
   it('opening a deep link keeps the home tab beneath it, and the browser back button goes back', async () => {
     const { page } = await shop.open('pages/common/rule', seen);
     await expect.poll(() => route(page)).toBe('pages/common/rule');
-    await expect.poll(() => page.locator('.kd-titlebar__title:visible').innerText()).toBe('规则说明');
+    await expect.poll(() => topScreen(page).getByRole('heading', { level: 1 }).innerText()).toBe('规则说明');
     await page.goBack();
     await expect.poll(() => route(page)).toBe('pages/home/index');
     await expect.poll(() => hash(page)).toBe('#/pages/home/index');
@@ -82,7 +82,7 @@ describe('application shell in the browser', () => {
   it('"规则" in the title bar of the points screen opens the rules', async () => {
     const { page } = await shop.open('pages/mine/integral', seen);
     await expect.poll(() => route(page)).toBe('pages/mine/integral');
-    await topScreen(page).locator('.kd-titlebar__button').tap();
+    await topScreen(page).getByRole('button', { name: '规则' }).tap();
     await expect.poll(() => route(page)).toBe('pages/common/rule');
   });
 
@@ -113,12 +113,12 @@ describe('application shell in the browser', () => {
     });
     try {
       const { page } = await shop.open('', seen);
-      const dialog = page.locator('.van-dialog');
+      const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('发现新版本');
       expect(await dialog.locator('.van-dialog__message').innerText()).toBe('更新内容:\n1.新增拼图玩法\n2.修复已知问题\n请确认是否立即升级?');
       await snap(page, 'shell-update');
       await dialog.getByText('确定').tap();
-      const restart = page.locator('.van-dialog', { hasText: '更新成功，确定现在重启吗？' });
+      const restart = page.getByRole('dialog').filter({ hasText: '更新成功，确定现在重启吗？' });
       await expect.poll(() => restart.locator('.van-dialog__header').innerText()).toBe('提示');
       expect(await restart.locator('.van-dialog__confirm').innerText()).toBe('重启');
       await restart.locator('.van-dialog__cancel').tap();

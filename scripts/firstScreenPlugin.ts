@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -9,20 +9,98 @@ export interface FirstScreenOptions {
   screen: string;
   /** Pictures that screen shows before any reply has come, as paths under /static/. */
   pictures: string[];
+  /** Routes (of the address's hash, '' for none) that open this screen first: its pictures are preloaded only then. */
+  showsFirst: string[];
+  /** Routes that open without this screen beneath them (the other tabs): its code is not preloaded then. */
+  opensWithout: string[];
+  /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
+  early?: EarlyRequest[];
 }
 
-/** Marks the tags of the first screen's files, so a reader of index.html can tell them from the entry's own. */
+/**
+ * A form POST under the API base that the screen sends as it opens, sent ahead by index.html, where the web
+ * edition's Http takes its reply instead of asking again (`takeEarlyReply`). Sent only when the page's
+ * store holds none of `unlessStored` (the screen's own condition for asking); with `picture`, the path of
+ * a picture address in the reply, whose picture is fetched as soon as the reply names it.
+ */
+export interface EarlyRequest {
+  path: string;
+  body: string;
+  unlessStored: string[];
+  picture?: Array<string | number>;
+}
+
+/** Where index.html keeps the early replies: url, a newline, body -> Promise of { status, body }. */
+export const EARLY_REPLIES = '__kalondiEarlyReplies';
+/** The content type the early requests are sent with: the request wrapper's own. */
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** Marks the script that names the first screen's files, so a reader of index.html can tell them from the entry's own. */
 export const FIRST_SCREEN_MARK = 'data-first-screen';
 const MARK = FIRST_SCREEN_MARK;
 
+/** A link the page adds to its head: its attributes. */
+type LinkAttrs = Record<string, string>;
+
+/** What the page's inline script is handed: the links, and the routes that decide which of them it adds. */
+export interface FirstScreenLinks {
+  showsFirst: string[];
+  opensWithout: string[];
+  pictures: LinkAttrs[];
+  code: LinkAttrs[];
+  early: Array<EarlyRequest & { url: string }>;
+  staticHost: string;
+}
+
+/**
+ * Runs in the page before the entry, handed the links as `f`: adds the pictures' preloads when the address
+ * opens the screen first, and the code's whenever the screen will be there. Written as text, since it goes
+ * into the page as it is (a compiled function's text could call helpers the page lacks).
+ */
+const ADD_LINKS = `function (f) {
+  var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
+  function add(attrs) {
+    var link = document.createElement('link');
+    link.setAttribute('${MARK}', '');
+    for (var name in attrs) link.setAttribute(name, attrs[name]);
+    document.head.appendChild(link);
+  }
+  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
+  if (f.showsFirst.indexOf(route) < 0) return;
+  f.pictures.forEach(add);
+  var replies = window.${EARLY_REPLIES} = {};
+  f.early.forEach(function (e) {
+    try {
+      for (var i = 0; i < e.unlessStored.length; i++) if (localStorage.getItem(e.unlessStored[i])) return;
+    } catch (error) {
+      return;
+    }
+    var reply = fetch(e.url, { method: 'POST', headers: { 'Content-Type': '${FORM}' }, body: e.body }).then(function (r) {
+      return r.text().then(function (text) { return { status: r.status, body: text }; });
+    });
+    replies[e.url + '\\n' + e.body] = reply;
+    if (e.picture) reply.then(function (r) {
+      var value = JSON.parse(r.body);
+      e.picture.forEach(function (key) { value = value && value[key]; });
+      if (typeof value !== 'string' || !value) return;
+      var clean = value.replace(/^\\/+/, '');
+      var href = /^(https?:)?\\/\\//i.test(value) || value.indexOf('data:') === 0 ? value : f.staticHost + '/' + (clean.indexOf('static/') === 0 ? clean : 'static/' + clean);
+      add({ rel: 'preload', as: 'image', href: href });
+    }).catch(function () {});
+  });
+}`;
+
 /**
  * The first screen is a lazily loaded chunk like every other, so the browser would only hear of it, and of
- * its pictures, once the entry has run. This names them in index.html, so they load beside the entry.
+ * its pictures, once the entry has run. This names them in index.html, so they load beside the entry:
+ * an inline script ahead of the entry's tags adds the links the address calls for (a picture preloaded
+ * for a screen that is not shown is a console warning and bandwidth taken from the one that is).
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let root = '';
   let base = '/';
   let staticHost = '';
+  let apiBase = '/v1';
   return {
     name: 'kalondi-first-screen',
     apply: 'build',
@@ -31,12 +109,14 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       base = config.base;
       // The same setting staticUrl() reads, so the preload names the picture the screen asks for.
       staticHost = config.env.VITE_STATIC_HOST ?? '';
+      // And the request wrapper's base, so an early request names the address the screen asks.
+      apiBase = config.env.VITE_API_BASE || '/v1';
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const source = path.resolve(root, options.screen);
         const screen = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === source);
         if (!screen) throw new Error(`first screen ${options.screen} is not a chunk of the build`);
@@ -44,17 +124,23 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const inEntry = new Set(entry ? [entry.fileName, ...staticImports(bundle, entry)] : []);
         const chunks = [screen.fileName, ...staticImports(bundle, screen)].filter((file) => !inEntry.has(file));
         const css = new Set(chunks.flatMap((file) => [...((bundle[file] as OutputChunk).viteMetadata?.importedCss ?? [])]));
-        const tags: HtmlTagDescriptor[] = [
-          ...options.pictures.map((picture) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high', [MARK]: true },
-            injectTo: 'head' as const,
-          })),
-          ...chunks.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file, [MARK]: true }, injectTo: 'head' as const })),
-          // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file, [MARK]: true }, injectTo: 'head' as const })),
-        ];
-        return tags;
+        const links: FirstScreenLinks = {
+          showsFirst: options.showsFirst,
+          opensWithout: options.opensWithout,
+          pictures: options.pictures.map((picture) => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' })),
+          code: [
+            ...chunks.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+            // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
+            ...[...css].map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
+          ],
+          early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
+          staticHost,
+        };
+        const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
+        // Ahead of the entry's stylesheet: an inline script after it would wait for the stylesheet to arrive.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (at < 0) throw new Error('index.html has no entry script to put the first screen\'s links before');
+        return html.slice(0, at) + script + '\n    ' + html.slice(at);
       },
     },
   };

@@ -39,6 +39,8 @@ export interface BuildOptions {
   data?: DataLayer;
   clock?: { now(): number };
   random?: () => number;
+  /** New server seeds of the draws; without it, the secure source (or, in a test that scripts `random`, bytes of it). */
+  seedSource?: () => Uint8Array;
   domains?: Domain[];
   /** Time-outs and the connection bound; tests shorten them. */
   httpLimits?: Partial<HttpLimits>;
@@ -58,6 +60,11 @@ function parseForm(body: string): Record<string, string> {
   return fields;
 }
 
+/** Seeds made of a test's own random source, so that its draws come out the same on every run. */
+function bytesOf(random: () => number): () => Uint8Array {
+  return () => Uint8Array.from({ length: 32 }, () => Math.floor(random() * 256));
+}
+
 /** Builds the reference server: database, domains, /v1 endpoints, web edition and static files. */
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { config } = options;
@@ -71,6 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     clock: options.clock ?? { now: () => Date.now() },
     // Prize draws must not be predictable from earlier outcomes.
     random: options.random ?? (() => crypto.randomBytes(6).readUIntBE(0, 6) / 2 ** 48),
+    seedSource: options.seedSource ?? (options.random ? bytesOf(options.random) : () => crypto.randomBytes(32)),
   };
   const domains = options.domains ?? allDomains;
   const hooks = new Hooks();

@@ -18,6 +18,7 @@ import { ordersDomain } from './orders/domain';
 import { mallDomain } from './mall/domain';
 import { mineDomain } from './mine/domain';
 import { sandboxDomain } from './sandbox/domain';
+import { drawsDomain } from './draws/domain';
 import { operatorsDomain } from './operators/domain';
 import { dashboardDomain } from './dashboard/domain';
 import { picturesDomain } from './pictures/domain';
@@ -27,7 +28,7 @@ import { usersDomain } from './users/domain';
  * Every domain of the server, in seeding order. Each domain lives in its own
  * folder and adds itself here with one line.
  */
-export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain, ordersDomain, mallDomain, fragmentsDomain, pointsDomain, mineDomain, sandboxDomain,
+export const domains: Domain[] = [appUpdateDomain, agreementsDomain, accountsDomain, paymentsDomain, catalogueDomain, couponsDomain, boxOrdersDomain, cabinetDomain, addressesDomain, shippingDomain, fixedBoxesDomain, puzzleDomain, invitationsDomain, ordersDomain, mallDomain, fragmentsDomain, pointsDomain, mineDomain, sandboxDomain, drawsDomain,
   // The back office.
   operatorsDomain,
   dashboardDomain,

@@ -1,5 +1,5 @@
 import type { Platform } from './platform/types';
-import { ApiClient, type ApiResponse } from './common/ApiClient';
+import { ApiClient, type ApiResponse, type ReplyFits } from './common/ApiClient';
 import { apis } from './common/apis';
 import { createJump } from './common/jump';
 import { enCrypt } from './common/lazyEnCrypt';
@@ -8,9 +8,26 @@ import { channel } from './common/build';
 import { settings as defaultSettings, type Settings } from './common/settings';
 import type { AppContext } from './common/context';
 import { isLoggedIn } from './common/session';
-import { declarationOfPath } from './common/replies';
 
-export function createAppContext(platform: Platform, settings: Settings = defaultSettings): AppContext {
+/**
+ * The reply shapes of every declaration are a chunk of their own, asked for when the application starts
+ * (well before the first reply): the entry page does not carry them. A failed load is tried again by the next reply.
+ */
+function lazyReplyFits(): ReplyFits {
+  let loading: Promise<ReplyFits> | null = null;
+  const load = () =>
+    (loading ??= import('./common/replies').then(
+      (module) => module.replyFits,
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  load().catch(() => undefined);
+  return async (path, fields, data) => (await load())(path, fields, data);
+}
+
+export function createAppContext(platform: Platform, settings: Settings = defaultSettings, replyFits: ReplyFits = lazyReplyFits()): AppContext {
   const api = new ApiClient({
     http: platform.http,
     store: platform.store,
@@ -18,7 +35,7 @@ export function createAppContext(platform: Platform, settings: Settings = defaul
     timers: platform.timers,
     navigator: platform.navigator,
     baseUrl: settings.apiBase,
-    declarations: declarationOfPath,
+    replyFits,
   });
   return { platform, api, apis, jump: createJump(platform.navigator), enCrypt, count, channel, settings };
 }

@@ -11,6 +11,7 @@ import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 import { afterPaint } from './platform/web/afterPaint';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 
 // The platform is handed the screens; it never imports them.
 const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
@@ -30,6 +31,7 @@ const vueApp = createApp({
       navigator: platform.navigator,
       table,
       staticBase: settings.staticHost,
+      network: platform.network,
       onMid: () => application.onMidButtonTap(),
     }),
 });
@@ -53,4 +55,20 @@ const whenIdle: WhenIdle = (next) => {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => next(), { timeout: 3000 });
   else window.setTimeout(next, 300);
 };
-window.addEventListener('load', () => window.setTimeout(() => whenIdle(() => prefetchViews(tabBar.map((t) => t.route), whenIdle)), 1000), { once: true });
+// The toasts, a chunk of their own, come with them (a toast asked for before loads them itself).
+window.addEventListener(
+  'load',
+  () =>
+    window.setTimeout(
+      () =>
+        whenIdle(() => {
+          void platform.feedback.preload();
+          prefetchViews(tabBar.map((t) => t.route), whenIdle);
+        }),
+      1000,
+    ),
+  { once: true },
+);
+
+// The installable edition's worker (the build writes it; the development server has none).
+if (import.meta.env.PROD) window.addEventListener('load', () => registerServiceWorker('/sw.js'), { once: true });

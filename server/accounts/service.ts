@@ -203,9 +203,11 @@ export async function weChatLogin(deps: ServerDeps, hooks: Hooks, code: string, 
  * then the payment records are kept without the person.
  */
 export async function deleteAccount(deps: ServerDeps, hooks: Hooks, user: Caller): Promise<void> {
+  // One reference names the deleted account in every record kept of it (payments, revealed draw seeds).
+  const accountRef = crypto.randomBytes(12).toString('hex');
   await transaction(deps, async (trx) => {
-    await hooks.userDeleted(trx, deps, user.id);
-    await archivePaymentsOf(trx, deps, hooks, user.id);
+    await hooks.userDeleted(trx, deps, user.id, accountRef);
+    await archivePaymentsOf(trx, deps, hooks, user.id, accountRef);
     await revokeSessions(trx, user.id);
     if (user.phone) await deleteSmsCodesOf(trx, user.phone);
     if (user.wechat_openid) await deleteWeChatGrantsOf(trx, user.wechat_openid);

@@ -7,6 +7,7 @@ import { packagesDir, publishPackage } from '../appUpdate/service';
 import { clearOrderFlag, flagStaffOrder, listOrdersForStaff, shipOrder, ORDER_STATE_NAMES } from '../orders/staff';
 import { changeUserPoints, grantUserCoupon } from '../users/staff';
 import { COMMAND_LINE } from '../operators/audit';
+import { rotateSeed, verifyStoredDraw } from '../draws/service';
 import { onlyOptions, option, required, UsageError, wholeNumber, type ParsedArgs } from './args';
 import { runOperatorCommand } from './operatorCommand';
 import { processInput, type SecretInput } from './prompt';
@@ -124,6 +125,33 @@ export const COMMANDS: Record<string, Command> = {
       const reason = option(args, 'reason') ?? '平台赠送';
       const { id } = await grantUserCoupon(deps, COMMAND_LINE, user.id, { terms: { title, parvalue, usevalue, days }, reason });
       return [`${who(user)}: coupon #${id} "${title}" ¥${parvalue} off orders from ¥${usevalue}, valid ${days} days`];
+    },
+  },
+  'rotate-seed': {
+    usage: 'rotate-seed <user id|phone>',
+    summary: "replace a user's server seed: the old one is revealed with its draws, a new one committed",
+    async run(deps, args) {
+      onlyOptions(args, []);
+      const user = await userNamed(deps, args.words[0]);
+      const { revealed, current } = await rotateSeed(deps, user.id);
+      return [
+        `${who(user)}: seed #${revealed.id} revealed after ${revealed.next_nonce} draws: ${revealed.seed} (SHA-256 ${revealed.seed_hash})`,
+        `new seed #${current.id} committed: SHA-256 ${current.seed_hash}`,
+      ];
+    },
+  },
+  'verify-draw': {
+    usage: 'verify-draw <draw id>',
+    summary: 'recompute a stored draw from its seed and compare it with the stored result',
+    async run(deps, args) {
+      onlyOptions(args, []);
+      const id = wholeNumber(args.words[0], 'draw id', { min: 1 });
+      const checked = await verifyStoredDraw(deps.db, id);
+      if (!checked) throw new UsageError(`no draw ${id}`);
+      const { view, verdict } = checked;
+      const what = `draw #${id} (${view.row.kind}, seed #${view.seed.id}${view.seed.revealed_at === null ? ', not revealed yet' : ''}, client seed ${view.row.client_seed}, nonce ${view.row.nonce}${view.row.odds_version_id === null ? '' : `, odds version ${view.row.odds_version_id}`})`;
+      if (!verdict.ok) throw new UsageError(`${what} does not verify: ${verdict.reason}: ${verdict.message}`);
+      return [`${what} verifies: tier ${verdict.outcome.tier + 1}, item ${verdict.outcome.item + 1} (${verdict.key}, ${view.row.result_title})`];
     },
   },
   update: {

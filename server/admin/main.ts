@@ -1,5 +1,6 @@
 // The operator's tool: `npm run admin -- <command> ...` (see `npm run admin -- help`).
 // It opens the same database as the server (DATA_DIR or DATABASE_URL) and prints what it changed.
+import crypto from 'node:crypto';
 import { ConfigError, loadConfig } from '../config';
 import { createLogger } from '../core/log';
 import { ApiError } from '../core/errors';
@@ -24,7 +25,7 @@ async function main(argv: string[]): Promise<number> {
   const data = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   // What the tool does is logged to stderr like the server's own lines; stdout holds its answer.
   const log = createLogger((line) => process.stderr.write(line + '\n'), true);
-  const deps: ServerDeps = { db: data.db, engine: data.engine, config, log, clock: { now: () => Date.now() }, random: Math.random };
+  const deps: ServerDeps = { db: data.db, engine: data.engine, config, log, clock: { now: () => Date.now() }, random: Math.random, seedSource: () => crypto.randomBytes(32) };
   try {
     for (const line of await command.run(deps, args)) process.stdout.write(line + '\n');
     return 0;

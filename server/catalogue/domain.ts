@@ -6,6 +6,10 @@ import { commodityEntry } from './commodity';
 import { seedCatalogue } from './seed';
 import { registerSeriesConsole } from './console';
 import { tierChances } from './draw';
+import { findOddsVersion, oddsVersionFor } from './oddsVersions';
+import { transaction } from '../db/transaction';
+import { formatChinaTime } from '../core/time';
+import { getOddsVersion } from '../../contract/draws';
 import {
   countersVersion,
   findCounter,
@@ -41,6 +45,27 @@ export const catalogueDomain: Domain = {
       const counter = (await findCounter(deps.db, fields.int('countId', { min: 1 }))) ?? fail('购买数量选项不存在');
       const bonus = counter.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null;
       return tierChances(tiers, bonus).map((t) => ({ id: t.id, title: t.title, image: t.image, number: Math.round(t.chance * 100) / 100, state: t.state }));
+    });
+    // The published odds version beside the probability list: integer weights and goods, as a box bought now
+    // (with `countId`, with that option's bonus) draws them.
+    api.add(getOddsVersion, async ({ input, deps }) => {
+      const series = await seriesOf(input.boxId, deps);
+      let bonus = null;
+      if (input.countId > 0) {
+        const counter = (await findCounter(deps.db, input.countId)) ?? fail('购买数量选项不存在');
+        bonus = counter.bonus_tier ? { tier: counter.bonus_tier, percent: counter.bonus_percent } : null;
+      }
+      const id = await transaction(deps, (trx) => oddsVersionFor(trx, series.id, bonus, new Date(deps.clock.now())));
+      const version = (await findOddsVersion(deps.db, id))!;
+      return {
+        id: version.id,
+        boxId: version.boxId,
+        baseId: version.baseId,
+        bonusTier: version.bonus?.tier ?? null,
+        bonusPercent: version.bonus?.percent ?? null,
+        publishTime: formatChinaTime(version.publishedAt),
+        tiers: version.tiers,
+      };
     });
     api.add(getBoxGoods, async ({ input, deps }) =>
       (await listSeriesGoods(deps.db, (await seriesOf(input.boxId, deps)).id)).map(({ tier, goods }) => ({

@@ -3,10 +3,13 @@ import type { Queryable } from '../db/schema';
 import type { CommodityRow } from './commodity';
 import { findOddsVersion, oddsVersionFor } from './oddsVersions';
 import { commoditiesByIds } from './service';
+import { drawMany } from '../draws/service';
 
 export interface Drawn {
   tierId: number;
   goods: CommodityRow;
+  /** The draw's record (server/draws). */
+  drawId: number;
 }
 
 /** A quantity option's raise of one tier's chance: `percent` of that chance (30: 25 % becomes 32.5 %). */
@@ -31,34 +34,38 @@ export function tierChances<T extends { title: string; number: number }>(tiers: 
   return tiers.map((t) => ({ ...t, chance: t === raised ? after : rest > 0 ? ((100 * t.number) / total) * ((100 - after) / (100 - before)) : 0 }));
 }
 
+/** The box being opened, as the series' draw reads it. */
+export interface SeriesDrawOf {
+  /** The opened cabinet entry. */
+  id: number;
+  user_id: number;
+  box_id: number;
+  boxcount: number;
+  bonus_tier: string | null;
+  bonus_percent: number;
+  odds_version_id: number | null;
+}
+
 /**
- * Draws `count` goods of a series from a published odds version: a tier by its weight, then one goods item
- * of that tier, each equally likely. Without `versionId` (boxes bought before versions were kept) the
- * series' current version with `bonus` applied. Null when the version cannot be drawn as published:
- * nothing to draw, or a tier with weight but no goods (leaving it out would quietly raise the odds of
- * every other tier).
+ * Draws one goods item for each box of the entry from a published odds version, each a checkable draw of
+ * kind "box" (server/draws): a tier by its weight, then one goods item of that tier, each equally likely.
+ * Without a version (boxes bought before versions were kept) the series' current version with the bonus
+ * applied. Null when the version cannot be drawn as published: nothing to draw, or a tier with weight but
+ * no goods (leaving it out would quietly raise the odds of every other tier).
  */
-export async function drawFromSeries(
-  q: Queryable,
-  deps: ServerDeps,
-  boxId: number,
-  count: number,
-  bonus: TierBonus | null = null,
-  versionId: number | null = null,
-): Promise<Drawn[] | null> {
-  const version = await findOddsVersion(q, versionId ?? (await oddsVersionFor(q, boxId, bonus, new Date(deps.clock.now()))));
+export async function drawFromSeries(q: Queryable, deps: ServerDeps, box: SeriesDrawOf): Promise<Drawn[] | null> {
+  const bonus = box.bonus_tier ? { tier: box.bonus_tier, percent: box.bonus_percent } : null;
+  const versionId = box.odds_version_id ?? (await oddsVersionFor(q, box.box_id, bonus, new Date(deps.clock.now())));
+  const version = await findOddsVersion(q, versionId);
   if (!version) return null;
-  const tiers = version.tiers.filter((t) => t.weight > 0);
-  if (tiers.length === 0 || tiers.some((t) => t.goods.length === 0)) return null;
-  const goods = new Map((await commoditiesByIds(q, deps, [...new Set(tiers.flatMap((t) => t.goods))])).map((g) => [g.id, g]));
-  if (tiers.some((t) => t.goods.some((id) => !goods.has(id)))) return null;
-  const total = tiers.reduce((s, t) => s + t.weight, 0);
-  const drawn: Drawn[] = [];
-  for (let i = 0; i < count; i++) {
-    let r = Math.floor(deps.random() * total);
-    const tier = tiers.find((t) => (r -= t.weight) < 0) ?? tiers[tiers.length - 1];
-    const pick = tier.goods[Math.min(tier.goods.length - 1, Math.floor(deps.random() * tier.goods.length))];
-    drawn.push({ tierId: tier.id, goods: goods.get(pick)! });
-  }
-  return drawn;
+  if (version.tiers.every((t) => t.weight <= 0) || version.tiers.some((t) => t.weight > 0 && t.goods.length === 0)) return null;
+  const goods = new Map((await commoditiesByIds(q, deps, [...new Set(version.tiers.flatMap((t) => t.goods))])).map((g) => [g.id, g]));
+  if (version.tiers.some((t) => t.weight > 0 && t.goods.some((id) => !goods.has(id)))) return null;
+  const tiers = version.tiers.map((t) => ({ title: t.title, weight: t.weight, items: t.goods.map((id) => ({ key: String(id), title: goods.get(id)?.title ?? '' })) }));
+  const requests = Array.from({ length: box.boxcount }, () => ({ kind: 'box' as const, tiers, oddsVersionId: version.id, sourceId: box.id }));
+  return (await drawMany(q, deps, box.user_id, requests)).map((o) => ({
+    tierId: version.tiers[o.tier].id,
+    goods: goods.get(Number(o.key))!,
+    drawId: o.drawId,
+  }));
 }

@@ -6,6 +6,7 @@ import { bonusWeights, currentOddsVersion, findOddsVersion, publishOddsVersion, 
 import * as boxOrdersApi from '../../contract/boxOrders';
 import * as cabinetApi from '../../contract/cabinet';
 import * as catalogueApi from '../../contract/catalogue';
+import * as drawsApi from '../../contract/draws';
 
 const DEMO = [
   { id: 1, title: '传说', weight: 20_000, goods: [1] },
@@ -107,5 +108,20 @@ describe('published odds versions', () => {
     // 200 draws at 1 000 000 - 20 000 of 1 000 000 outside the first tier: never all of them inside it.
     expect(new Set(await wonTiers(Number(plain.id))).size).toBeGreaterThan(1);
     expect(new Set(await wonTiers(Number(after.id)))).toEqual(new Set([top.id]));
+  });
+
+  it('publishes beside the probability list the version a box bought now draws from, for each option', async () => {
+    const boxId = (await shop.call(catalogueApi.getBox)).data[2].id;
+    const me = await shop.newUser();
+    for (const option of (await shop.call(catalogueApi.getBoxCount)).data) {
+      const published = (await shop.call(drawsApi.getOddsVersion, { boxId, countId: option.id })).data;
+      const listed = (await shop.call(catalogueApi.getBoxpProbability, { boxId, countId: option.id })).data;
+      // The list's percentages are the weights to the hundredth of a percent.
+      expect(published.tiers.map((t) => Math.round(t.weight / 100) / 100)).toEqual(listed.map((t) => t.number));
+      const order = (await shop.call(boxOrdersApi.boxWxPay, { countId: option.id, boxId, couponId: -1 }, me.token)).data;
+      await notifyPaid(shop.server.deps, shop.server.hooks, order.outTradeNo);
+      expect(Number(await shop.sql.value('SELECT odds_version_id FROM user_boxes WHERE out_trade_no = ?', order.outTradeNo))).toBe(published.id);
+    }
+    expect((await shop.post(drawsApi.getOddsVersion.path, { boxId: 99999 })).errmsg).toBe('盲盒不存在');
   });
 });

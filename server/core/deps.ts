@@ -17,4 +17,6 @@ export interface ServerDeps {
   clock: Clock;
   /** Uniform in [0, 1); replaceable in tests of draws. */
   random: () => number;
+  /** 32 bytes from the system's secure source for each new server seed of the checkable draws; fixed in tests. */
+  seedSource: () => Uint8Array;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { providerParams, startTestServer, type CallFields, type CallReply, type TestServer } from '../testing/testServer';
-import { allEndpoints } from '../../contract/endpoints';
+import { allEndpoints as shopEndpoints } from '../../contract/endpoints';
 import type { AnyEndpoint } from '../../contract/endpoint';
 import * as accounts from '../../contract/accounts';
 import * as addresses from '../../contract/addresses';
@@ -9,6 +9,10 @@ import * as boxOrders from '../../contract/boxOrders';
 import * as cabinet from '../../contract/cabinet';
 import * as catalogue from '../../contract/catalogue';
 import * as coupons from '../../contract/coupons';
+import * as draws from '../../contract/draws';
+
+// The shop's endpoints and those of the checkable draws, which the shop's entry page does not carry.
+const allEndpoints = [...shopEndpoints, ...draws.drawsEndpoints];
 import * as fixedBoxes from '../../contract/fixedBoxes';
 import * as fragments from '../../contract/fragments';
 import * as invitations from '../../contract/invitations';
@@ -203,6 +207,14 @@ describe('every endpoint against its declaration', () => {
     expect(await ok(fixedBoxes.queryFixedOrderStatus, { outTradeNo: String(whole.outTradeNo) }, token)).toMatchObject({ type: 1 });
     expect((await ok(fixedBoxes.getUserErrOrderList, {}, token)).length).toBe(1);
     await ok(fixedBoxes.errorFixedOrder, { orderNo: String(whole.outTradeNo), type: 0 }, token);
+
+    // Checkable draws: the seed in use, the draws so far, one of them with its table, a rotation.
+    await ok(draws.getFairState, {}, token);
+    await ok(draws.setFairClientSeed, { clientSeed: 'every-endpoint' }, token);
+    const made = await ok(draws.getFairDraws, {}, token);
+    await ok(draws.getFairDraw, { id: made.data[0].id }, token);
+    await ok(draws.rotateFairSeed, {}, token);
+    await ok(draws.getOddsVersion, { boxId, countId }, token);
 
     // Last, an account goes.
     await ok(accounts.accountDel, {}, (await t.newUser()).token);

@@ -27,11 +27,15 @@ export interface OpenedBox {
 }
 
 /** What an opening answers, by kind: 0 goods, 1 coupon, 2 points, 3 fragment. */
-export type OpenResult =
+export type OpenResult = (
   | { type: 0; data: { id: number; commodityId: number; img: string; title: string }[] }
   | { type: 1; parValue: number; useValue: number; title: string }
   | { type: 2; value: number }
-  | { type: 3; title: string; img: string };
+  | { type: 3; title: string; img: string }
+) & {
+  /** The records of the opening's checkable draws, in order. */
+  drawIds?: number[];
+};
 
 /** States of a box record: 0 and 4 not opened, 1 opened, 2 refund pending, 3 refunded. */
 export type BoxRecordState = 0 | 1 | 2 | 3 | 4;
@@ -67,7 +71,8 @@ export type ClosedHandler = (q: Queryable, deps: ServerDeps, order: PaidOrder) =
 /** One kind of box purchase in the box records (`/userBoxRecord/getUserBoxRecordList`). */
 export type BoxRecordLister = (q: Queryable, deps: ServerDeps, userId: number) => Promise<BoxRecord[]>;
 /** Runs inside the transaction that creates or deletes the user. */
-export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number) => Promise<void>;
+/** `accountRef`, at a deletion: the reference the deleted account's kept records carry. */
+export type UserHandler = (q: Queryable, deps: ServerDeps, userId: number, accountRef?: string) => Promise<void>;
 /**
  * Exchanges for points an item the cabinet no longer holds (a flagged order's item) in a transaction of its
  * own; undefined when the id is not one of the domain's, a refusal when it is but cannot be exchanged.
@@ -195,7 +200,7 @@ export class Hooks {
   }
 
   /** Called inside the deletion's transaction, before the user's row goes. */
-  async userDeleted(q: Queryable, deps: ServerDeps, userId: number): Promise<void> {
-    for (const handler of this.deleted) await handler(q, deps, userId);
+  async userDeleted(q: Queryable, deps: ServerDeps, userId: number, accountRef?: string): Promise<void> {
+    for (const handler of this.deleted) await handler(q, deps, userId, accountRef);
   }
 }

@@ -6,6 +6,7 @@ import type { BoxOrdersTables } from '../boxOrders/tables';
 import type { CabinetTables } from '../cabinet/tables';
 import type { CatalogueTables } from '../catalogue/tables';
 import type { CouponsTables } from '../coupons/tables';
+import type { DrawsTables } from '../draws/tables';
 import type { FixedBoxesTables } from '../fixedBoxes/tables';
 import type { FragmentsTables } from '../fragments/tables';
 import type { InvitationsTables } from '../invitations/tables';
@@ -40,6 +41,7 @@ export interface Database
     CabinetTables,
     CatalogueTables,
     CouponsTables,
+    DrawsTables,
     FixedBoxesTables,
     FragmentsTables,
     InvitationsTables,

@@ -3,10 +3,12 @@ import { providerParams, startTestServer, type TestServer } from '../testing/tes
 import * as cabinetApi from '../../contract/cabinet';
 import * as fixedBoxesApi from '../../contract/fixedBoxes';
 import { addExclusiveSeries, type ExclusiveFixture } from './testFixtures';
+import { steerDraws } from '../testing/steerDraws';
 
 /**
- * The draws run on a scripted random source: each test lists the values the server is handed, in order,
- * and a draw that asks for one more than scripted fails loudly instead of falling back to chance.
+ * The choices of a box run on a scripted random source: each test lists the values the server is handed,
+ * in order, and a choice that asks for one more than scripted fails loudly instead of falling back to chance.
+ * The pieces are checkable draws: a test steers them with the buyer's client seed (`steer`).
  */
 const script: number[] = [];
 function random(): number {
@@ -16,13 +18,17 @@ function random(): number {
 }
 /** A value that lands on position `k` of `n` equally likely choices (mid-slot, away from either edge). */
 const slot = (k: number, n: number) => (k + 0.5) / n;
+/** The user's next piece draws land on position k of the n pieces then left, for each [k, n] in turn. */
+const steer = (userId: number, positions: [number, number][]) => steerDraws(shop, userId, 'exclusive', positions);
+/** Always the first piece left, while `from` pieces go down to `to` + 1. */
+const firsts = (from: number, count: number): [number, number][] => Array.from({ length: count }, (_, i) => [0, from - i]);
 
 let shop: TestServer;
 const now = Date.UTC(2026, 0, 5, 10);
 
 beforeEach(async () => {
   script.length = 0;
-  shop = await startTestServer({ seed: false, clock: { now: () => now }, random });
+  shop = await startTestServer({ seed: false, clock: { now: () => now }, random, seedSource: () => new Uint8Array(32).fill(9) });
 });
 afterEach(async () => {
   expect(script, 'every scripted value is used').toEqual([]);
@@ -65,7 +71,7 @@ describe('drawing pieces from a numbered box', () => {
   ])('left piece %i of six is 奖品%i', async (k, goods) => {
     const f = await fixture([[2, 0, 4]]);
     const buyer = await shop.newUser();
-    script.push(slot(k, 6));
+    await steer(buyer.id, [[k, 6]]);
     const no = await buy(buyer.token, f.boxIds[0], f.option[1]);
     expect(await outcome(buyer.token, no)).toEqual({ type: 0, surCount: 1, lackCount: 0, list: won(goods) });
   });
@@ -74,7 +80,7 @@ describe('drawing pieces from a numbered box', () => {
     const f = await fixture([[1, 1, 1]]);
     const buyer = await shop.newUser();
     // Always the last left piece: 奖品3 of three, then 奖品2 of two, then 奖品1.
-    script.push(0.99, 0.99, 0.99);
+    await steer(buyer.id, [[2, 3], [1, 2], [0, 1]]);
     const no = await buy(buyer.token, f.boxIds[0], f.option[3]);
     expect(await outcome(buyer.token, no)).toEqual({ type: 0, surCount: 3, lackCount: 0, list: won(3, 2, 1) });
     const cabinet = await shop.call(cabinetApi.getCabinetGoods, { type: 0 }, buyer.token);
@@ -106,16 +112,16 @@ describe('choosing a box at random', () => {
 
   /**
    * A whole-box order of box 1 (five pieces) that runs short: a rival's three pieces go first,
-   * so the buyer holds the last two. Consumes five scripted values.
+   * so the buyer holds the last two. Steers five draws.
    */
   async function shortWholeBox(f: ExclusiveFixture) {
     const buyer = await shop.newUser();
     const rival = await shop.newUser();
     const reply = await shop.call(fixedBoxesApi.createFixedBoxPayOrder, { recordId: f.boxIds[0], payType: 2, payId: f.option[0], couponId: -1 }, buyer.token);
     const whole = { outTradeNo: reply.data.outTradeNo, payData: providerParams(reply.data, 'payData') };
-    script.push(0, 0, 0);
+    await steer(rival.id, firsts(5, 3));
     await buy(rival.token, f.boxIds[0], f.option[3]);
-    script.push(0, 0);
+    await steer(buyer.id, firsts(2, 2));
     const res = await fetch(shop.url + '/sandbox/pay/confirm', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -132,12 +138,13 @@ describe('choosing a box at random', () => {
   // Pieces left per box after the move (box by box, goods by goods): the two held pieces went back to box 1,
   // the rival's three (two of 奖品1, one of 奖品2) stay gone, and five pieces left the chosen box.
   it.each([
-    [slot(0, 2), 3, won(1, 1, 2, 2, 3), [[0, 1, 1], [1, 1, 1], [0, 0, 1], [5, 0, 0]]],
-    [slot(1, 2), 4, won(1, 1, 1, 1, 1), [[0, 1, 1], [1, 1, 1], [2, 2, 2], [0, 0, 0]]],
-  ])('a whole-box order moved with %d goes to box %i, among the boxes that can fill it', async (value, idx, list, left) => {
+    [slot(0, 2), 3, 6, won(1, 1, 2, 2, 3), [[0, 1, 1], [1, 1, 1], [0, 0, 1], [5, 0, 0]]],
+    [slot(1, 2), 4, 5, won(1, 1, 1, 1, 1), [[0, 1, 1], [1, 1, 1], [2, 2, 2], [0, 0, 0]]],
+  ])('a whole-box order moved with %d goes to box %i, among the boxes that can fill it', async (value, idx, pieces, list, left) => {
     const f = await fixture(boxes);
     const { buyer, no } = await shortWholeBox(f);
-    script.push(value, 0, 0, 0, 0, 0);
+    script.push(value);
+    await steer(buyer.id, firsts(pieces, 5));
     const reply = await shop.post('/fiexdBoxOrder/errorFixedOrder', { orderNo: no, type: 1 }, buyer.token);
     expect(reply).toMatchObject({ errcode: 200, errmsg: `已更换至第${idx}箱`, data: { type: 1 } });
     expect(await outcome(buyer.token, no)).toEqual({ type: 0, surCount: 5, lackCount: 0, list });

@@ -5,6 +5,7 @@ import { transaction } from '../db/transaction';
 import { createPayment, findPayOrder, markPaymentRefunded, refundAtDeletion, type Provider } from '../payments/service';
 import type { PaidOrder } from '../core/hooks';
 import { addCabinetGoods } from '../cabinet/goods';
+import { drawOne } from '../draws/service';
 import { DEFAULT_JOBS } from '../config';
 import * as repo from './repo';
 import type { BoxRow, OrderRow, SeriesRow, StockRow } from './repo';
@@ -133,19 +134,22 @@ export async function createOrder(deps: ServerDeps, input: NewOrder) {
 }
 
 /**
- * Draws up to `n` pieces from the box, each piece equally likely; fewer when the box runs out.
+ * Draws up to `n` pieces from the box for the order's buyer, each piece left equally likely; fewer when the
+ * box runs out. Each piece is a checkable draw of kind "exclusive" over the box's goods in their order, each
+ * weighing its pieces left (one item: the goods' stock row).
  * Guard of "no exclusive piece is sold twice": the box's stock rows are locked first (PostgreSQL),
  * so its draws run one at a time on current counts, and every piece is taken with a conditional
  * UPDATE ... WHERE surplus > 0 (with CHECK (surplus >= 0) behind it).
  */
-async function drawPieces(q: Queryable, deps: ServerDeps, boxId: number, n: number): Promise<StockRow[]> {
+async function drawPieces(q: Queryable, deps: ServerDeps, boxId: number, n: number, order: OrderRow): Promise<StockRow[]> {
   await repo.lockStock(q, deps, boxId);
-  const stock = (await repo.stockOf(q, boxId)).filter((g) => g.surplus > 0);
+  const stock = await repo.stockOf(q, boxId);
   let left = stock.reduce((sum, g) => sum + g.surplus, 0);
   const drawn: StockRow[] = [];
   while (drawn.length < n && left > 0) {
-    let r = Math.floor(deps.random() * left);
-    const piece = stock.find((g) => (r -= g.surplus) < 0) ?? stock.find((g) => g.surplus > 0)!;
+    const tiers = stock.map((g) => ({ title: g.title, weight: g.surplus, items: [{ key: String(g.id), title: g.title }] }));
+    const { tier } = await drawOne(q, deps, { userId: order.user_id, kind: 'exclusive', tiers, sourceId: order.id });
+    const piece = stock[tier];
     if (!(await repo.takePiece(q, piece.id))) throw new Error('fixed stock out of step');
     piece.surplus--;
     left--;
@@ -174,7 +178,7 @@ export async function fulfilPaid(q: Queryable, deps: ServerDeps, pay: PaidOrder)
   const order = await repo.orderByTradeNo(q, pay.out_trade_no);
   if (!order || order.state !== 'created') return;
   const paidAt = pay.paid_at ?? deps.clock.now();
-  const pieces = await drawPieces(q, deps, order.box_id, order.want);
+  const pieces = await drawPieces(q, deps, order.box_id, order.want, order);
   if (pieces.length === order.want) {
     await giveAll(q, deps, order, pieces);
     await repo.updateOrder(q, order.id, { state: 'done', type: Kind.filled, sur_count: order.want, lack_count: 0, paid_at: paidAt });
@@ -261,7 +265,7 @@ export async function settleOrder(deps: ServerDeps, userId: number, outTradeNo: 
       if (target.length === 0) fail(NO_BOX_TO_MOVE_TO);
       await releaseHeld(trx, order);
       const box = target[Math.min(target.length - 1, Math.floor(deps.random() * target.length))];
-      const pieces = await drawPieces(trx, deps, box.id, order.want);
+      const pieces = await drawPieces(trx, deps, box.id, order.want, order);
       // The box was chosen on counts read before its lock: a buyer may have emptied it meanwhile.
       if (pieces.length < order.want) fail(NO_BOX_TO_MOVE_TO);
       await giveAll(trx, deps, order, pieces);

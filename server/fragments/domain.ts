@@ -1,6 +1,5 @@
 import type { Domain } from '../core/domain';
 import { Reply } from '../core/endpoints';
-import { openFreeBox } from '../cabinet/openers';
 import { compound, compoundedList, freeBoxOpener, listPatches, patchDetails } from './service';
 import { seedFragments } from './seed';
 import { compoundGoods, getPatchDetails, getPatchGoodsList, getPatchList } from '../../contract/fragments';
@@ -10,7 +9,7 @@ export const fragmentsDomain: Domain = {
   name: 'fragments',
   register(api, _deps, hooks) {
     // Free boxes (btype 2) pay out fragments by the published chance, otherwise a coupon or points.
-    hooks.onBoxOpen(2, freeBoxOpener(openFreeBox));
+    hooks.onBoxOpen(2, freeBoxOpener());
     api.add(getPatchList, ({ user, deps }) => listPatches(deps.db, user().id));
     api.add(getPatchDetails, ({ input, user, deps }) => patchDetails(deps.db, user().id, input.fgCommId));
     api.add(compoundGoods, async ({ input, user, deps }) => {

@@ -7,36 +7,40 @@ import { formatChinaTime } from '../core/time';
 import { addCabinetGoods } from '../cabinet/goods';
 import { FRAGMENT_CHANCE, FRAGMENT_PARTS } from '../../contract/shop/rules';
 import * as repo from './repo';
-import type { FragmentGoodsRow } from './tables';
+import { drawOne } from '../draws/service';
+import { freeBoxPrizeTiers, payFreeBoxPrize } from '../cabinet/openers';
 
-
-function pick<T>(items: readonly T[], random: () => number): T {
-  return items[Math.min(items.length - 1, Math.floor(random() * items.length))];
-}
-
-/** Gives the user one part of one of `goods`, both drawn evenly. */
-async function payOutFragment(q: Queryable, deps: ServerDeps, userId: number, goods: FragmentGoodsRow[]): Promise<{ title: string; img: string } | null> {
-  const chosen = pick(goods, deps.random);
-  const parts = await repo.partsOf(q, chosen.id);
-  if (parts.length === 0) return null;
-  const part = pick(parts, deps.random);
-  await repo.addFragment(q, userId, part.id, deps.clock.now());
-  return { title: `${chosen.title}碎片（部位${part.part_no}）`, img: part.img };
-}
 
 /**
- * The free-box draw: a fragment by the published chance (drawn evenly over every fragment goods item and
- * its parts), else what `otherwise` pays, as a free box paid before fragments existed. Without
- * fragment goods there is nothing to draw, and the box pays as before without a look at the chance.
+ * The free-box draw, one checkable draw of kind "free": each fragment goods item (in its order) is a tier of
+ * weight 40 whose items are its parts (by part number), and the coupon and the points tiers weigh 30 each per
+ * goods item with parts. So a fragment comes by the published chance, each goods item equally likely and then
+ * each of its parts; otherwise a coupon or points, as a free box paid before fragments existed. Without
+ * fragment goods the box is half coupon, half points.
  */
-export function freeBoxOpener(otherwise: BoxOpener): BoxOpener {
+export function freeBoxOpener(): BoxOpener {
   return async (q, deps, box) => {
-    const goods = await repo.allFragmentGoods(q);
-    if (goods.length > 0 && deps.random() < FRAGMENT_CHANCE) {
-      const fragment = await payOutFragment(q, deps, box.user_id, goods);
-      if (fragment) return { type: 3, ...fragment } satisfies OpenResult;
+    const goods = [];
+    for (const g of await repo.allFragmentGoods(q)) goods.push({ goods: g, parts: await repo.partsOf(q, g.id) });
+    const drawable = goods.filter((g) => g.parts.length > 0).length;
+    const fragmentWeight = Math.round(FRAGMENT_CHANCE * 100);
+    const tiers = [
+      ...goods.map(({ goods: g, parts }) => ({
+        title: g.title,
+        weight: parts.length > 0 ? fragmentWeight : 0,
+        items: parts.map((p) => ({ key: `fragment:${p.id}`, title: `${g.title}碎片（部位${p.part_no}）` })),
+      })),
+      ...freeBoxPrizeTiers(((100 - fragmentWeight) / 2) * Math.max(1, drawable)),
+    ];
+    const drawn = await drawOne(q, deps, { userId: box.user_id, kind: 'free', tiers, sourceId: box.id });
+    if (drawn.tier < goods.length) {
+      const { goods: g, parts } = goods[drawn.tier];
+      const part = parts[drawn.item];
+      await repo.addFragment(q, box.user_id, part.id, deps.clock.now());
+      return { type: 3, title: `${g.title}碎片（部位${part.part_no}）`, img: part.img, drawIds: [drawn.drawId] } satisfies OpenResult;
     }
-    return otherwise(q, deps, box);
+    const result = await payFreeBoxPrize(q, deps, box.user_id, drawn.key);
+    return result && { ...result, drawIds: [drawn.drawId] };
   };
 }
 

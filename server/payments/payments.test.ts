@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createPayment, findPayOrder, newTradeNo, notifyPaid, verifyPayment } from './service';
+import { formatChinaTime } from '../core/time';
 
 let t: TestServer;
 const fulfilled: string[] = [];
@@ -29,7 +30,15 @@ describe('trade numbers', () => {
     const now = Date.UTC(2026, 0, 5, 10);
     const numbers = Array.from({ length: 10_000 }, () => newTradeNo('box', now));
     expect(new Set(numbers).size).toBe(numbers.length);
-    expect(numbers[0]).toMatch(/^BOX20260105100000\d{12}$/);
+    expect(numbers[0]).toMatch(/^BOX20260105180000\d{12}$/);
+  });
+
+  it.each([
+    ['a China day that began before the UTC one', Date.UTC(2026, 11, 31, 16, 0, 1), '2027-01-01 00:00:01'],
+    ['the last second of a China day', Date.UTC(2026, 0, 5, 15, 59, 59), '2026-01-05 23:59:59'],
+  ])('carry the date and second of the order time shown beside them (China time): %s', (_name, now, shown) => {
+    expect(formatChinaTime(now)).toBe(shown);
+    expect(newTradeNo('mall', now).slice(3, 17)).toBe(shown.replace(/\D/g, ''));
   });
 });
 

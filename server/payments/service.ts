@@ -41,10 +41,11 @@ export async function merchantKey(q: Queryable, deps: ServerDeps): Promise<strin
 
 /**
  * Kind, second and 12 random digits: 29 characters, within WeChat Pay's 32. Six digits repeated
- * within a second under load and the second order of the pair failed.
+ * within a second under load and the second order of the pair failed. The second is China time, as
+ * the order's time beside it is shown.
  */
 export function newTradeNo(kind: string, now: number): string {
-  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14);
+  const stamp = formatChinaTime(now).replace(/\D/g, '');
   return `${kind.toUpperCase().slice(0, 3)}${stamp}${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}`;
 }
 
@@ -226,11 +227,11 @@ export async function refundAtDeletion(q: Queryable, outTradeNo: string): Promis
  * Keeps the deleted user's payment records, without the person, before the user's row (and with it
  * the provider orders) goes. Their unpaid orders are closed first, so none of them can still be paid.
  */
-export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number): Promise<void> {
+export async function archivePaymentsOf(q: Queryable, deps: ServerDeps, hooks: Hooks, userId: number, accountRef = crypto.randomBytes(12).toString('hex')): Promise<void> {
   for (const open of await q.selectFrom('pay_orders').select('out_trade_no').where('user_id', '=', userId).where('state', '=', 'created').execute()) {
     await closePaymentIn(q, deps, hooks, open.out_trade_no);
   }
-  await repo.archivePaymentsOf(q, userId, crypto.randomBytes(12).toString('hex'), deps.clock.now());
+  await repo.archivePaymentsOf(q, userId, accountRef, deps.clock.now());
 }
 
 /**

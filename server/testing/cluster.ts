@@ -95,6 +95,12 @@ export interface Cluster {
   call<E extends AnyEndpoint, const F extends CallFields<E> = CallFields<E>>(index: number, endpoint: E, fields?: F, token?: string): Promise<CallReply<E, F>>;
   /** Logs a number in through the sandbox SMS code on server `index`. */
   login(phone: string, index?: number): Promise<{ id: number; token: string }>;
+  /** The data folder of process `index` (its SQLite database when no DATABASE_URL is set). */
+  dataDir(index: number): string;
+  /** Ends process `index` at once with SIGKILL, as a crash or the OOM killer would; resolves once it is gone. */
+  kill(index: number): Promise<void>;
+  /** Starts process `index` again with its settings and data folder, in its place; resolves once it listens. */
+  restart(index: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -121,7 +127,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   };
   const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), ...LOAD_FROM_ONE_ADDRESS, ...options.env });
   try {
-    const start = (i: number) => spawnServer({ env: env(i), root: options.root }).then((s) => void servers.push(s));
+    const start = (i: number) => spawnServer({ env: env(i), root: options.root }).then((s) => void (servers[i] = s));
     // Unless asked otherwise the first one brings the database up to date and seeds it; the others then start together.
     if (!options.together) await start(0);
     await Promise.all(Array.from({ length: options.processes }, (_, i) => i).filter((i) => options.together || i > 0).map(start));
@@ -162,6 +168,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       if (reply.errcode !== 200) throw new Error(`login of ${phone} failed: ${reply.errmsg}\n${errorsOf(servers).join('\n')}`);
       const { id, token } = sessionOf(reply.data);
       return { id, token };
+    },
+    dataDir: (index) => env(index).DATA_DIR,
+    async kill(index) {
+      const server = servers[index];
+      process.kill(server.pid, 'SIGKILL');
+      await server.exited;
+    },
+    async restart(index) {
+      servers[index] = await spawnServer({ env: env(index), root: options.root });
     },
     stop,
   };

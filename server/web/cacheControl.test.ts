@@ -12,6 +12,9 @@ fs.mkdirSync(path.join(webRoot, 'assets'));
 fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><script type="module" src="/assets/index-AbC123.js"></script>');
 fs.writeFileSync(path.join(webRoot, 'assets', 'index-AbC123.js'), 'console.log(1);'.repeat(100));
 fs.writeFileSync(path.join(webRoot, 'assets', 'index-AbC123.js.gz'), zlib.gzipSync('console.log(1);'.repeat(100)));
+fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+fs.writeFileSync(path.join(webRoot, 'sw.js.gz'), zlib.gzipSync('self.addEventListener("fetch", () => {});'));
+fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Kalondi"}');
 
 let shop: TestServer;
 beforeAll(async () => {
@@ -27,6 +30,9 @@ describe('caching of the built web edition', () => {
     ['the page', '/', {}, 'no-cache'],
     ['the page by name', '/index.html', {}, 'no-cache'],
     ['a hashed asset', '/assets/index-AbC123.js', {}, 'public, max-age=31536000, immutable'],
+    ['the service worker', '/sw.js', {}, 'no-cache'],
+    ['the service worker, gzip', '/sw.js', { 'accept-encoding': 'gzip' }, 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', {}, 'no-cache'],
     ['a hashed asset, gzip', '/assets/index-AbC123.js', { 'accept-encoding': 'gzip' }, 'public, max-age=31536000, immutable'],
   ])('%s: %s', async (_name, url, headers, expected) => {
     const response = await fetch(shop.url + url, { headers });

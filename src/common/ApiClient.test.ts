@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush } from '../testing/context';
 import { raw } from '../platform/fakes';
-import { FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS, encodeForm } from './ApiClient';
+import { createAppContext } from '../App';
+import { FORM_CONTENT_TYPE, REQUEST_TIMEOUT_MS, encodeForm, type Fields } from './ApiClient';
+import { replyFits as checkNow } from './replies';
+import { settings } from './settings';
 
 // An endpoint without a declared reply shape: the wrapper's own rules alone.
 const PATH: string = '/bUser/getPhoneCode';
@@ -191,5 +194,56 @@ describe('ApiClient.post reply shapes', () => {
     ctx.api.post(BOXES, {}, onReply);
     await flush();
     expect(onReply).toHaveBeenCalledWith({ errcode: 300, errmsg: '没有了', data: null });
+  });
+});
+
+describe('ApiClient.post with reply shapes that load later', () => {
+  const BOXES = '/box/getBoxList';
+  const fitting = { errcode: 200, errmsg: '', data: [{ id: 3, title: '数码盲盒', price: 59, img: '/static/a.svg' }] };
+
+  /** The context's check of reply shapes, held until the test lets the shapes "load" or fail. */
+  function heldShapes() {
+    const { platform } = createTestContext();
+    let pending: Array<{ resolve(): void; reject(e: Error): void }> = [];
+    const replyFits = (path: string, fields: Fields, data: unknown) =>
+      new Promise<boolean>((resolve, reject) => pending.push({ resolve: () => resolve(checkNow(path, fields, data)), reject }));
+    const ctx = createAppContext(platform, settings, replyFits);
+    const settle = (how: 'load' | 'fail') => {
+      for (const p of pending) {
+        if (how === 'load') p.resolve();
+        else p.reject(new Error('chunk failed'));
+      }
+      pending = [];
+    };
+    return { ctx, platform, settle };
+  }
+
+  it('hands a success on only once its shape is checked', async () => {
+    const { ctx, platform, settle } = heldShapes();
+    const onReply = vi.fn();
+    platform.http.on(BOXES, fitting);
+    ctx.api.post(BOXES, {}, onReply);
+    await flush();
+    expect(onReply).not.toHaveBeenCalled();
+    settle('load');
+    await flush();
+    expect(onReply).toHaveBeenCalledWith(fitting);
+  });
+
+  it('a success that cannot be checked reaches the screen as a failure, and the next is checked again', async () => {
+    const { ctx, platform, settle } = heldShapes();
+    const first = vi.fn();
+    const second = vi.fn();
+    platform.http.on(BOXES, fitting);
+    ctx.api.post(BOXES, {}, first);
+    await flush();
+    settle('fail');
+    await flush();
+    expect(first).toHaveBeenCalledWith({ errcode: -1, errmsg: '网络出错' });
+    ctx.api.post(BOXES, {}, second);
+    await flush();
+    settle('load');
+    await flush();
+    expect(second).toHaveBeenCalledWith(fitting);
   });
 });

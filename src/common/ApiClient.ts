@@ -1,6 +1,6 @@
 import type { Feedback, Http, LocalStore, Navigator, Timers } from '../platform/types';
 import { endSession, sessionToken } from './session';
-import { inputOfFields, replyShape, type AnyEndpoint, type ClientFieldsOf, type FieldValue, type ReplyOf } from '../../contract/endpoint';
+import type { ClientFieldsOf, FieldValue, ReplyOf } from '../../contract/endpoint';
 import type { EndpointAt, EndpointPath } from '../../contract/endpoints';
 
 /** The server's reply envelope. */
@@ -54,9 +54,14 @@ export interface ApiClientDeps {
   timers: Timers;
   navigator: Navigator;
   baseUrl: string;
-  /** The endpoint declared at a path, whose reply shape a success must fit; a path without one is not checked. */
-  declarations?: (path: string) => AnyEndpoint | undefined;
+  /**
+   * Whether a success's `data` has the shape the path's declaration gives for these fields (true for a path
+   * without one); may answer later (the declarations load as a chunk of their own). Without it nothing is checked.
+   */
+  replyFits?: ReplyFits;
 }
+
+export type ReplyFits = (path: string, fields: Fields, data: unknown) => boolean | Promise<boolean>;
 
 /** The one request wrapper: adds the token, handles expired sessions, flagged messages and transport errors. */
 export class ApiClient {
@@ -71,10 +76,15 @@ export class ApiClient {
    * A successful reply fits when its `data` has the shape its declaration gives for these fields (one
    * endpoint may answer different records by a field); other replies carry no data a screen relies on.
    */
-  private fits(path: string, fields: Fields, reply: ApiResponse): boolean {
-    if (reply.errcode !== 200) return true;
-    const declaration = this.deps.declarations?.(path);
-    return !declaration || replyShape(declaration, inputOfFields(declaration, fields))(reply.data);
+  private async fits(path: string, fields: Fields, reply: ApiResponse): Promise<boolean> {
+    const check = this.deps.replyFits;
+    if (reply.errcode !== 200 || !check) return true;
+    try {
+      return await check(path, fields, reply.data);
+    } catch {
+      // The shapes could not be loaded: nothing unchecked reaches a screen.
+      return false;
+    }
   }
 
   private async send<T>(path: string, fields: Fields, onReply: OnReply<T>): Promise<void> {
@@ -100,7 +110,7 @@ export class ApiClient {
       onReply(failed as ApiResponse<T>);
       return;
     }
-    if (!this.fits(path, fields, parsed)) {
+    if (!(await this.fits(path, fields, parsed))) {
       // Data of the wrong shape is no success: the screen takes its failure path (its own toast, if
       // any, says "网络出错") and keeps what it shows.
       onReply({ errcode: -1, errmsg: NETWORK_ERROR_TEXT } as ApiResponse<T>);

@@ -215,3 +215,60 @@ describe('PagedList', () => {
     expect(state.list).toEqual([]);
   });
 });
+
+describe('PagedList with the network gone', () => {
+  it.each([
+    ['no reply at all (no connection, time-out)', 'none'],
+    ['the browser says offline while the request waits', 'offline'],
+  ] as const)('%s: the list is unreachable, not waiting; "重新加载" asks again and takes the reply', async (_name, how) => {
+    const { platform, list, state, host } = setup();
+    if (how === 'none') platform.http.once(PATH, null);
+    else platform.http.hold(PATH);
+    list.reload();
+    await flush();
+    if (how === 'offline') {
+      expect(state).toMatchObject({ waiting: true, unreachable: false });
+      platform.network.report(false);
+    }
+    expect(state).toMatchObject({ list: [], loaded: false, unreachable: true });
+    if (how === 'none') expect(state.waiting).toBe(false);
+
+    platform.network.report(true);
+    platform.http.on(PATH, pagedServer(3, 20));
+    host.reloadUnreachable();
+    expect(state).toMatchObject({ waiting: true, unreachable: false });
+    await flush();
+    expect(state).toMatchObject({ list: [1, 2, 3], loaded: true, waiting: false, unreachable: false, loadMore: 'noMore' });
+  });
+
+  it('a late reply to a list left unreachable by the browser is still taken', async () => {
+    const { platform, list, state } = setup();
+    platform.http.hold(PATH);
+    list.reload();
+    platform.network.report(false);
+    await flush();
+    platform.http.release(PATH, pagedServer(2, 20)({ fields: { pageIndex: '1' } }));
+    await flush();
+    expect(state).toMatchObject({ list: [1, 2], unreachable: false, waiting: false });
+  });
+
+  it('an expired session (no callback, the network fine) leaves the list waiting, not unreachable; "重新加载" asks nothing', async () => {
+    const { platform, list, state, host } = setup();
+    platform.http.on(PATH, { errcode: 1001, errmsg: '' });
+    list.reload();
+    await flush();
+    expect(state).toMatchObject({ waiting: true, unreachable: false });
+    host.reloadUnreachable();
+    expect(platform.http.requests(PATH)).toHaveLength(1);
+  });
+
+  it('"重新加载" leaves the lists that were answered alone', async () => {
+    const { platform, list, host } = setup();
+    platform.http.on(PATH, pagedServer(3, 20));
+    list.reload();
+    await flush();
+    platform.network.report(false);
+    host.reloadUnreachable();
+    expect(platform.http.requests(PATH)).toHaveLength(1);
+  });
+});

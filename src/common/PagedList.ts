@@ -13,10 +13,15 @@ export interface PagedListState<T> {
   loaded: boolean;
   /** The newest request has not been answered yet. */
   waiting: boolean;
+  /**
+   * The newest request got no reply with the network gone (or the network went while it waited): the view
+   * shows "网络不可用" with "重新加载" instead of a spinner that would never end.
+   */
+  unreachable: boolean;
 }
 
 export function initialPagedState<T>(): PagedListState<T> {
-  return { list: [], pageIndex: 1, loadMore: 'more', loaded: false, waiting: false };
+  return { list: [], pageIndex: 1, loadMore: 'more', loaded: false, waiting: false, unreachable: false };
 }
 
 /** What one reply does to the list, decided by the screen's own reply-code rules. */
@@ -49,7 +54,11 @@ export class PagedList<T> {
     /** A reactive record inside the screen's data. */
     readonly state: PagedListState<T>,
     private readonly options: PagedListOptions<T>,
-  ) {}
+  ) {
+    scope.onReload(() => {
+      if (this.state.unreachable) this.send();
+    });
+  }
 
   /** Page 1 again (first load, new sort, filter flip, tab change); the list is replaced on reply. */
   reload(): void {
@@ -80,12 +89,28 @@ export class PagedList<T> {
     const page = this.state.pageIndex;
     const { path, fields } = this.options.request(page);
     this.state.waiting = true;
-    this.scope.post(path, fields, (reply) => {
-      if (seq !== this.seq) return;
-      this.state.waiting = false;
-      this.state.loaded = true;
-      this.apply(this.options.onReply(reply, page), page);
+    this.state.unreachable = false;
+    const network = this.scope.ctx.platform.network;
+    const current = () => seq === this.seq && this.state.waiting;
+    const stop = network.watch((online) => {
+      if (!online && current()) this.state.unreachable = true;
     });
+    void this.scope
+      .post(path, fields, (reply) => {
+        if (seq !== this.seq) return;
+        this.state.waiting = false;
+        this.state.unreachable = false;
+        this.state.loaded = true;
+        this.apply(this.options.onReply(reply, page), page);
+      })
+      .finally(() => {
+        stop();
+        // Ended without a reply: with the network gone that was no answer, and none will come.
+        if (current() && !network.online) {
+          this.state.waiting = false;
+          this.state.unreachable = true;
+        }
+      });
   }
 
   private apply(action: ReplyAction<T>, page: number): void {

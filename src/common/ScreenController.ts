@@ -31,6 +31,8 @@ export interface ScreenScope {
   cancel(handle: TimerHandle | undefined): void;
   /** Gives a part the screen's lifecycle; returns the part. */
   adopt<P extends ScreenPart>(part: P): P;
+  /** Adds what the screen's "重新加载" does (a list that got no reply asks again). */
+  onReload(reload: () => void): void;
   readonly isClosed: boolean;
 }
 
@@ -46,6 +48,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   private readonly intervals = new Set<TimerHandle>();
   private hideOwnLoading: (() => void) | undefined;
   private readonly parts: ScreenPart[] = [];
+  private readonly reloads: (() => void)[] = [];
 
   constructor(
     protected readonly ctx: AppContext,
@@ -64,6 +67,7 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
       every: (ms, fn) => this.every(ms, fn),
       cancel: (handle) => this.cancel(handle),
       adopt: (part) => this.adopt(part),
+      onReload: (reload) => this.reloads.push(reload),
       get isClosed() {
         return closed();
       },
@@ -77,6 +81,12 @@ export abstract class ScreenController<D extends object> implements ScreenHooks 
   /** True once the screen was unloaded. */
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** "重新加载" of a list that the network left waiting: every such list of the screen asks again. */
+  reloadUnreachable(): void {
+    if (this.closed) return;
+    for (const reload of this.reloads) reload();
   }
 
   /** Gives a part of this screen the screen's lifecycle (show, ready, hide, unload); returns the part. */

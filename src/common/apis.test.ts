@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOfKey } from '../../contract/endpoints';
 import { apis } from './apis';
 
 // The client's catalogue is fixed: its keys and paths, exactly these (endpoints the server adds for
@@ -79,7 +80,8 @@ const CATALOGUE = {
 };
 
 describe('apis', () => {
-  it('is the catalogue, derived from the declarations', () => {
+  it('is the catalogue, as the declarations give it', () => {
     expect(apis).toEqual(CATALOGUE);
+    expect(apis).toEqual(pathOfKey);
   });
 });

@@ -21,6 +21,7 @@ export const screens = [
   { route: 'pages/common/choiceAddress', title: '选择地址', options: { noTitleBar: true } },
   { route: 'pages/common/rule', title: '规则说明', options: {} },
   { route: 'pages/common/pintuRule', title: '拼图规则', options: {} },
+  { route: 'pages/common/fairness', title: '公平性验证', options: {} },
   { route: 'pages/common/share', title: '分享', options: {} },
   { route: 'pages/common/invite', title: '邀请', options: { transparentTitleBar: true } },
   { route: 'pages/common/inviteRegister', title: '注册', options: { noTitleBar: true } },

@@ -42,6 +42,20 @@ describe('viewsFrom', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a browser that keeps a failed import: the same address fails for ever, the view loads under a fresh one', async () => {
+    const kept = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi.fn(() => Promise.reject(kept));
+    const afresh = vi.fn((path: string) => (path === './cabinet/index.vue' ? Promise.resolve({ default: cabinet }) : null));
+    const viewOf = viewsFrom({ './cabinet/index.vue': load, './mine/index.vue': load }, afresh);
+    expect(await viewOf('pages/cabinet/index')()).toBe(cabinet);
+    expect(await viewOf('pages/cabinet/index')()).toBe(cabinet);
+    expect(afresh).toHaveBeenCalledTimes(1);
+    // Nothing to load afresh (no chunk named for it): the failure itself comes back, and the next opening asks again.
+    await expect(viewOf('pages/mine/index')()).rejects.toBe(kept);
+    await expect(viewOf('pages/mine/index')()).rejects.toBe(kept);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
   it('shows the placeholder for a route without a view', async () => {
     expect(await viewsFrom({})('pages/mine/nothing')()).toBe(ScreenPlaceholder);
   });

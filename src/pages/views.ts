@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import ScreenPlaceholder from '../components/ScreenPlaceholder.vue';
+import { importAfresh } from '../platform/web/freshImport';
 
 type Loader = () => Promise<Component | { default: Component }>;
 type ModuleLoader = () => Promise<{ default: Component }>;
@@ -9,12 +10,17 @@ const modules = import.meta.glob<{ default: Component }>('./*/*.vue');
 
 const placeholder: Loader = () => Promise.resolve(ScreenPlaceholder);
 
+/** Loads a view's module under a fresh address, or null when it cannot. */
+export type LoadAfresh = (path: string) => Promise<{ default: Component }> | null;
+
 /**
  * Route -> view over the given view modules. A view once loaded is handed over at once: opening its
  * screen again (or after a prefetch) renders it in the tap's own task instead of waiting a task for the
- * browser's module loader. A failed load is not kept: the next opening asks again.
+ * browser's module loader. A failed load is not kept: it is tried once more at once under a fresh
+ * address (a browser may answer the same address from its failure for ever), and the next opening asks
+ * again.
  */
-export function viewsFrom(views: Record<string, ModuleLoader>): (route: string) => Loader {
+export function viewsFrom(views: Record<string, ModuleLoader>, afresh: LoadAfresh = () => null): (route: string) => Loader {
   // One loader per view, so that the shell sees the same one on every render.
   const loaders = new Map<string, Loader>();
   return (route) => {
@@ -27,10 +33,12 @@ export function viewsFrom(views: Record<string, ModuleLoader>): (route: string) 
       loader = () =>
         view
           ? Promise.resolve(view)
-          : load().then((module) => {
-              view = module.default;
-              return view;
-            });
+          : load()
+              .catch((error: unknown) => afresh(path) ?? Promise.reject(error))
+              .then((module) => {
+                view = module.default;
+                return view;
+              });
       loaders.set(path, loader);
     }
     return loader;
@@ -38,7 +46,7 @@ export function viewsFrom(views: Record<string, ModuleLoader>): (route: string) 
 }
 
 /** The view of a route; a screen not built yet shows a placeholder with its title. */
-export const viewOf: (route: string) => Loader = viewsFrom(modules);
+export const viewOf: (route: string) => Loader = viewsFrom(modules, (path) => importAfresh(path));
 
 /** Routes that have a view of their own. */
 export function builtRoutes(): string[] {

@@ -94,6 +94,31 @@ describe('ScreenStack', () => {
     expect(stack.tabs.map((t) => t.route)).toEqual(['pages/home/index', 'pages/mine/index']);
   });
 
+  it('counts the tab switches that show a tab (each shows it from its top); a back step to a tab is none', () => {
+    const { stack, act } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.switchTab('/pages/mine/index'));
+    act(() => stack.navigateTo('/pages/mine/setting'));
+    act(() => stack.navigateBack());
+    const mine = stack.tabs.find((t) => t.route === 'pages/mine/index')!;
+    expect(mine.tabSwitches).toBe(1);
+    act(() => stack.switchTab('/pages/home/index'));
+    act(() => stack.switchTab('/pages/mine/index'));
+    expect(mine.tabSwitches).toBe(2);
+  });
+
+  it('replaceQuery gives the top screen a new url and query without moving or telling it anything', () => {
+    const { stack, events, act } = makeStack();
+    act(() => stack.reLaunch('/pages/home/index'));
+    act(() => stack.navigateTo('/pages/common/rule?type=1'));
+    const before = events.length;
+    stack.replaceQuery('type=2&x=%E4%B8%80');
+    expect(stack.top).toMatchObject({ route: 'pages/common/rule', url: 'pages/common/rule?type=2&x=%E4%B8%80', query: { type: '2', x: '%E4%B8%80' } });
+    stack.replaceQuery('');
+    expect(stack.top?.url).toBe('pages/common/rule');
+    expect(events.length).toBe(before);
+  });
+
   it('switching to the tab already shown shows it anew, so it refreshes', () => {
     const { stack, events, act } = makeStack();
     act(() => stack.reLaunch('/pages/mine/index'));

@@ -33,6 +33,8 @@ export interface ScreenEntry {
   hooks?: ScreenHooks;
   ready: boolean;
   refreshing: boolean;
+  /** How often a tab switch has shown this screen: each one shows it from its top. */
+  tabSwitches: number;
 }
 
 export interface StackConfig {
@@ -155,6 +157,7 @@ export class ScreenStack {
       this.tabs.push(tabEntry);
     }
     this.stack.push(tabEntry);
+    tabEntry.tabSwitches += 1;
     this.showTop();
   }
 
@@ -179,6 +182,16 @@ export class ScreenStack {
     if (refreshing) entry.hooks?.onPullDownRefresh?.();
   }
 
+  /** The top screen's url takes this query; the screen stays as it is (the address mirrors it). */
+  replaceQuery(query: string): void {
+    const top = this.top;
+    if (!top) return;
+    const target = parseUrl(top.route + (query ? '?' + query : ''));
+    top.url = target.url;
+    top.query = target.query;
+    this.config.onChange?.();
+  }
+
   setTitle(title: string): void {
     const top = this.top;
     if (top) top.title = title;
@@ -197,6 +210,7 @@ export class ScreenStack {
       alive: true,
       ready: false,
       refreshing: false,
+      tabSwitches: 0,
     });
   }
 

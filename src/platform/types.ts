@@ -33,6 +33,8 @@ export interface Navigator {
   setTitle(title: string): void;
   /** End a running pull-down refresh on the top screen. */
   stopPullDownRefresh(): void;
+  /** The top screen's address takes this query (encoded, without "?"), so that a reload opens what it shows now. */
+  replaceQuery(query: string): void;
 }
 
 export type ToastIcon = 'none' | 'success';
@@ -86,6 +88,16 @@ export interface Http {
   postForm(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpReply | null>;
   /** Resolves null when the download failed without any HTTP status. */
   download(url: string, timeoutMs: number): Promise<DownloadResult | null>;
+}
+
+/**
+ * The shell's view of the network: gone once a request got no reply at all (no connection, time-out) or
+ * the browser said it is offline; back once any request got an HTTP reply or the browser is online again.
+ */
+export interface NetworkStatus {
+  readonly online: boolean;
+  /** Calls `listener` on every change; returns what stops it. */
+  watch(listener: (online: boolean) => void): () => void;
 }
 
 export type PayProvider = 'wxpay' | 'alipay';
@@ -209,6 +221,7 @@ export interface Platform {
   feedback: Feedback;
   store: LocalStore;
   http: Http;
+  network: NetworkStatus;
   payment: PaymentSdk;
   wechat: WeChat;
   events: EventBus;

@@ -1,4 +1,5 @@
 import { createAppContext } from '../App';
+import { replyFits } from '../common/replies';
 import { encryptScore } from '../../contract/puzzle/encryptScore';
 import { settings as defaultSettings, type Settings } from '../common/settings';
 import type { AppContext } from '../common/context';
@@ -16,7 +17,8 @@ export interface TestContext {
 /** Global services over a platform of fakes. */
 export function createTestContext(overrides: Partial<Settings> = {}): TestContext {
   const platform = createFakePlatform(overrides.apiBase ?? defaultSettings.apiBase);
-  const ctx = createAppContext(platform, { ...defaultSettings, ...overrides });
+  // Replies checked at once, without the shapes' chunk load.
+  const ctx = createAppContext(platform, { ...defaultSettings, ...overrides }, replyFits);
   // The cipher without its chunk load: the encrypted value is there one microtask later.
   ctx.enCrypt = async (...args) => encryptScore(...args);
   return { ctx, platform };

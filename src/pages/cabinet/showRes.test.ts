@@ -127,4 +127,19 @@ describe('box opening result', () => {
     expect(platform.feedback.toasts).toEqual([]);
     expect(platform.navigator.moves).toEqual([]);
   });
+
+  it.each([
+    ['goods', { ...goodsResult, drawIds: [81, 82, 83] }, 81],
+    ['points', { ...points, drawIds: [90] }, 90],
+    ['a backend without checkable draws', goodsResult, null],
+    ['a list that names no draw', { ...coupon, drawIds: ['x'] }, null],
+  ])('offers "验证本次开盒" for %s only with a draw to check', async (_name, result, drawId) => {
+    const { screen, platform, data } = setup();
+    platform.http.on(OPEN, { errcode: 200, errmsg: '', data: result });
+    open(screen, { id: '42' });
+    await flush();
+    expect(data.drawId).toBe(drawId);
+    screen.verifyOpening();
+    expect(platform.navigator.moves).toEqual(drawId === null ? [] : [{ kind: 'navigateTo', url: `/pages/common/fairness?draw=${drawId}` }]);
+  });
 });

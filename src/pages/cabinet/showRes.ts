@@ -12,10 +12,12 @@ export interface ShowResData {
   /** The whole reply of a coupon, points or fragment result. */
   result: Partial<OpenResult>;
   reveal: boolean;
+  /** The first draw of the opening, when the backend records checkable draws; null hides "验证本次开盒". */
+  drawId: number | null;
 }
 
 export function initialShowResData(): ShowResData {
-  return { id: null, type: 0, goodsList: [], result: {}, reveal: false };
+  return { id: null, type: 0, goodsList: [], result: {}, reveal: false, drawId: null };
 }
 
 const CABINET = '/pages/cabinet/index' satisfies ScreenUrl;
@@ -56,6 +58,11 @@ export class ShowResScreen extends ScreenController<ShowResData> {
     this.ctx.jump(CABINET, 'switch');
   }
 
+  /** "验证本次开盒": the fairness screen with this opening's draw in its verifier. */
+  verifyOpening(): void {
+    if (this.data.drawId !== null) this.ctx.jump(`/pages/common/fairness?draw=${this.data.drawId}`);
+  }
+
   get buttonText(): string {
     return this.data.type === 0 ? '盒柜查看' : '确定';
   }
@@ -66,6 +73,8 @@ export class ShowResScreen extends ScreenController<ShowResData> {
     this.data.type = Number.isFinite(type) ? type : 0;
     if (this.data.type === 0) this.data.goodsList = Array.isArray(result.data) ? result.data : [];
     else this.data.result = result;
+    const draws = result.drawIds;
+    this.data.drawId = Array.isArray(draws) && Number.isInteger(draws[0]) && draws[0] > 0 ? draws[0] : null;
   }
 }
 

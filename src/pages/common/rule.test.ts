@@ -49,4 +49,13 @@ describe('rules screen', () => {
       expect(platform.http.sent).toEqual([]);
     }
   });
+
+  it('links the fairness screen, still without a request', async () => {
+    const { ctx, platform } = createTestContext();
+    const screen = open(new RuleScreen(ctx, { sections: RULE_SECTIONS }));
+    screen.openFairness();
+    await flush();
+    expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/common/fairness' }]);
+    expect(platform.http.sent).toEqual([]);
+  });
 });

@@ -1,6 +1,9 @@
 import { FRAGMENT_CHANCE, FRAGMENT_PARTS, FREE_BOXES_PER_DAY, REMOTE_REGIONS } from '../../../contract/shop/rules';
 import { ScreenController } from '../../common/ScreenController';
 import type { RuleLine, RuleRun, RuleSection } from '../../components/ruleText';
+import type { ScreenUrl } from '../../platform/types';
+
+const FAIRNESS = '/pages/common/fairness' satisfies ScreenUrl;
 
 const hl = (text: string): RuleRun => ({ text, hl: true });
 /** A chance as a whole percentage, 0.4 -> 40. */
@@ -79,5 +82,12 @@ export const RULE_SECTIONS: readonly RuleSection[] = [
   },
 ];
 
-/** Rules screen: fixed text, no request, no state. */
-export class RuleScreen extends ScreenController<{ sections: readonly RuleSection[] }> {}
+/**
+ * Rules screen: fixed text, no request, no state. Its last line links the fairness screen, which itself says
+ * when a backend does not offer checkable draws (this screen loads nothing to find out).
+ */
+export class RuleScreen extends ScreenController<{ sections: readonly RuleSection[] }> {
+  openFairness(): void {
+    this.ctx.jump(FAIRNESS);
+  }
+}

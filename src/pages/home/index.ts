@@ -26,6 +26,8 @@ export interface HomeData {
   token: string | null;
   timeData: { start: number; end?: number };
   noticeList: Notice[];
+  /** `getNoticeList` has answered; until then the notice line keeps its place. */
+  noticeAnswered: boolean;
   popupImg: string | null;
   jumpurl: string;
   /** The activity popup is open. */
@@ -61,6 +63,7 @@ export function initialHomeData(): HomeData {
     token: null,
     timeData: { start: 0 },
     noticeList: [],
+    noticeAnswered: false,
     popupImg: null,
     jumpurl: '/mine/login',
     showPopup: false,
@@ -164,6 +167,7 @@ export class HomeScreen extends ScreenController<HomeData> {
   getNotice(): void {
     this.post(this.ctx.apis.getNoticeList, {}, (reply) => {
       this.data.noticeList = reply.errcode === 200 && Array.isArray(reply.data) ? reply.data : [];
+      this.data.noticeAnswered = true;
     });
   }
 

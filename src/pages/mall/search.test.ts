@@ -80,4 +80,19 @@ describe('search results', () => {
     await flush();
     expect(screen.showEmpty).toBe(true);
   });
+
+  it('a search from the results screen puts its keyword in the address, encoded as the mall home sends it; an empty one changes nothing', async () => {
+    const { screen, platform } = setup();
+    open(screen, { keyWord: encodeURIComponent('耳机') });
+    await flush();
+    screen.data.keyWord = '100% 手办&A';
+    screen.handelSearch();
+    screen.data.keyWord = '';
+    screen.handelSearch();
+    expect(platform.navigator.calls.filter((c) => c.kind === 'replaceQuery')).toEqual([{ kind: 'replaceQuery', query: 'keyWord=' + encodeURIComponent('100% 手办&A') }]);
+    // What a reload would open shows the same search.
+    const reopened = setup().screen;
+    open(reopened, { keyWord: encodeURIComponent('100% 手办&A') });
+    expect(reopened.data.keyWord).toBe('100% 手办&A');
+  });
 });

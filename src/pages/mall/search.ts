@@ -34,6 +34,8 @@ export class SearchScreen extends WholeListScreen<SearchData> {
   /** The search box lost focus (the confirm key blurs it too). */
   handelSearch(): void {
     this.load();
+    // The address names the search shown, so that a reload shows it again (as the mall home sends it).
+    if (this.data.keyWord !== '') this.platform.navigator.replaceQuery(`keyWord=${encodeURIComponent(this.data.keyWord)}`);
   }
 
   /** Every search refuses an empty keyword before anything is sent. */

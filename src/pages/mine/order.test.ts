@@ -103,8 +103,9 @@ describe('order card texts', () => {
     [1, '待发货'],
     [2, '已发货'],
     [3, '已兑换积分'],
-    [4, ''],
+    [4, '已退货'],
     [-1, ''],
+    [5, ''],
   ])('state %i reads %s', (state, label) => {
     expect(stateLabel(state)).toBe(label);
   });

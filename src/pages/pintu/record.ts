@@ -70,6 +70,11 @@ export class PintuRecordScreen extends ScreenController<PintuRecordData> {
   }
 
   /** The current tab's list was answered and is empty. */
+  /** The shown tab's list got no reply with the network gone. */
+  get unreachable(): boolean {
+    return this.shown.unreachable && this.shown.list.length === 0;
+  }
+
   get showEmpty(): boolean {
     return this.shown.loaded && !this.shown.waiting && this.shown.list.length === 0;
   }

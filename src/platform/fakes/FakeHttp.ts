@@ -1,4 +1,5 @@
 import type { DownloadResult, Http, HttpReply } from '../types';
+import type { ReportedNetwork } from '../networkStatus';
 
 export interface SentRequest {
   url: string;
@@ -40,8 +41,6 @@ export class FakeHttp implements Http {
   private readonly handlers = new Map<string, Handler[]>();
   private readonly held: Array<{ request: SentRequest; resolve: (r: HttpReply | null) => void }> = [];
   downloadResult: DownloadResult | null = { status: 200, file: 'file://package.apk' };
-
-  constructor(private readonly baseUrl = '/v1') {}
 
   /** Every request to `path` gets this reply (until replaced). */
   on(path: string, reply: Scripted | Handler): this {
@@ -87,7 +86,19 @@ export class FakeHttp implements Http {
     return this.sent.map((r) => r.path);
   }
 
+  constructor(
+    private readonly baseUrl = '/v1',
+    /** Told of every request's end, as the web platform's is. */
+    private readonly network?: ReportedNetwork,
+  ) {}
+
   async postForm(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpReply | null> {
+    const reply = await this.answer(url, body, contentType, timeoutMs);
+    this.network?.report(reply !== null);
+    return reply;
+  }
+
+  private async answer(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpReply | null> {
     const path = url.startsWith(this.baseUrl) ? url.slice(this.baseUrl.length) : url;
     const request: SentRequest = { url, path, body, contentType, timeoutMs, fields: decodeForm(body) };
     this.sent.push(request);

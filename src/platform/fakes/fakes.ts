@@ -90,8 +90,9 @@ export class FakeFeedback implements Feedback {
 }
 
 export interface NavCall {
-  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'setTitle' | 'stopPullDownRefresh';
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'setTitle' | 'stopPullDownRefresh' | 'replaceQuery';
   url?: string;
+  query?: string;
   delta?: number;
   title?: string;
 }
@@ -122,12 +123,15 @@ export class FakeNavigator implements Navigator {
   stopPullDownRefresh(): void {
     this.calls.push({ kind: 'stopPullDownRefresh' });
   }
+  replaceQuery(query: string): void {
+    this.calls.push({ kind: 'replaceQuery', query });
+  }
   get last(): NavCall | undefined {
     return this.calls[this.calls.length - 1];
   }
-  /** Navigation calls only (no titles). */
+  /** Navigation calls only (no titles, no address changes in place). */
   get moves(): NavCall[] {
-    return this.calls.filter((c) => c.kind !== 'setTitle' && c.kind !== 'stopPullDownRefresh');
+    return this.calls.filter((c) => c.kind !== 'setTitle' && c.kind !== 'stopPullDownRefresh' && c.kind !== 'replaceQuery');
   }
 }
 

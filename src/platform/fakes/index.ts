@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { SimpleEventBus } from '../eventBus';
 import { FakeClock } from './FakeClock';
 import { FakeHttp } from './FakeHttp';
+import { ReportedNetwork } from '../networkStatus';
 import {
   FakeBrowser,
   FakeClipboard,
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback;
   store: MemoryStore;
   http: FakeHttp;
+  network: ReportedNetwork;
   payment: FakePayment;
   wechat: FakeWeChat;
   events: SimpleEventBus;
@@ -39,11 +41,13 @@ export interface FakePlatform extends Platform {
 
 /** A whole platform of fakes for controller tests. */
 export function createFakePlatform(baseUrl = '/v1'): FakePlatform {
+  const network = new ReportedNetwork();
   return {
     navigator: new FakeNavigator(),
     feedback: new FakeFeedback(),
     store: new MemoryStore(),
-    http: new FakeHttp(baseUrl),
+    http: new FakeHttp(baseUrl, network),
+    network,
     payment: new FakePayment(),
     wechat: new FakeWeChat(),
     events: new SimpleEventBus(),

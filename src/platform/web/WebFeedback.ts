@@ -1,40 +1,81 @@
 import { nextTick } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from 'vant';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 const DEFAULT_TOAST_MS = 1500;
+/**
+ * Above every popup and dialog: Vant stacks each newly opened layer over the ones before, so a sheet that
+ * opens right after a toast ("正在唤醒微信，请稍后..." and then the share sheet) would dim it.
+ */
+const TOAST_Z_INDEX = 9000;
+
+/** What the feedback needs of Vant's toasts (`./toasts`, a chunk of its own). */
+export interface Toasts {
+  allowMultipleToast(allow: boolean): void;
+  showToast(options: VantToastOptions): ToastWrapperInstance;
+  showLoadingToast(options: VantToastOptions): ToastWrapperInstance;
+}
 
 /**
  * Vant toasts and dialogs. The loading indicator is its own toast instance so
  * that hiding it never closes a text toast shown after it; a new text toast
  * replaces the one on screen.
+ *
+ * The toasts load as a chunk of their own (`preload()` after the first paint), so the entry page does not
+ * carry them. What is asked before they are here is shown once they are: the newest text toast, and the
+ * loading indicator if it was not hidden meanwhile. A failed load is tried again by the next toast.
  */
 export class WebFeedback implements Feedback {
   private text: ToastWrapperInstance | null = null;
   private loading: ToastWrapperInstance | null = null;
+  private toasts: Toasts | null = null;
+  private loadingToasts: Promise<Toasts | null> | null = null;
+  /** Asked before the toasts were here: the newest text toast, and the loading text (null: none). */
+  private pendingText: { text: string; options: ToastOptions } | null = null;
+  private pendingLoading: string | null = null;
 
   /** A picture instead of Vant's icon font keeps the font out of the first download. */
   private readonly successIcon: string;
 
-  constructor(staticHost = '') {
+  constructor(
+    staticHost = '',
+    private readonly load: () => Promise<Toasts> = () => import('./toasts'),
+  ) {
     this.successIcon = staticHost + '/static/icons/success.svg';
-    allowMultipleToast(true);
+  }
+
+  /** Loads the toasts ahead of their first use. */
+  preload(): Promise<Toasts | null> {
+    this.loadingToasts ??= this.load().then(
+      (toasts) => {
+        toasts.allowMultipleToast(true);
+        this.toasts = toasts;
+        this.showPending();
+        return toasts;
+      },
+      () => {
+        this.loadingToasts = null;
+        return null;
+      },
+    );
+    return this.loadingToasts;
   }
 
   toast(text: string, options: ToastOptions = {}): void {
+    const toasts = this.toasts;
+    if (!toasts) {
+      this.pendingText = { text, options };
+      void this.preload();
+      return;
+    }
     this.text?.close();
     const duration = options.duration ?? DEFAULT_TOAST_MS;
     this.text =
       options.icon === 'success'
-        ? showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success' })
-        : showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' });
+        ? toasts.showToast({ type: 'success', message: text, duration, forbidClick: false, icon: this.successIcon, className: 'kd-toast-success', zIndex: TOAST_Z_INDEX })
+        : toasts.showToast({ type: 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX });
     markToasts();
   }
-
   async confirm(options: ConfirmOptions): Promise<boolean> {
     try {
       // A dialog that cannot be loaded confirms nothing.
@@ -64,14 +105,30 @@ export class WebFeedback implements Feedback {
   }
 
   showLoading(text = ''): void {
+    const toasts = this.toasts;
+    if (!toasts) {
+      this.pendingLoading = text;
+      void this.preload();
+      return;
+    }
     this.loading?.close();
-    this.loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'kd-loading' });
+    this.loading = toasts.showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'kd-loading' });
     markToasts();
   }
 
   hideLoading(): void {
+    this.pendingLoading = null;
     this.loading?.close();
     this.loading = null;
+  }
+
+  private showPending(): void {
+    const loading = this.pendingLoading;
+    const text = this.pendingText;
+    this.pendingLoading = null;
+    this.pendingText = null;
+    if (loading !== null) this.showLoading(loading);
+    if (text) this.toast(text.text, text.options);
   }
 }
 

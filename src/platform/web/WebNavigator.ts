@@ -80,6 +80,9 @@ export class WebNavigator implements Navigator {
     const top = this.stack.top;
     if (top) this.stack.setRefreshing(top, false);
   }
+  replaceQuery(query: string): void {
+    this.stack.replaceQuery(query);
+  }
 
   private onPopState(state: unknown): void {
     const ours = typeof state === 'object' && state !== null && 'kalondi' in state;

@@ -1,6 +1,8 @@
 import type { LocalStore } from '../types';
 
-const PREFIX = 'kalondi:';
+/** Before every key the shop stores (index.html's first-screen script reads keys with it too). */
+export const STORE_PREFIX = 'kalondi:';
+const PREFIX = STORE_PREFIX;
 
 /** localStorage under a prefix, so `clear` leaves the browser's other keys alone. */
 export class WebStore implements LocalStore {

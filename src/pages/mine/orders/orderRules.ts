@@ -29,7 +29,8 @@ export type OrderDetail = ReplyOfKey<'getOrderDetail'>;
 export const ORDER_TABS = ['全部订单', '待发货', '待收货'] as const;
 export const ORDER_LIST_TYPES = [4, 1, 2] as const;
 
-const STATE_LABELS: Record<number, string> = { 0: '未发货', 1: '待发货', 2: '已发货', 3: '已兑换积分' };
+// 4: a purchase given back (points returned, or money refunded through its provider).
+const STATE_LABELS: Record<number, string> = { 0: '未发货', 1: '待发货', 2: '已发货', 3: '已兑换积分', 4: '已退货' };
 
 /** The badge of an order state; other states have none. */
 export function stateLabel(state: unknown): string {
