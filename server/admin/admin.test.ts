@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +24,18 @@ describe('argument rules of the operator tool', () => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
   });
 });
+
+/**
+ * Runs the tool as a process of its own without holding this one: the test server shares this event
+ * loop, and a loop held past the server's keep-alive time makes the next request meet a reset socket.
+ */
+function runTool(argv: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...argv], { env, encoding: 'utf8', timeout: 60_000 }, (_error, _stdout, stderr) =>
+      resolve({ status: child.exitCode, stderr }),
+    );
+  });
+}
 
 describe('the operator tool on the shop’s database', () => {
   let t: TestServer;
@@ -131,7 +143,7 @@ describe('the operator tool on the shop’s database', () => {
     const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: deps().config.databaseUrl ?? '' };
     const coupons = () => t.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', user.id);
     const before = await coupons();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'coupon', String(user.id), '20', '10'], { env, encoding: 'utf8', timeout: 60_000 });
+    const run = await runTool(['coupon', String(user.id), '20', '10'], env);
     expect([run.status, run.stderr.trim().split('\n').at(-1)]).toEqual([1, 'refused: face value must not be more than the minimum order, got ¥20 off orders from ¥10']);
     expect(await coupons()).toBe(before);
   });
