@@ -172,7 +172,8 @@ async function check(expect: ExpectStatic, route: string, setup: Setup, given?: 
     await setup.ready?.(page);
     // Fades and popups settle before colours are measured; a toast fading in or out measures too pale.
     await motionless(page);
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 8000 }).toBe(0);
+    // Toasts sit outside the screen; a status line of the screen's own (a verdict) stays.
+    await expect.poll(async () => (await page.getByRole('status').count()) - (await topScreen(page).getByRole('status').count()), { timeout: 8000 }).toBe(0);
     // Every built screen, photographed as it was checked.
     await snap(page, 'screen-' + (setup.name ?? route.replace(/^pages\//, '').replace(/\//g, '-')));
     const violations = await seriousViolations(page);

@@ -83,7 +83,7 @@ describe('personal centre in the browser', () => {
     await onScreen(page, 'pages/mine/order');
     const orders = topScreen(page);
     await expect.poll(() => orders.getByRole('tab', { name: '待发货' }).getAttribute('aria-selected')).toBe('true');
-    const card = orders.locator('.order-card', { hasText: goods.title });
+    const card = orders.getByRole('button').filter({ hasText: goods.title });
     await card.getByText('盲盒抽取').waitFor();
     await card.getByText('待发货', { exact: true }).waitFor();
     expect(await card.getByText('兑换积分').count()).toBe(0);
@@ -107,14 +107,14 @@ describe('personal centre in the browser', () => {
     await page.getByText('确认兑换').waitFor();
     await page.getByText(`本次可兑换${goods.boxintegral.toLocaleString('en-US')}积分`).waitFor();
     await snap(page, 'centre-order-exchange-panel');
-    await page.locator('.order-panel').getByRole('button', { name: '确认' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确认', exact: true }).tap();
     await toast(page, '操作成功');
 
     // Back on the list, which asked again: the order left "awaiting shipment".
     await onScreen(page, 'pages/mine/order');
-    await expect.poll(() => orders.locator('.order-card', { hasText: goods.title }).count()).toBe(0);
+    await expect.poll(() => orders.getByRole('button').filter({ hasText: goods.title }).count()).toBe(0);
     await orders.getByRole('tab', { name: '全部订单' }).tap();
-    await expect.poll(() => orders.locator('.order-card', { hasText: goods.title }).locator('.order-card__state').textContent()).toBe('已兑换积分');
+    await orders.getByRole('button').filter({ hasText: goods.title }).getByText('已兑换积分', { exact: true }).waitFor();
 
     await page.goBack();
     await onScreen(page, 'pages/mine/index');
@@ -147,7 +147,7 @@ describe('personal centre in the browser', () => {
     await page.getByText('确认退货').waitFor();
     await page.getByText('退款金额将原路返回您的支付账户').waitFor();
     await snap(page, 'centre-order-return-panel');
-    await page.locator('.order-panel').getByRole('button', { name: '确认' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确认', exact: true }).tap();
     await toast(page, '操作成功');
     await onScreen(page, 'pages/mine/order');
     expect(await sql().all('SELECT amount, user_id FROM pay_refunds WHERE out_trade_no = ?', outTradeNo)).toEqual([{ amount: goods.price, user_id: user.id }]);
@@ -185,17 +185,18 @@ describe('personal centre in the browser', () => {
 
     await tab(page, '我的', 'pages/mine/index');
     const mine = topScreen(page);
-    await expect.poll(() => mine.locator('.kd-mine__counter', { hasText: '我的碎片' }).locator('.kd-mine__value').textContent()).toBe('9');
+    await expect.poll(() => mine.getByRole('button', { name: /我的碎片/ }).innerText()).toMatch(/^9\s+我的碎片$/);
     await mine.getByText('我的碎片').tap();
     await onScreen(page, 'pages/mine/patch');
     const patches = topScreen(page);
-    const card = patches.locator('.patch-card', { hasText: fragmentGoods.title });
+    const card = patches.getByRole('button').filter({ hasText: fragmentGoods.title });
+    // The parts are pictures without a text of their own (decoration): their class names them.
     await expect.poll(() => card.locator('.patch-card__part').count()).toBe(9);
     await snap(page, 'centre-fragments');
     await card.tap();
     await onScreen(page, 'pages/mine/patchDetails');
     const details = topScreen(page);
-    await expect.poll(() => details.locator('.patch-details__badge').allTextContents()).toEqual(Array(9).fill('x1'));
+    await expect.poll(() => details.getByText('x1', { exact: true }).count()).toBe(9);
     await snap(page, 'centre-fragment-details');
     await details.getByRole('button', { name: '合成' }).tap();
     await page.getByText('合成成功').waitFor();
@@ -204,15 +205,15 @@ describe('personal centre in the browser', () => {
     await page.getByRole('dialog').getByRole('button').tap();
 
     await onScreen(page, 'pages/mine/patch');
-    await expect.poll(() => patches.locator('.patch-card', { hasText: fragmentGoods.title }).count()).toBe(0);
+    await expect.poll(() => patches.getByRole('button').filter({ hasText: fragmentGoods.title }).count()).toBe(0);
     await patches.getByRole('tab', { name: '已合成' }).tap();
-    const done = patches.locator('.patch-card--done', { hasText: fragmentGoods.title });
+    const done = patches.getByRole('button').filter({ hasText: fragmentGoods.title });
     await done.waitFor();
     await snap(page, 'centre-compounded-list');
     await done.tap();
     await onScreen(page, 'pages/cabinet/index');
     await topScreen(page).getByText('我的商品').tap();
-    await topScreen(page).locator('.goods-row', { hasText: fragmentGoods.title }).waitFor();
+    await topScreen(page).getByRole('radio', { name: fragmentGoods.title }).waitFor();
     await snap(page, 'centre-cabinet-compounded');
   });
 });

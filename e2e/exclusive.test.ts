@@ -64,7 +64,8 @@ describe('exclusive boxes in the browser', () => {
     addSeries();
     const first = await openExclusive();
     const second = await openExclusive();
-    await topScreen(first.page).getByText('4/4', { exact: true }).waitFor();
+    // Every goods cell shows its own count too: the box's count is known by its class.
+    await expect.poll(() => topScreen(first.page).locator('.kd-fixed__count').textContent()).toBe('4/4');
     await snap(first.page, 'exclusive-mode');
 
     // The second buyer wants the whole box; the first takes three while the second is still paying.

@@ -12,6 +12,7 @@ afterAll(async () => {
 });
 
 const routeOf = (page: Page) => topScreen(page).getAttribute('data-route');
+// A loading toast and a text toast share their role: only the class tells them apart.
 const loadingShown = (page: Page) => page.locator('.van-toast--loading:visible').count();
 
 describe('loading indicators', () => {

@@ -16,7 +16,7 @@ export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<
   const mine = page.locator('section.kd-screen[data-route="pages/mine/index"]');
   await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
   await mine.getByText('登录后查看更多').click();
-  const panel = mine.locator('.kd-mine__popup');
+  const panel = mine.getByRole('dialog');
   await panel.getByPlaceholder('请填写手机号').fill(phone);
   await panel.getByRole('checkbox').click();
   const before = shop.smsCode(phone);
@@ -26,5 +26,6 @@ export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<
   await panel.getByText('注册/登录').click();
   await expect.poll(() => mine.getByText('登录后查看更多').count(), { timeout: 10000 }).toBe(0);
   // The loading indicator fades out over the next taps otherwise.
+  // A loading toast and a text toast share their role: only the class tells them apart.
   await expect.poll(() => page.locator('.van-toast--loading').count(), { timeout: 5000 }).toBe(0);
 }

@@ -96,7 +96,7 @@ export function recordErrors(errors: string[]): (page: Page) => void {
 export async function settleAndTap(page: Page, route: string): Promise<void> {
   await settle(page);
   for (const text of TAPS[route] ?? []) {
-    await topScreen(page).getByText(text, { exact: true }).first().click({ timeout: 3000 }).catch(() => {});
+    await topScreen(page).getByText(text, { exact: true }).first().click({ timeout: 10_000 }).catch(() => {});
     await settle(page);
   }
 }

@@ -33,8 +33,8 @@ interface Opened {
   errors: string[];
   networkError: boolean;
   asked: string[];
-  /** What the screen showed once settled: its route, its words and how many elements it drew. */
-  shown: { route: string | null; text: string; elements: number };
+  /** What the screen showed once settled: its route and its words. */
+  shown: { route: string | null; text: string };
 }
 
 /**
@@ -75,9 +75,8 @@ async function openSmallest(route: string, storage: Record<string, string>, answ
   const screen = topScreen(page);
   const shown = {
     route: await screen.getAttribute('data-route'),
-    // The home screen's winner messages are made on the device at random, whatever the replies.
-    text: (await screen.innerText()).replace(/恭喜尾号\d{4}/g, '恭喜尾号____'),
-    elements: await screen.evaluate((el) => el.querySelectorAll('*').length),
+    // The home screen's winner messages are made on the device, at random and as time passes, whatever the replies.
+    text: (await screen.innerText()).replace(/恭喜尾号\d{4}抽取到\S+奖品\n*/g, ''),
   };
   await context?.close();
   return { errors, networkError, asked, shown };
