@@ -125,6 +125,10 @@ describe('loadConfig', () => {
     ]);
   });
 
+  it('never shows a key it refuses', () => {
+    expect(problemsOf({ DRAW_SEED_KEY: 'ab'.repeat(16), PAY_SANDBOX_KEY: '' })).toEqual([{ setting: 'DRAW_SEED_KEY', value: '(hidden)' }]);
+  });
+
   it('reads nothing but the settings it knows', () => {
     expect(loadConfig({ PATH: '/bin', port: '1' })).toEqual(loadConfig({}));
   });
