@@ -65,6 +65,10 @@ describe('server seeds at rest', () => {
     const [drawId] = await openedBy(user);
     const stored = await seedInUse(user.id);
     expect((await admin(shop, 'verify-draw', String(drawId)))[0]).toMatch(/not revealed yet, .*\) verifies/);
+    // The operator's tool, a process of its own, finds the key in the same DATA_DIR.
+    const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: shop.dataDir, DATABASE_URL: shop.server.deps.config.databaseUrl ?? '' };
+    const tool = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'verify-draw', String(drawId)], { env, encoding: 'utf8', timeout: 60_000 });
+    expect([tool.status, tool.stdout]).toEqual([0, expect.stringMatching(/not revealed yet, .*\) verifies/)]);
 
     const reply = await rotate(shop, user.token);
     expect(reply.errcode, reply.errmsg).toBe(200);
