@@ -34,6 +34,14 @@ export default defineConfig(({ command }) => ({
           picture: ['data', 0, 'img'],
         },
       ],
+      // The other tabs, the puzzle lobby and box details, which shared links and reloads open first.
+      others: {
+        'pages/mall/index': 'src/pages/mall/index.vue',
+        'pages/cabinet/index': 'src/pages/cabinet/index.vue',
+        'pages/mine/index': 'src/pages/mine/index.vue',
+        'pages/pintu/index': 'src/pages/pintu/index.vue',
+        'pages/home/boxDetails': 'src/pages/home/boxDetails.vue',
+      },
     }),
     // The manifest and the service worker (scripts/pwaPlugin.ts).
     ...installable(),

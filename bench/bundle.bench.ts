@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestServer } from '../server/testing/testServer';
 import { launchChromium } from './chromium';
-import { FIRST_SCREEN_MARK } from '../scripts/firstScreenPlugin';
+import { FIRST_SCREEN_MARK, type FirstScreenLinks } from '../scripts/firstScreenPlugin';
 import { startFloor } from './floor';
 import { recordRow } from './rows';
 
@@ -56,9 +56,10 @@ async function entryFiles(url: string, page = '/'): Promise<string[]> {
 /** The home's own code and styles that index.html names (its first-screen script), to load beside the entry. */
 async function homeFiles(url: string): Promise<string[]> {
   const html = await (await fetch(url + '/')).text();
-  const script = new RegExp(`<script ${FIRST_SCREEN_MARK}>([\\s\\S]*?)</script>`).exec(html);
+  const script = new RegExp(`<script ${FIRST_SCREEN_MARK}>[\\s\\S]*?\\}\\)\\((\\{.*?\\})\\)</script>`).exec(html);
   if (!script) throw new Error('index.html names no first-screen files');
-  return [...script[1].matchAll(/"href":"(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const links = JSON.parse(script[1]) as FirstScreenLinks;
+  return links.code.map((link) => link.href).filter((href) => /^\/assets\/.+\.(js|css)$/.test(href));
 }
 
 /** Gzip -9 bytes of a page's entry files, fetched as served. */

@@ -172,8 +172,8 @@ async function check(expect: ExpectStatic, route: string, setup: Setup, given?: 
     await setup.ready?.(page);
     // Fades and popups settle before colours are measured; a toast fading in or out measures too pale.
     await motionless(page);
-    // Toasts share their role with the screens' own status lines (the network bar): their class tells them apart.
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 8000 }).toBe(0);
+    // Toasts sit outside the screen; a status line of the screen's own (a verdict) stays.
+    await expect.poll(async () => (await page.getByRole('status').count()) - (await topScreen(page).getByRole('status').count()), { timeout: 8000 }).toBe(0);
     // Every built screen, photographed as it was checked.
     await snap(page, 'screen-' + (setup.name ?? route.replace(/^pages\//, '').replace(/\//g, '-')));
     const violations = await seriousViolations(page);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startShop, snap, type Shop } from './harness';
-import { addOperator } from '../server/operators/service';
+import { startShop, type Shop } from './harness';
+import { DESKTOP, TABLET, openConsoleAs, snapConsole } from './console';
 import { COMMAND_LINE } from '../server/operators/audit';
 import { transaction } from '../server/db/transaction';
 import { addCabinetGoods } from '../server/cabinet/goods';
@@ -20,8 +19,6 @@ let buyerId: number;
 beforeAll(async () => {
   shop = await startShop();
   const deps = shop.server.server.deps;
-  await addOperator(deps, COMMAND_LINE, 'wang', 'admin', 'desk-password-1');
-  await addOperator(deps, COMMAND_LINE, 'li', 'staff', 'desk-password-2');
   // A buyer with three orders: one waiting, one flagged, one shipped; some points and a template coupon.
   const buyer = await shop.server.newUser('13912345678');
   buyerId = buyer.id;
@@ -44,17 +41,6 @@ afterAll(async () => {
   await shop?.close();
 });
 
-async function desk(name: string, password: string, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await shop.browser.newContext({ viewport, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(shop.url + '/admin');
-  await page.getByPlaceholder('用户名').fill(name);
-  await page.getByPlaceholder('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('今日概览').first().waitFor();
-  return page;
-}
-
 const PAGES = [
   { hash: '/orders', name: 'orders', heading: '订单管理', shows: '该商品暂时缺货，可兑换积分或退货' },
   { hash: '/users', name: 'users', heading: '用户', shows: '139****5678' },
@@ -66,24 +52,20 @@ const PAGES = [
 ];
 
 describe('the console’s order, user and content pages', () => {
-  it.each([
-    [1440, 900],
-    [1024, 768],
-  ])('open with their data at %i x %i', async (width, height) => {
-    const page = await desk('wang', 'desk-password-1', { width, height });
+  it.each([DESKTOP, TABLET])('open with their data at $width x $height', async (viewport) => {
+    const { page } = await openConsoleAs(shop, 'admin', '/', viewport);
     for (const p of PAGES) {
       await page.goto(shop.url + '/admin#' + p.hash.replace('BUYER', String(buyerId)));
       await page.locator('h1', { hasText: p.heading }).waitFor();
       await page.getByText(p.shows).first().waitFor();
       expect(await page.locator('.el-alert--error').count(), p.name).toBe(0);
-      await snap(page, `console/${p.name}-${width}`);
+      await snapConsole(page, `${p.name}-${viewport.width}`);
     }
     await page.context().close();
   });
 
   it('shows the whole number only when asked, and offers the admin actions to admins only', async () => {
-    const admin = await desk('wang', 'desk-password-1', { width: 1440, height: 900 });
-    await admin.goto(`${shop.url}/admin#/users/detail?id=${buyerId}`);
+    const { page: admin } = await openConsoleAs(shop, 'admin', `/users/detail?id=${buyerId}`);
     await admin.getByText('139****5678').waitFor();
     const unmasked = () => shop.server.sql.value("SELECT COUNT(*) FROM audit_log WHERE kind = 'user.unmask' AND object = ?", `user:${buyerId}`);
     const before = Number(await unmasked());
@@ -93,14 +75,13 @@ describe('the console’s order, user and content pages', () => {
     await admin.getByRole('button', { name: '调整积分' }).click();
     const dialog = admin.getByRole('dialog', { name: '调整积分' });
     await dialog.getByPlaceholder('如：客服补偿：物流延误').fill('活动奖励');
-    await snap(admin, 'console/user-points-dialog-1440');
+    await snapConsole(admin, 'user-points-dialog-1440');
     await dialog.getByRole('button', { name: '确定' }).click();
     await admin.getByText(/积分已调整，当前余额 \d+/).waitFor();
     expect(await shop.server.sql.value('SELECT reason FROM integral_records WHERE user_id = ? ORDER BY id DESC LIMIT 1', buyerId)).toBe('活动奖励');
     await admin.context().close();
 
-    const staff = await desk('li', 'desk-password-2', { width: 1440, height: 900 });
-    await staff.goto(`${shop.url}/admin#/users/detail?id=${buyerId}`);
+    const { page: staff } = await openConsoleAs(shop, 'staff', `/users/detail?id=${buyerId}`);
     await staff.getByText('139****5678').waitFor();
     expect(await staff.getByRole('button', { name: '调整积分' }).count()).toBe(0);
     expect(await staff.getByRole('button', { name: '停用账号' }).count()).toBe(0);

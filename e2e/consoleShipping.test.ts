@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startShop, snap, storedSession, topScreen, type Shop } from './harness';
-import { addOperator } from '../server/operators/service';
+import { openConsoleAs, snapConsole } from './console';
 import { COMMAND_LINE } from '../server/operators/audit';
 import { giveBox } from '../server/catalogue/testFixtures';
 import { transaction } from '../server/db/transaction';
@@ -24,21 +24,6 @@ const deps = () => shop.server.server.deps;
 
 async function onScreen(page: Page, route: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route);
-}
-
-/** The console at a desk (1440 x 900), logged in as a new staff operator. */
-let operators = 0;
-async function operatorAtDesk(): Promise<{ page: Page; context: BrowserContext }> {
-  const name = `zhou${++operators}`;
-  await addOperator(deps(), COMMAND_LINE, name, 'staff', 'desk-password-1');
-  const context = await shop.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(shop.url + '/admin');
-  await page.getByPlaceholder('用户名').fill(name);
-  await page.getByPlaceholder('密码').fill('desk-password-1');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('今日概览').first().waitFor();
-  return { page, context };
 }
 
 describe('an order shipped from the console', () => {
@@ -71,16 +56,15 @@ describe('an order shipped from the console', () => {
     const orderId = (await shop.server.sql.value<number>('SELECT id FROM orders WHERE user_id = ?', user.id))!;
 
     // The operator finds it among the orders awaiting shipment and ships it.
-    const { page: desk, context } = await operatorAtDesk();
-    await desk.goto(shop.url + '/admin#/orders?state=1');
+    const { page: desk, context } = await openConsoleAs(shop, 'staff', '/orders?state=1');
     const row = desk.locator('.el-table__body-wrapper tr', { hasText: `#${orderId} ${won}` });
     await row.waitFor();
     await row.getByText('林小雨 13800000007').waitFor();
-    await snap(desk, 'console/orders-awaiting-1440');
+    await snapConsole(desk, 'orders-awaiting-1440');
     await row.getByRole('button', { name: '发货', exact: true }).click();
     const dialog = desk.getByRole('dialog', { name: `发货：订单 ${orderId}` });
     await dialog.getByPlaceholder('运单号').fill('SF1234567890');
-    await snap(desk, 'console/ship-dialog-1440');
+    await snapConsole(desk, 'ship-dialog-1440');
     await dialog.getByRole('button', { name: '确认发货' }).click();
     await desk.getByText('已发货 1 个订单').waitFor();
     await desk.locator('.el-table__body-wrapper').getByText('暂无订单').waitFor();
@@ -112,8 +96,7 @@ describe('an order shipped from the console', () => {
       expect((await shop.server.call(shippingApi.userApplyCommodity, { idlist: id, addressId }, user.token)).errcode).toBe(200);
       ids.push(id);
     }
-    const { page: desk, context } = await operatorAtDesk();
-    await desk.goto(`${shop.url}/admin#/orders?state=1&user=${user.id}`);
+    const { page: desk, context } = await openConsoleAs(shop, 'staff', `/orders?state=1&user=${user.id}`);
     const rows = desk.locator('.el-table__body-wrapper tr.el-table__row');
     await expect.poll(() => rows.count()).toBe(2);
     await desk.locator('.el-table__header-wrapper .el-checkbox').click();
@@ -126,7 +109,7 @@ describe('an order shipped from the console', () => {
     await dialog.getByText(`订单 ${ids[0]} 不是待发货状态，不能发货`).waitFor();
     await expect.poll(() => dialog.locator('tr.wrong-row').count()).toBe(1);
     expect(await dialog.locator('tr.wrong-row').textContent()).toContain(`#${ids[0]}`);
-    await snap(desk, 'console/ship-refused-1440');
+    await snapConsole(desk, 'ship-refused-1440');
     expect(await shop.server.sql.value('SELECT state FROM orders WHERE id = ?', ids[1])).toBe(1);
     // Without the marked one, the rest goes out.
     await dialog.locator('tr.wrong-row').getByRole('button', { name: '移除' }).click();

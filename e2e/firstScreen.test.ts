@@ -31,6 +31,11 @@ describe('first screen', () => {
     // The routes it tells apart are the table's: the entry and the home open the home, the other tabs open without it.
     expect(links?.showsFirst).toEqual(['', ENTRY_ROUTE, 'pages/home/index']);
     expect(links?.opensWithout).toEqual(tabBar.map((tab) => tab.route).filter((route) => route !== 'pages/home/index'));
+    // The screens shared links open first name their own chunk too.
+    for (const route of ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index', 'pages/pintu/index', 'pages/home/boxDetails']) {
+      const name = route.split('/').pop() === 'index' ? route.split('/')[1] : route.split('/').pop();
+      expect(links?.others[route]?.map((link) => link.href).some((href) => href.startsWith(`/assets/${name}-`)), route).toBe(true);
+    }
     // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it.
     expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
   });
@@ -39,6 +44,7 @@ describe('first screen', () => {
     ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true }],
     ['no address', '', 'pages/home/index', { picture: true, code: true }],
     ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true }],
+    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: true }],
     ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false }],
     ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false }],
   ])('%s: the links it calls for, each fetched once and used, the launch requests once', async (_name, hash, route, expected) => {
@@ -61,7 +67,9 @@ describe('first screen', () => {
       [...document.querySelectorAll('link[data-first-screen]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
     expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
-    expect(added.filter((href) => href !== picture)).toEqual(expected.code ? code : []);
+    // The home's code where the home is there, and the screen's own where it is one of those named.
+    const own = (links?.others[route] ?? []).map((link) => link.href);
+    expect(added.filter((href) => href !== picture)).toEqual([...(expected.code ? code : []), ...own]);
     await expect.poll(() => fetched.get('/v1/appUpdate/getAppUpData')?.length).toBe(1);
     await page.waitForLoadState('networkidle');
     for (const href of added) expect(fetched.get(href), href).toEqual([200]);

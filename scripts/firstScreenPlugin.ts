@@ -15,6 +15,8 @@ export interface FirstScreenOptions {
   opensWithout: string[];
   /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
   early?: EarlyRequest[];
+  /** Other screens an address may open first (route -> source): their code is preloaded when it does. */
+  others?: Record<string, string>;
 }
 
 /**
@@ -48,6 +50,8 @@ export interface FirstScreenLinks {
   opensWithout: string[];
   pictures: LinkAttrs[];
   code: LinkAttrs[];
+  /** The other screens' code, by route (what the entry and the home's code hold left out). */
+  others: Record<string, LinkAttrs[]>;
   early: Array<EarlyRequest & { url: string }>;
   staticHost: string;
 }
@@ -66,6 +70,7 @@ const ADD_LINKS = `function (f) {
     document.head.appendChild(link);
   }
   if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
+  if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
   if (f.showsFirst.indexOf(route) < 0) return;
   f.pictures.forEach(add);
   var replies = window.${EARLY_REPLIES} = {};
@@ -117,22 +122,33 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const source = path.resolve(root, options.screen);
-        const screen = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === source);
-        if (!screen) throw new Error(`first screen ${options.screen} is not a chunk of the build`);
         const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
         const inEntry = new Set(entry ? [entry.fileName, ...staticImports(bundle, entry)] : []);
-        const chunks = [screen.fileName, ...staticImports(bundle, screen)].filter((file) => !inEntry.has(file));
-        const css = new Set(chunks.flatMap((file) => [...((bundle[file] as OutputChunk).viteMetadata?.importedCss ?? [])]));
+        /** A screen's chunks and styles beyond those of `loaded`, as the links that fetch them. */
+        const codeOf = (screenSource: string, loaded: Set<string>): LinkAttrs[] => {
+          const source = path.resolve(root, screenSource);
+          const screen = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === source);
+          if (!screen) throw new Error(`first screen ${screenSource} is not a chunk of the build`);
+          const chunks = [screen.fileName, ...staticImports(bundle, screen)].filter((file) => !loaded.has(file));
+          const css = new Set(chunks.flatMap((file) => [...((bundle[file] as OutputChunk).viteMetadata?.importedCss ?? [])]));
+          return [
+            ...chunks.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+            // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
+            ...[...css].filter((file) => !loaded.has(file)).map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
+          ];
+        };
+        const code = codeOf(options.screen, inEntry);
+        const withHome = new Set([...inEntry, ...code.map((link) => link.href.slice(base.length))]);
+        const others = Object.fromEntries(
+          // A tab opens alone; any other screen opens above the home, whose code is fetched already.
+          Object.entries(options.others ?? {}).map(([route, source]) => [route, codeOf(source, options.opensWithout.includes(route) ? inEntry : withHome)]),
+        );
         const links: FirstScreenLinks = {
           showsFirst: options.showsFirst,
           opensWithout: options.opensWithout,
           pictures: options.pictures.map((picture) => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' })),
-          code: [
-            ...chunks.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
-            // Fetched, not applied: the view's loader applies them, and other first screens are not held up.
-            ...[...css].map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
-          ],
+          code,
+          others,
           early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
           staticHost,
         };

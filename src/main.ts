@@ -64,11 +64,12 @@ window.addEventListener(
         whenIdle(() => {
           void platform.feedback.preload();
           prefetchViews(tabBar.map((t) => t.route), whenIdle);
+          // The installable edition's worker (the build writes it; the development server has none): its
+          // precache fetches every screen's files, so it is registered once the first screen is done with.
+          if (import.meta.env.PROD) whenIdle(() => registerServiceWorker('/sw.js'));
         }),
       1000,
     ),
   { once: true },
 );
 
-// The installable edition's worker (the build writes it; the development server has none).
-if (import.meta.env.PROD) window.addEventListener('load', () => registerServiceWorker('/sw.js'), { once: true });

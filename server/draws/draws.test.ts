@@ -18,7 +18,11 @@ const FREE_BOX = 2;
 
 let shop: TestServer;
 beforeAll(async () => {
-  shop = await startTestServer();
+  // Seeds of a counter, so that every run draws the same (the cases below change a record and expect
+  // its recomputation to differ).
+  let n = 0;
+  const seedSource = () => nodeSha256(Buffer.from(`seed ${++n}`));
+  shop = await startTestServer({ seedSource });
 });
 afterAll(() => shop.close());
 
@@ -60,13 +64,13 @@ describe('a run of openings under committed seeds', () => {
     const series = (await shop.call(catalogueApi.getBox)).data[0];
     const options = (await shop.call(catalogueApi.getBoxCount)).data;
     const exclusive = await addExclusiveSeries(shop.db, Date.now(), [[4, 4, 4]]);
-    const users = await Promise.all(Array.from({ length: 6 }, () => shop.newUser()));
+    const users = await Promise.all(Array.from({ length: 8 }, () => shop.newUser()));
 
     const runOf = async (user: { id: number; token: string }, u: number) => {
       const before = await call(drawsApi.getFairState, {}, user.token);
       if (u % 2 === 1) await call(drawsApi.setFairClientSeed, { clientSeed: `buyer-${u}` }, user.token);
       const kinds: DrawKind[] = [];
-      for (const option of options.slice(0, 2)) {
+      for (const option of options) {
         const order = await call(boxOrdersApi.boxWxPay, { countId: option.id, boxId: series.id, couponId: -1 }, user.token);
         await notifyPaid(shop.server.deps, shop.server.hooks, String(order.outTradeNo));
         const entry = Number(await shop.sql.value('SELECT id FROM user_boxes WHERE out_trade_no = ?', order.outTradeNo));
