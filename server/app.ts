@@ -23,6 +23,8 @@ import { RATE_LIMITED_TEXT, type RateLimitSettings } from './rateLimits/rules';
 import { DEFAULT_HTTP_LIMITS, answerClientError, applyServerLimits, fastifyTimeouts, type HttpLimits } from './core/httpLimits';
 import { registerWebEdition } from './web/webEdition';
 import { fastifyTrustProxy, warnOfUnforwardedRequests } from './core/clientAddress';
+import { drawSeedKey } from './draws/sealing';
+import { sealOpenSeeds } from './draws/service';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -69,6 +71,8 @@ function bytesOf(random: () => number): () => Uint8Array {
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { config } = options;
   const log = options.log ?? createLogger();
+  // Without the key of the sealed draw seeds the server cannot draw: refused before anything opens.
+  drawSeedKey(config);
   const data = options.data ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   const deps: ServerDeps = {
     db: data.db,
@@ -80,6 +84,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     random: options.random ?? (() => crypto.randomBytes(6).readUIntBE(0, 6) / 2 ** 48),
     seedSource: options.seedSource ?? (options.random ? bytesOf(options.random) : () => crypto.randomBytes(32)),
   };
+  await sealOpenSeeds(deps);
   const domains = options.domains ?? allDomains;
   const hooks = new Hooks();
   const endpoints = new Endpoints({ callerOf: userOfToken, operatorOf: (d, token) => hooks.operatorOf(d, token), replyChecks: config.replyChecks });

@@ -55,6 +55,7 @@ describe('loadConfig', () => {
     ['a token lifetime', { TOKEN_TTL_DAYS: '7' }, { tokenTtlDays: 7 }],
     ['a merchant key', { PAY_SANDBOX_KEY: 'k-123' }, { paySandboxKey: 'k-123' }],
     ['a score key', { SCORE_FALLBACK_KEY: 'A1b2C3d4E5f6G7h8' }, { scoreFallbackKey: 'A1b2C3d4E5f6G7h8' }],
+    ['a draw seed key', { DRAW_SEED_KEY: 'Ab'.repeat(32) }, { drawSeedKey: 'Ab'.repeat(32) }],
     ['request logs', { LOG_REQUESTS: '1' }, { logRequests: true }],
     ['a cluster size', { CLUSTER_PROCESSES: '4' }, { clusterProcesses: 4 }],
     ['no trusted proxy', { TRUST_PROXY: 'off' }, { trustProxy: false }],
@@ -103,6 +104,9 @@ describe('loadConfig', () => {
     // A console session that idles out between two clicks is no session.
     ['an idle time of seconds', { OPERATOR_IDLE_MS: '5000' }, 'OPERATOR_IDLE_MS'],
     ['a picture limit in megabytes', { PICTURE_MAX_BYTES: '5MB' }, 'PICTURE_MAX_BYTES'],
+    // AES-256 takes 32 bytes: a shorter key or a passphrase is a mistake, not something to stretch.
+    ['a draw seed key of 128 bits', { DRAW_SEED_KEY: 'ab'.repeat(16) }, 'DRAW_SEED_KEY'],
+    ['a draw seed passphrase', { DRAW_SEED_KEY: 'correct horse battery staple' }, 'DRAW_SEED_KEY'],
   ])('refuses %s and names the setting', (_case, env, setting) => {
     expect(problemsOf(env).map((p) => p.setting)).toEqual([setting]);
   });
@@ -119,6 +123,10 @@ describe('loadConfig', () => {
     expect(problemsOf({ DATABASE_URL: 'postgres://kalondi:s3cret@127.0.0.1:99999/kalondi' })).toEqual([
       { setting: 'DATABASE_URL', value: '"postgres://kalondi:***@127.0.0.1:99999/kalondi"' },
     ]);
+  });
+
+  it('never shows a key it refuses', () => {
+    expect(problemsOf({ DRAW_SEED_KEY: 'ab'.repeat(16), PAY_SANDBOX_KEY: '' })).toEqual([{ setting: 'DRAW_SEED_KEY', value: '(hidden)' }]);
   });
 
   it('reads nothing but the settings it knows', () => {

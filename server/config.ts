@@ -19,6 +19,8 @@ export interface ServerConfig {
   tokenTtlDays: number;
   /** Merchant key of the sandbox payments; without it one is made at first start and kept in the database. */
   paySandboxKey?: string;
+  /** AES-256 key (64 hexadecimal digits) the unrevealed server seeds of the draws are sealed with; without it one kept in dataDir. */
+  drawSeedKey?: string;
   /** AES key the client falls back to for the puzzle score; must equal the client's setting. */
   scoreFallbackKey: string;
   /** Folder of the built web edition. */
@@ -148,6 +150,7 @@ const schema = {
     KALONDI_SANDBOX: { type: 'string', flag: true, description: 'on or off (also 1/0, true/false, yes/no)' },
     TOKEN_TTL_DAYS: { type: 'integer', minimum: 1, maximum: 3650, default: 30, description: 'a whole number of days from 1 to 3650' },
     PAY_SANDBOX_KEY: { type: 'string', description: 'the merchant key of the sandbox payments' },
+    DRAW_SEED_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{64}$', description: '64 hexadecimal digits (a 256-bit key), the same in every process' },
     SCORE_FALLBACK_KEY: { type: 'string', default: DEFAULT_SCORE_KEY, description: 'the puzzle score key the client is built with' },
     WEB_ROOT: { type: 'string', default: './dist', description: 'a folder path' },
     STATIC_ROOT: { type: 'string', default: './static', description: 'a folder path' },
@@ -184,6 +187,7 @@ interface ParsedSettings {
   KALONDI_SANDBOX?: boolean;
   TOKEN_TTL_DAYS: number;
   PAY_SANDBOX_KEY?: string;
+  DRAW_SEED_KEY?: string;
   SCORE_FALLBACK_KEY: string;
   WEB_ROOT: string;
   STATIC_ROOT: string;
@@ -209,7 +213,7 @@ interface ParsedSettings {
 /** The names of every setting the server reads. */
 export const SETTING_NAMES = Object.keys(schema.properties) as SettingName[];
 
-const SECRET: ReadonlySet<string> = new Set(['PAY_SANDBOX_KEY', 'SCORE_FALLBACK_KEY']);
+const SECRET: ReadonlySet<string> = new Set(['PAY_SANDBOX_KEY', 'SCORE_FALLBACK_KEY', 'DRAW_SEED_KEY']);
 
 /** A setting with a value the server cannot use; the message names each one and what it expects. */
 export class ConfigError extends Error {
@@ -270,6 +274,7 @@ export function loadConfig(env: Settings = process.env): ServerConfig {
     sandbox: production ? s.KALONDI_SANDBOX === true : s.KALONDI_SANDBOX !== false,
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     paySandboxKey: s.PAY_SANDBOX_KEY,
+    drawSeedKey: s.DRAW_SEED_KEY,
     scoreFallbackKey: s.SCORE_FALLBACK_KEY,
     webRoot: path.resolve(root, s.WEB_ROOT),
     staticRoot: path.resolve(root, s.STATIC_ROOT),

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildServer } from './app';
 import { MigrationError } from './db/migrate';
+import { SeedKeyError } from './draws/sealing';
 
 function settings(): ServerConfig {
   try {
@@ -28,7 +29,7 @@ async function start(config: ServerConfig) {
   try {
     return await buildServer({ config });
   } catch (error) {
-    const line = error instanceof MigrationError ? error.message : dataDirProblem(error, config.dataDir);
+    const line = error instanceof MigrationError || error instanceof SeedKeyError ? error.message : dataDirProblem(error, config.dataDir);
     if (line === null) throw error;
     process.stderr.write(`\n${line}\n\n`);
     process.exit(1);

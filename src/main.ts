@@ -64,9 +64,10 @@ window.addEventListener(
         whenIdle(() => {
           void platform.feedback.preload();
           prefetchViews(tabBar.map((t) => t.route), whenIdle);
-          // The installable edition's worker (the build writes it; the development server has none): its
-          // precache fetches every screen's files, so it is registered once the first screen is done with.
-          if (import.meta.env.PROD) whenIdle(() => registerServiceWorker('/sw.js'));
+          // The installable edition's worker (the build writes it; the development server, the one with hot
+          // reload, has none): its precache fetches every screen's files, so it is registered once the first
+          // screen is done with. Not `import.meta.env.PROD`: a build made under NODE_ENV=test has it false.
+          if (!import.meta.hot) whenIdle(() => registerServiceWorker('/sw.js'));
         }),
       1000,
     ),

@@ -146,7 +146,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(deps, args) {
       onlyOptions(args, []);
       const id = wholeNumber(args.words[0], 'draw id', { min: 1 });
-      const checked = await verifyStoredDraw(deps.db, id);
+      const checked = await verifyStoredDraw(deps, id);
       if (!checked) throw new UsageError(`no draw ${id}`);
       const { view, verdict } = checked;
       const what = `draw #${id} (${view.row.kind}, seed #${view.seed.id}${view.seed.revealed_at === null ? ', not revealed yet' : ''}, client seed ${view.row.client_seed}, nonce ${view.row.nonce}${view.row.odds_version_id === null ? '' : `, odds version ${view.row.odds_version_id}`})`;

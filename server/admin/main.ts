@@ -9,6 +9,7 @@ import { openDatabase } from '../db/database';
 import { parseArgs, UsageError } from './args';
 import { COMMANDS, helpLines } from './commands';
 import { StaffRefusal } from '../orders/staff';
+import { SealedSeedError, SeedKeyError } from '../draws/sealing';
 
 async function main(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
@@ -37,7 +38,7 @@ async function main(argv: string[]): Promise<number> {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  if (error instanceof UsageError || error instanceof StaffRefusal || error instanceof ConfigError) {
+  if (error instanceof UsageError || error instanceof StaffRefusal || error instanceof ConfigError || error instanceof SeedKeyError || error instanceof SealedSeedError) {
     process.stderr.write(`refused: ${error.message}\n`);
   } else if (error instanceof ApiError) {
     process.stderr.write(`refused: ${error.errmsg}\n`);

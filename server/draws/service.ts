@@ -5,6 +5,7 @@ import { fail } from '../core/errors';
 import { transaction } from '../db/transaction';
 import { bytesToHex, drawOutcome, hexToBytes, verifyDraw, type DrawKind, type DrawTier, type Hmac, type Outcome, type Verdict } from '../../contract/draws/scheme';
 import type { DrawRow, DrawSeedRow } from './tables';
+import { drawSeedKey, isSealed, openSeed, SealedSeedError, sealSeed } from './sealing';
 
 export const nodeHmac: Hmac = (key, message) => crypto.createHmac('sha256', key).update(message).digest();
 export const nodeSha256 = (data: Uint8Array) => crypto.createHash('sha256').update(data).digest();
@@ -36,21 +37,56 @@ function newSeed(deps: ServerDeps) {
   return { seed: bytesToHex(bytes), seed_hash: bytesToHex(nodeSha256(bytes)) };
 }
 
-/** The user's seed in use; made at the first draw or look (its client seed random, 16 hexadecimal digits). */
+/** The row's seed in 64 hexadecimal digits; a seed that does not open refuses the request (busy) and is logged. */
+export function seedOf(deps: ServerDeps, row: DrawSeedRow): string {
+  if (!isSealed(row.seed)) return row.seed;
+  try {
+    return openSeed(drawSeedKey(deps.config), row.seed, row);
+  } catch (error) {
+    if (error instanceof SealedSeedError) deps.log.error(`draws refused: ${error.message}`);
+    throw error;
+  }
+}
+
+/** Seals an open seed of a row not yet revealed, where it still holds the open value; the row as stored then. */
+async function sealInPlace(q: Queryable, deps: ServerDeps, row: DrawSeedRow): Promise<DrawSeedRow> {
+  if (isSealed(row.seed) || row.revealed_at !== null) return row;
+  const sealed = sealSeed(drawSeedKey(deps.config), row.seed, row);
+  await q.updateTable('draw_seeds').set({ seed: sealed }).where('id', '=', row.id).where('seed', '=', row.seed).execute();
+  return q.selectFrom('draw_seeds').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+}
+
+/** Seals the seeds not yet revealed that an older server stored open; run at start-up (again harmlessly by every process). */
+export async function sealOpenSeeds(deps: ServerDeps): Promise<number> {
+  const open = await deps.db.selectFrom('draw_seeds').selectAll().where('revealed_at', 'is', null).where('seed', 'not like', 'gcm1:%').execute();
+  if (open.length === 0) return 0;
+  await transaction(deps, async (trx) => {
+    for (const row of open) await sealInPlace(trx, deps, row);
+  });
+  deps.log.info(`draws: sealed ${open.length} server seed(s) kept open by an older server`);
+  return open.length;
+}
+
+/** The user's seed in use (its value sealed); made at the first draw or look (its client seed random, 16 hexadecimal digits). */
 export async function currentSeed(q: Queryable, deps: ServerDeps, userId: number, clientSeed?: string): Promise<DrawSeedRow> {
+  // The new row is sealed for its own id, known only once inserted: insert and seal commit together.
+  if (q === deps.db) return transaction(deps, (trx) => currentSeed(trx, deps, userId, clientSeed));
   const found = await q.selectFrom('draw_seeds').selectAll().where('user_id', '=', userId).where('revealed_at', 'is', null).executeTakeFirst();
-  if (found) return found;
-  await q
+  if (found) return sealInPlace(q, deps, found);
+  const made = newSeed(deps);
+  const inserted = await q
     .insertInto('draw_seeds')
     .values({
       user_id: userId,
-      ...newSeed(deps),
+      ...made,
       client_seed: clientSeed ?? bytesToHex(deps.seedSource().slice(0, 8)),
       created_at: deps.clock.now(),
     })
     // Two first draws at once: one seed is made, both use it.
     .onConflict((oc) => oc.column('user_id').where('revealed_at', 'is', null).doNothing())
-    .execute();
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted) return sealInPlace(q, deps, inserted);
   return q.selectFrom('draw_seeds').selectAll().where('user_id', '=', userId).where('revealed_at', 'is', null).executeTakeFirstOrThrow();
 }
 
@@ -77,7 +113,7 @@ async function takeNonces(q: Queryable, deps: ServerDeps, userId: number, count:
 export async function drawMany(q: Queryable, deps: ServerDeps, userId: number, requests: Omit<DrawRequest, 'userId'>[]): Promise<DrawnOutcome[]> {
   if (requests.length === 0) return [];
   const { seed, first } = await takeNonces(q, deps, userId, requests.length);
-  const key = hexToBytes(seed.seed);
+  const key = hexToBytes(seedOf(deps, seed));
   const out: DrawnOutcome[] = [];
   for (const [i, request] of requests.entries()) {
     const nonce = first + i;
@@ -120,9 +156,10 @@ function plainTiers(tiers: TitledTier[]): DrawTier[] {
 export async function rotateSeed(deps: ServerDeps, userId: number): Promise<{ revealed: DrawSeedRow; current: DrawSeedRow }> {
   return transaction(deps, async (trx) => {
     const old = await currentSeed(trx, deps, userId);
+    // Revealed means published: kept open from now on. A seed that does not open stays in use, sealed.
     const revealed = await trx
       .updateTable('draw_seeds')
-      .set({ revealed_at: deps.clock.now() })
+      .set({ revealed_at: deps.clock.now(), seed: seedOf(deps, old) })
       .where('id', '=', old.id)
       .where('revealed_at', 'is', null)
       .returningAll()
@@ -144,7 +181,8 @@ export async function setClientSeed(deps: ServerDeps, userId: number, clientSeed
 /** An account is deleted: its seed in use is revealed, and its seeds and draws are kept under the account's reference. */
 export async function closeSeedsOf(q: Queryable, deps: ServerDeps, userId: number, accountRef?: string): Promise<void> {
   const ref = accountRef ?? crypto.randomBytes(12).toString('hex');
-  await q.updateTable('draw_seeds').set({ revealed_at: deps.clock.now() }).where('user_id', '=', userId).where('revealed_at', 'is', null).execute();
+  const inUse = await q.selectFrom('draw_seeds').selectAll().where('user_id', '=', userId).where('revealed_at', 'is', null).execute();
+  for (const row of inUse) await q.updateTable('draw_seeds').set({ revealed_at: deps.clock.now(), seed: seedOf(deps, row) }).where('id', '=', row.id).execute();
   await q.updateTable('draw_seeds').set({ user_id: null, account_ref: ref }).where('user_id', '=', userId).execute();
   await q.updateTable('draws').set({ user_id: null, account_ref: ref }).where('user_id', '=', userId).execute();
 }
@@ -186,13 +224,13 @@ export function drawsOf(q: Queryable, userId: number, page: number, size: number
 }
 
 /** Recomputes a stored draw from its seed (revealed or not: the operator's tool sees every seed). */
-export async function verifyStoredDraw(q: Queryable, id: number): Promise<{ view: DrawView; verdict: Verdict } | null> {
-  const row = await findDraw(q, id);
+export async function verifyStoredDraw(deps: ServerDeps, id: number): Promise<{ view: DrawView; verdict: Verdict } | null> {
+  const row = await findDraw(deps.db, id);
   if (!row) return null;
-  const view = await drawView(q, row);
+  const view = await drawView(deps.db, row);
   const verdict = await verifyDraw(
     {
-      serverSeed: view.seed.seed,
+      serverSeed: seedOf(deps, view.seed),
       serverSeedHash: view.seed.seed_hash,
       clientSeed: row.client_seed,
       nonce: Number(row.nonce),

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -125,7 +126,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), ...LOAD_FROM_ONE_ADDRESS, ...options.env });
+  // Each process has a data folder of its own, so they share the key of the sealed draw seeds as a setting.
+  const seedKey = crypto.randomBytes(32).toString('hex');
+  const env = (i: number) => ({ KALONDI_SANDBOX: 'on', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dataDir, String(i)), DRAW_SEED_KEY: seedKey, ...LOAD_FROM_ONE_ADDRESS, ...options.env });
   try {
     const start = (i: number) => spawnServer({ env: env(i), root: options.root }).then((s) => void (servers[i] = s));
     // Unless asked otherwise the first one brings the database up to date and seeds it; the others then start together.

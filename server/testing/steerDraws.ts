@@ -1,6 +1,6 @@
 import type { TestServer } from './testServer';
 import { transaction } from '../db/transaction';
-import { currentSeed, nodeHmac, setClientSeed } from '../draws/service';
+import { currentSeed, nodeHmac, seedOf, setClientSeed } from '../draws/service';
 import { DrawStream, drawMessage, hexToBytes, type DrawKind } from '../../contract/draws/scheme';
 
 /** Where one draw is to land: [k, n] for its first number being k of n, or such pairs for its first numbers in turn. */
@@ -14,7 +14,7 @@ export type Steer = [k: number, n: number] | [k: number, n: number][];
 export async function steerDraws(shop: TestServer, userId: number, kind: DrawKind, positions: Steer[]): Promise<void> {
   const deps = shop.server.deps;
   const seed = await transaction(deps, (trx) => currentSeed(trx, deps, userId));
-  const key = hexToBytes(seed.seed);
+  const key = hexToBytes(seedOf(deps, seed));
   const first = Number(seed.next_nonce);
   for (let tries = 0; tries < 1_000_000; tries++) {
     const client = `t${tries}`;

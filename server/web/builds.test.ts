@@ -47,7 +47,9 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 
 function viteBuild(): Promise<number | null> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+    // The build the browser tests then run on: a production one, not the test runner's NODE_ENV=test.
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit', env });
     child.once('exit', resolve);
   });
 }
