@@ -156,5 +156,6 @@ describe('a reply missing a field it requires, on every screen', () => {
       }
     }
     expect(departures).toEqual({});
-  });
+    // Two openings per endpoint the screen asks (the home asks about ten): on a loaded machine more than the default.
+  }, 600_000);
 });
