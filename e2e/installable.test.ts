@@ -95,6 +95,10 @@ describe('the installable web edition', () => {
       await again.getByRole('tab', { name: '我的' }).tap();
       await expect.poll(() => topRoute(again)).toBe('pages/mine/index');
       await topScreen(again).getByText('我的订单').waitFor();
+      // The tab bar's icons in the states this launch never drew before the cut (我的 chosen, 盲盒 not) are kept too.
+      const brokenTabIcons = () =>
+        again.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[role="tab"] img')].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src));
+      await expect.poll(brokenTabIcons).toEqual([]);
 
       // The console, the sandbox, the agreements and the packages are the network's: with it gone, they fail.
       for (const address of ['/admin/', '/admin/index.html', '/sandbox/chat', '/quornetService', '/zorp/apk/boxh5.apk']) {

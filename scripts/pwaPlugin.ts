@@ -1,5 +1,6 @@
 // The installable web edition: the web app manifest with icons drawn from the logo, and a Workbox
 // service worker (through vite-plugin-pwa) that precaches the shop's shell and every screen's code.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -42,6 +43,16 @@ export function fullBleed(logo: string): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">${defs}<rect width="120" height="120" fill="url(#bg)"/>` +
     `<g transform="translate(12 12) scale(0.8)">${body}</g></svg>`
   );
+}
+
+/** The tab bar's icons (both states), served from /static: kept with the shell, so a tab switched to without a network still shows its icons. */
+const TAB_ICONS = 'static/icons/tabs';
+
+function tabIconEntries(): { url: string; revision: string }[] {
+  return fs
+    .readdirSync(TAB_ICONS)
+    .filter((name) => name.endsWith('.png'))
+    .map((name) => ({ url: `/${TAB_ICONS}/${name}`, revision: crypto.createHash('sha256').update(fs.readFileSync(path.join(TAB_ICONS, name))).digest('hex').slice(0, 16) }));
 }
 
 /** Every file the shop's page may load: its entry, each screen's chunk and their CSS and assets. */
@@ -133,10 +144,11 @@ export function installable(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
       globIgnores: ['**/*.gz', 'admin/**', 'admin*.html'],
+      additionalManifestEntries: tabIconEntries(),
       // Only the shop's own files: a second entry (the operators' console) shares assets/ but not the worker.
       manifestTransforms: [
         (entries) => ({
-          manifest: entries.filter((e) => precached.has(e.url) || e.url === 'manifest.webmanifest'),
+          manifest: entries.filter((e) => precached.has(e.url) || e.url === 'manifest.webmanifest' || e.url.startsWith(`/${TAB_ICONS}/`)),
           warnings: [],
         }),
       ],
