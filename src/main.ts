@@ -10,7 +10,7 @@ import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
-import { afterPaint } from './platform/web/afterPaint';
+import { afterFirstContentfulPaint, afterPaint } from './platform/web/afterPaint';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 
 // The platform is handed the screens; it never imports them.
@@ -22,7 +22,7 @@ const platform = createWebPlatform({
   staticHost: settings.staticHost,
   screens: routeRules(table),
 });
-// The reply shapes load once the first frame is drawn (it shows no reply), so they take nothing from it.
+// The reply shapes load once the first frame is on the screen (it shows no reply), so they take nothing from it.
 let loadReplyShapes = (): void => {};
 const context = createAppContext(platform, settings, lazyReplyFits((start) => (loadReplyShapes = start)));
 const application = new Application(context);
@@ -48,10 +48,8 @@ void table
   .then(() => {
     platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
     // The launch requests draw nothing of the first frame.
-    afterPaint(() => {
-      loadReplyShapes();
-      application.onLaunch();
-    });
+    afterPaint(() => application.onLaunch());
+    afterFirstContentfulPaint(loadReplyShapes);
   });
 
 // The tabs' screens load ahead of their first tap, a second after the page has loaded and once it is
