@@ -7,6 +7,9 @@ import { SCREENSHOT_DIR, snap, startShop, topRoute, topScreen, type Shop } from 
 import { loginByUi } from './login';
 import { addOperator } from '../server/operators/service';
 import { COMMAND_LINE } from '../server/operators/audit';
+import { consoleCounterList } from '../contract/console/series';
+import { consoleExclusiveDetail, consoleExclusiveList } from '../contract/console/exclusive';
+import { consoleMallBannerList, consoleMallCategoryList, consoleMallGoodsList } from '../contract/console/mall';
 
 // An operator stocks and publishes a series in the back office; a buyer on a phone buys and opens a box of
 // it; a staff operator is refused when changing its chances.
@@ -171,6 +174,33 @@ describe('a series made in the back office', () => {
     await snap(page, 'console/series-edit-staff-1440');
     const chances = await shop.server.sql.column('SELECT t.number FROM box_tiers t JOIN box_series s ON s.id = t.box_id WHERE s.title = ? ORDER BY t.sort', '星河盲盒');
     expect(chances.map(Number)).toEqual([10, 30, 60]);
+  });
+});
+
+describe('a catalogue page whose list is on its way', () => {
+  it.each([
+    ['counters', '#/series/counters', consoleCounterList.path],
+    ['exclusive', '#/exclusive', consoleExclusiveList.path],
+    ['exclusive-edit', '#/exclusive/edit?id=1', consoleExclusiveDetail.path],
+    ['mall-goods', '#/mall/goods', consoleMallGoodsList.path],
+    ['mall-categories', '#/mall/categories', consoleMallCategoryList.path],
+    ['mall-banners', '#/mall/banners', consoleMallBannerList.path],
+  ])('%s shows it is loading until the reply is in, then its rows', async (_name, hash, path) => {
+    const page = await consolePage('admin');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**' + path, async (request) => {
+      await held;
+      await request.continue();
+    });
+    await page.goto(shop.url + '/admin' + hash);
+    const mask = page.locator('.console-page .el-loading-mask');
+    await mask.first().waitFor();
+    // "No boxes yet" before the boxes came would tell the operator something false.
+    expect(await page.getByText('还没有盒子').isVisible()).toBe(false);
+    release();
+    await expect.poll(() => mask.count()).toBe(0);
+    await page.locator('.el-table__body tr').first().waitFor();
   });
 });
 

@@ -41,7 +41,10 @@ const server = await start(config);
 const address = await server.app.listen({ port: config.port, host: config.host });
 const local = address.replace('0.0.0.0', '127.0.0.1').replace('[::]', '127.0.0.1');
 server.deps.log.info(`Kalondi reference server, data in ${config.dataDir}${config.sandbox ? ', sandbox partners on' : ''}`);
-process.stdout.write(`\nKalondi is running. Open ${local}/ in a phone-sized browser window.\n\n`);
+process.stdout.write(
+  `\nKalondi is running. Open ${local}/ in a phone-sized browser window.\n` +
+    `The back office is at ${local}/admin (its first operator: npm run admin -- operator add NAME --role admin).\n\n`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

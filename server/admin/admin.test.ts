@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { runToolProcess } from '../testing/toolProcess';
 import { transaction } from '../db/transaction';
 import { addCabinetGoods } from '../cabinet/goods';
 import { parseArgs, UsageError } from './args';
@@ -131,7 +131,7 @@ describe('the operator tool on the shop’s database', () => {
     const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: deps().config.databaseUrl ?? '' };
     const coupons = () => t.sql.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', user.id);
     const before = await coupons();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'coupon', String(user.id), '20', '10'], { env, encoding: 'utf8', timeout: 60_000 });
+    const run = await runToolProcess(['coupon', String(user.id), '20', '10'], env);
     expect([run.status, run.stderr.trim().split('\n').at(-1)]).toEqual([1, 'refused: face value must not be more than the minimum order, got ¥20 off orders from ¥10']);
     expect(await coupons()).toBe(before);
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { runToolProcess } from '../testing/toolProcess';
 import { loadConfig } from '../config';
 import { SERVER_BUSY } from '../core/errors';
 import { giveBox } from '../catalogue/testFixtures';
@@ -67,7 +68,7 @@ describe('server seeds at rest', () => {
     expect((await admin(shop, 'verify-draw', String(drawId)))[0]).toMatch(/not revealed yet, .*\) verifies/);
     // The operator's tool, a process of its own, finds the key in the same DATA_DIR.
     const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: shop.dataDir, DATABASE_URL: shop.server.deps.config.databaseUrl ?? '' };
-    const tool = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', 'verify-draw', String(drawId)], { env, encoding: 'utf8', timeout: 60_000 });
+    const tool = await runToolProcess(['verify-draw', String(drawId)], env);
     expect([tool.status, tool.stdout]).toEqual([0, expect.stringMatching(/not revealed yet, .*\) verifies/)]);
 
     const reply = await rotate(shop, user.token);
