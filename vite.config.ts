@@ -60,6 +60,8 @@ export default defineConfig(({ command }) => ({
     // A folder of its own per build; `dist` links the newest (scripts/webBuilds.ts).
     outDir: command === 'build' ? newBuildDir() : 'dist',
     emptyOutDir: true,
+    // Every browser the shop supports preloads modules itself; the polyfill only added to the entry.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
   },
   server: {

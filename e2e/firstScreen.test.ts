@@ -79,6 +79,19 @@ describe('first screen', () => {
     await page.waitForFunction(() => performance.now() - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 3500, null, { timeout: 10_000 });
     expect(warnings.filter((text) => UNUSED_PRELOAD.test(text))).toEqual([]);
   });
+
+  it('asks for the reply shapes only once the first frame is painted, and still checks the first replies', async () => {
+    const { page } = await shop.open('#/pages/home/index');
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/replies-[\w-]+\.js$/.test(e.name)))).toBe(true);
+    const times = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      shapes: performance.getEntriesByType('resource').find((e) => /\/assets\/replies-[\w-]+\.js$/.test(e.name))?.startTime ?? null,
+    }));
+    expect(times.paint).not.toBeNull();
+    expect(times.shapes).toBeGreaterThan(times.paint!);
+    // The series' reply went through the check and is drawn: its names replace the placeholders.
+    await expect.poll(async () => (await page.locator('.kd-series__plate').allTextContents()).map((t) => t.trim())).not.toEqual(['', '', '']);
+  });
 });
 
 describe('a first screen keeps its layout while its replies come in', () => {

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const TAB_DIR = path.resolve('static/icons/tabs');
 const SRC_DIR = path.join(TAB_DIR, 'src');
@@ -52,7 +53,11 @@ async function main(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
       await page.setContent(pageFor(fs.readFileSync(src, 'utf8'), size));
       fs.mkdirSync(path.dirname(out), { recursive: true });
-      await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+      // The tab icons as palette PNGs: the same picture (no channel off by more than a few steps in 255) at about
+      // two thirds of the bytes, since they come with the first frame. The logo's gradients keep full colour.
+      const tab = path.dirname(out) === TAB_DIR;
+      fs.writeFileSync(out, tab ? await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer() : shot);
       await page.close();
       console.log(`${path.relative(process.cwd(), out)}  ${size}x${size}`);
     }

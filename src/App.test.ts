@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Application, changeText } from './App';
+import { Application, changeText, lazyReplyFits } from './App';
 import { createTestContext, flush } from './testing/context';
 import type { AppContext } from './common/context';
 
@@ -152,5 +152,20 @@ describe('middle button', () => {
     expect(platform.navigator.moves).toEqual([]);
     platform.timers.advance(1);
     expect(platform.navigator.moves).toEqual([{ kind: 'switchTab', url: '/pages/mine/index' }]);
+  });
+});
+
+describe('reply shapes loaded on their own', () => {
+  // A reply that does not fit its declaration, and one that does.
+  const path = '/box/getBoxList';
+  it.each([
+    ['started by the preload', true],
+    ['never preloaded: the first reply loads them', false],
+  ])('%s', async (_name, preloads) => {
+    let start: (() => void) | null = null;
+    const fits = lazyReplyFits((go) => (start = go));
+    if (preloads) start!();
+    expect(await fits(path, {}, 'not a list')).toBe(false);
+    expect(await fits(path, {}, [])).toBe(true);
   });
 });

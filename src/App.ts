@@ -10,10 +10,11 @@ import type { AppContext } from './common/context';
 import { isLoggedIn } from './common/session';
 
 /**
- * The reply shapes of every declaration are a chunk of their own, asked for when the application starts
- * (well before the first reply): the entry page does not carry them. A failed load is tried again by the next reply.
+ * The reply shapes of every declaration are a chunk of their own: the entry page does not carry them. They are
+ * asked for when `preload` starts them (the web edition: once the first frame is drawn, which needs no reply)
+ * or by the first reply, whichever comes first. A failed load is tried again by the next reply.
  */
-function lazyReplyFits(): ReplyFits {
+export function lazyReplyFits(preload: (start: () => void) => void = (start) => start()): ReplyFits {
   let loading: Promise<ReplyFits> | null = null;
   const load = () =>
     (loading ??= import('./common/replies').then(
@@ -23,7 +24,7 @@ function lazyReplyFits(): ReplyFits {
         throw error;
       },
     ));
-  load().catch(() => undefined);
+  preload(() => void load().catch(() => undefined));
   return async (path, fields, data) => (await load())(path, fields, data);
 }
 

@@ -4,13 +4,13 @@ import './theme.css';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import StackView from './platform/web/shell/StackView.vue';
 import { APP_CONTEXT } from './platform/screenHost';
-import { Application, createAppContext } from './App';
+import { Application, createAppContext, lazyReplyFits } from './App';
 import { appVersion } from './common/build';
 import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
 import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
-import { afterPaint } from './platform/web/afterPaint';
+import { afterFirstContentfulPaint, afterPaint } from './platform/web/afterPaint';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 
 // The platform is handed the screens; it never imports them.
@@ -22,7 +22,9 @@ const platform = createWebPlatform({
   staticHost: settings.staticHost,
   screens: routeRules(table),
 });
-const context = createAppContext(platform);
+// The reply shapes load once the first frame is on the screen (it shows no reply), so they take nothing from it.
+let loadReplyShapes = (): void => {};
+const context = createAppContext(platform, settings, lazyReplyFits((start) => (loadReplyShapes = start)));
 const application = new Application(context);
 
 const vueApp = createApp({
@@ -47,6 +49,7 @@ void table
     platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
     // The launch requests draw nothing of the first frame.
     afterPaint(() => application.onLaunch());
+    afterFirstContentfulPaint(loadReplyShapes);
   });
 
 // The tabs' screens load ahead of their first tap, a second after the page has loaded and once it is
