@@ -122,7 +122,7 @@ function goodsEntry(g: Awaited<ReturnType<typeof repo.everyListedGoods>>[number]
   };
 }
 
-/** The goods on sale by rank, then the withdrawn ones (onSale 0) with the listing they had. */
+/** The goods on sale and the withdrawn ones (onSale 0, with the listing they had), together by rank. */
 export async function mallGoodsList(q: Queryable) {
   const listed = (await repo.everyListedGoods(q)).map(({ goods, rank, categoryId }) => goodsEntry(goods, { categoryId, rank }, 1));
   const withdrawn = await repo.withdrawals(q);
@@ -130,7 +130,7 @@ export async function mallGoodsList(q: Queryable) {
     const listing = withdrawn.get(g.id)!;
     return goodsEntry(g, { categoryId: listing.category_id, rank: listing.rank }, 0);
   });
-  return [...listed, ...gone];
+  return [...listed, ...gone].sort((a, b) => a.rank - b.rank || a.id - b.id);
 }
 
 export function saveCategory(deps: ServerDeps, who: OperatorRef, id: number, category: { title: string; imgPath: string; sort: number }): Promise<number> {
