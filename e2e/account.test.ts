@@ -159,7 +159,8 @@ describe('account in the browser', () => {
     await screen.getByText('获取验证码').click();
     await expect.poll(() => screen.getByText(/^(60|59)s$/).count()).toBe(1);
     await screen.getByPlaceholder('请输入验证码').fill(shop.smsCode('13912340006')!);
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+    // Toasts share their role with the screens' own status lines (the network bar): their class tells them apart.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'account-login-screen');
     await screen.getByText('注册/登录').click();
     await expect.poll(() => routeOf(page)).toBe('pages/home/index');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SCREENSHOT_DIR, type Shop } from './harness';
+import { motionless, SCREENSHOT_DIR, type Shop } from './harness';
 import { operatorSession, type OperatorSession } from '../server/testing/operators';
 import { CONSOLE_COOKIE } from '../server/core/consoleRoutes';
 
@@ -33,6 +33,7 @@ export async function openConsoleAs(shop: Shop, role: 'admin' | 'staff', hash = 
 
 /** Saves a console screenshot under screenshots/console/. */
 export async function snapConsole(page: Page, name: string): Promise<string> {
+  await motionless(page);
   const dir = path.join(SCREENSHOT_DIR, 'console');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name + '.png');

@@ -52,7 +52,6 @@ describe('console login', () => {
     await expect(error.innerText()).resolves.toBe('用户名或密码错误');
     await expect(page.locator('.el-form-item.is-error').getByPlaceholder('密码').count()).resolves.toBe(1);
     // The message fades in; the picture is taken once it has.
-    await page.waitForTimeout(500);
     await snapConsole(page, 'login-error-1440');
     await context.close();
   });

@@ -75,7 +75,6 @@ describe('the console’s order, user and content pages', () => {
     await admin.getByRole('button', { name: '调整积分' }).click();
     const dialog = admin.getByRole('dialog', { name: '调整积分' });
     await dialog.getByPlaceholder('如：客服补偿：物流延误').fill('活动奖励');
-    await admin.waitForTimeout(400); // let the dialog finish opening
     await snapConsole(admin, 'user-points-dialog-1440');
     await dialog.getByRole('button', { name: '确定' }).click();
     await admin.getByText(/积分已调整，当前余额 \d+/).waitFor();

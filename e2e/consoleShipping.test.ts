@@ -64,7 +64,6 @@ describe('an order shipped from the console', () => {
     await row.getByRole('button', { name: '发货', exact: true }).click();
     const dialog = desk.getByRole('dialog', { name: `发货：订单 ${orderId}` });
     await dialog.getByPlaceholder('运单号').fill('SF1234567890');
-    await desk.waitForTimeout(400); // let the dialog finish opening
     await snapConsole(desk, 'ship-dialog-1440');
     await dialog.getByRole('button', { name: '确认发货' }).click();
     await desk.getByText('已发货 1 个订单').waitFor();

@@ -27,7 +27,6 @@ describe('checking an opening in the browser', () => {
     await onScreen(page, 'pages/cabinet/showRes');
     const result = topScreen(page);
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
-    await page.waitForTimeout(500);
     await snap(page, 'fairness-result-link');
     const firstDraw = Number(await shop.server.sql.value('SELECT MIN(id) FROM draws WHERE user_id = ?', user.id));
 

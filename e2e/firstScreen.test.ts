@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
 import { ENTRY_ROUTE, tabBar } from '../src/pages/routes';
-import { startShop, type Shop } from './harness';
+import { startShop, topScreen, type Shop } from './harness';
 
 // index.html names the home's chunks and its box picture so that they load beside the entry: the picture
 // only when the address opens the home, the code unless it opens another tab.
@@ -127,11 +127,11 @@ describe("a new visitor's home asks for the activity poster from index.html", ()
           if (new URL(response.url()).pathname === ACTIVITY) activity.push(response.status());
         }),
     });
-    await expect.poll(() => page.locator('section.kd-screen:not([aria-hidden="true"])').getAttribute('data-route')).toBe('pages/home/index');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
     await page.waitForLoadState('networkidle');
     // Asked once: the screen takes the page's reply instead of asking again.
     expect(activity).toEqual(asked ? [200] : []);
-    expect(await page.locator('.kd-activity').isVisible()).toBe(asked);
+    expect(await page.getByRole('dialog').filter({ has: page.getByRole('img', { name: '活动' }) }).isVisible()).toBe(asked);
     const poster = await page.evaluate(() =>
       [...document.querySelectorAll('link[data-first-screen][as="image"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );

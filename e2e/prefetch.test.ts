@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startShop, topScreen, type Shop } from './harness';
+import { startShop, tabBar, topScreen, type Shop } from './harness';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -42,7 +42,7 @@ describe('tab screens loaded ahead of their first tap', () => {
     }
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/assets/') && r.url().endsWith('.js') && asked.push(r.url()));
-    await page.locator('.kd-tabbar__tab', { hasText: '我的' }).tap();
+    await tabBar(page).getByRole('tab', { name: '我的', exact: true }).tap();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
     await topScreen(page).getByText('我的订单').waitFor();
     expect(asked).toEqual([]);
@@ -66,10 +66,10 @@ describe('tab screens loaded ahead of their first tap', () => {
 
     blocked = false;
     const asked = page.waitForEvent('requestfinished', { predicate: chunk('cabinet') });
-    await page.locator('.kd-tabbar__tab', { hasText: '盒柜' }).tap();
+    await tabBar(page).getByRole('tab', { name: '盒柜', exact: true }).tap();
     await asked;
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/cabinet/index');
-    await topScreen(page).locator('.box-row').getByText('数码盲盒').waitFor();
+    await topScreen(page).getByRole('radio', { name: '数码盲盒' }).waitFor();
   });
 
   it('a browser that keeps a failed module import: the screen still opens on its tap', async () => {

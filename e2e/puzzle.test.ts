@@ -78,7 +78,8 @@ describe('puzzle in the browser', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/pintu/pintu');
     const game = topScreen(page);
     await game.getByRole('button', { name: '跳过' }).waitFor();
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+    // Toasts share their role with the screens' own status lines (the network bar): their class tells them apart.
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'puzzle-tutorial');
     await game.getByRole('button', { name: '跳过' }).click();
     await game.getByText('返回拼图首页').waitFor();

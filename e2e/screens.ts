@@ -47,12 +47,11 @@ export const routes = fs
 const WALK_START = Date.now();
 
 /**
- * For `beforeLoad` of a walk over screens: the page's clock stands still but for `settle`, which moves
- * it on, and its random numbers come in one order, so that two openings of a screen show the same.
+ * For `beforeLoad` of a walk over screens: the page's clock can be moved on (`settle` does), and its
+ * random numbers come in one order, so that two openings of a screen show the same.
  */
 export async function walkClock(context: BrowserContext): Promise<void> {
   await context.clock.install({ time: WALK_START });
-  await context.clock.pauseAt(WALK_START + 1000);
   await context.addInitScript(() => {
     let seed = 1;
     Math.random = () => {
@@ -78,8 +77,22 @@ export async function settle(page: Page): Promise<void> {
     await page.evaluate(() => 0);
     await repliesIn(page);
     page.off('request', watch);
-    if (!asked) return;
+    if (!asked) break;
   }
+  await tasks(page);
+}
+
+/** A few turns of the page's own task queue (not its clock's): what the last replies set off has run. */
+export function tasks(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  });
 }
 
 /** For `onPage`: every page error and console error of the page goes into `errors` (a missing resource aside). */

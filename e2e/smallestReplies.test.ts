@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startShop, topScreen, type Shop } from './harness';
-import { QUERY, RECORDS, recordErrors, routes, settleAndTap, walkClock } from './screens';
+import { QUERY, RECORDS, recordErrors, routes, settleAndTap, tasks, walkClock } from './screens';
 import { declarationAt } from '../contract/endpoints';
 import { inputOfFields, replyShape, type AnyEndpoint } from '../contract/endpoint';
 import { smallest, smallestWithout } from '../contract/shape';
@@ -73,11 +73,17 @@ async function openSmallest(route: string, storage: Record<string, string>, answ
   await settleAndTap(page, route);
   const networkError = await page.evaluate(() => (window as unknown as { sawText?: boolean }).sawText === true);
   const screen = topScreen(page);
-  const shown = {
-    route: await screen.getAttribute('data-route'),
-    // The home screen's winner messages are made on the device, at random and as time passes, whatever the replies.
-    text: (await screen.innerText()).replace(/恭喜尾号\d{4}抽取到\S+奖品\n*/g, ''),
-  };
+  // The home screen's winner messages are made on the device, at random and as time passes, whatever the replies.
+  const words = async () => (await screen.innerText()).replace(/恭喜尾号\d{4}抽取到\S+奖品\n*/g, '');
+  // What the screen shows once it has stopped changing (a view may take a frame or two after its reply).
+  let text = await words();
+  for (let i = 0; i < 10; i++) {
+    await tasks(page);
+    const again = await words();
+    if (again === text) break;
+    text = again;
+  }
+  const shown = { route: await screen.getAttribute('data-route'), text };
   await context?.close();
   return { errors, networkError, asked, shown };
 }
@@ -150,5 +156,6 @@ describe('a reply missing a field it requires, on every screen', () => {
       }
     }
     expect(departures).toEqual({});
-  });
+    // Two openings per endpoint the screen asks (the home asks about ten): on a loaded machine more than the default.
+  }, 600_000);
 });
