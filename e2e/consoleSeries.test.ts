@@ -181,7 +181,7 @@ describe('a series made in the back office', () => {
 describe('the mall goods page', () => {
   it('lists a withdrawn item as withdrawn and puts it back on sale, in the shop’s mall at its next request', async () => {
     const goods = (await shop.server.sql.get<{ id: number; title: string; specs: string }>('SELECT c.id, c.title, c.specs FROM mall_goods m JOIN commodities c ON c.id = m.commodity_id ORDER BY m.rank, c.id LIMIT 1'))!;
-    const inMall = async () => (await shop.server.call(getSearch, { keyWord: goods.title, sortType: 0 })).data.some((g) => g.commodity.id === goods.id);
+    const inMall = async () => (await shop.server.call(getSearch, { keyWord: goods.title, sortType: 0 })).data.some((g) => g.commodity?.id === goods.id);
     const page = await consolePage('admin');
     await page.locator('.shell-menu').getByText('商城商品').click();
     await item(page, '名称').locator('input').fill(`${goods.title} ${goods.specs}`);

@@ -75,7 +75,7 @@ describe('mall goods', () => {
 });
 
 describe('withdrawn mall goods', () => {
-  const searched = async () => (await t.call(mallApi.getSearch, { keyWord: '重上架台灯', sortType: 0 })).data.map((g) => g.commodity.id);
+  const searched = async () => (await t.call(mallApi.getSearch, { keyWord: '重上架台灯', sortType: 0 })).data.map((g) => g.commodity?.id);
   const inConsole = async (id: number) => (await admin.call(consoleMallGoodsList, {})).data.find((g) => g.id === id);
 
   it('stay in the console marked withdrawn and are put back on sale where they were', async () => {
@@ -83,7 +83,7 @@ describe('withdrawn mall goods', () => {
     expect(created.errcode, created.errmsg).toBe(200);
     const id = created.data.id;
     expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
-    expect((await inCategory()).map((g) => g.commodity.id)).not.toContain(id);
+    expect((await inCategory()).map((g) => g.commodity?.id)).not.toContain(id);
     expect(await searched()).toEqual([]);
     expect(await inConsole(id)).toMatchObject({ title: '重上架台灯', onSale: 0, categoryId, rank: 7 });
 
