@@ -98,7 +98,7 @@ export function relistMallGoods(deps: ServerDeps, who: OperatorRef, id: number):
     if (await repo.listingOf(q, id)) wrong('id', '该商品已在售');
     const listing = (await repo.withdrawals(q)).get(id);
     if (!listing || !(await findCommodity(q, id))) wrong('id', '商品不存在');
-    if (!(await repo.categoryById(q, listing.category_id))) wrong('categoryId', '该商品原分类已删除，请先新建分类或联系管理员');
+    if (!(await repo.categoryById(q, listing.category_id))) wrong('categoryId', '该商品原分类已删除，无法重新上架');
     await repo.listGoods(q, { commodity_id: id, category_id: listing.category_id, rank: listing.rank, created_at: deps.clock.now() });
     await changeCommodity(q, id, { in_mall: 1 });
     await audit(q, who, { kind: 'mall.goods.relist', object: `goods:${id}`, before: null, after: { categoryId: listing.category_id, rank: listing.rank } }, at(deps));
