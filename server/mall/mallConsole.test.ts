@@ -116,6 +116,16 @@ describe('withdrawn mall goods', () => {
     for (const id of [seriesGoods, 999_999]) expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject({ errmsg: '商品不存在', data: { field: 'id' } });
     expect(await auditCount()).toBe(before);
   });
+
+  it('refuses goods whose category was deleted since, leaving them withdrawn', async () => {
+    const category = await admin.call(consoleMallCategorySave, { title: '将删除分类', imgPath: icon, sort: 10 });
+    const created = await admin.call(consoleMallGoodsSave, goodsBody({ title: '无家可归', categoryId: category.data.id }));
+    const id = created.data.id;
+    expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
+    expect((await admin.call(consoleMallCategoryDelete, { id: category.data.id })).errcode).toBe(200);
+    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject({ errmsg: '该商品原分类已删除，无法重新上架', data: { field: 'categoryId' } });
+    expect(await inConsole(id)).toMatchObject({ onSale: 0 });
+  });
 });
 
 describe('refused changes', () => {
