@@ -123,8 +123,12 @@ describe('withdrawn mall goods', () => {
     const id = created.data.id;
     expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
     expect((await admin.call(consoleMallCategoryDelete, { id: category.data.id })).errcode).toBe(200);
-    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject({ errmsg: '该商品原分类已删除，无法重新上架', data: { field: 'categoryId' } });
-    expect(await inConsole(id)).toMatchObject({ onSale: 0 });
+    const refusal = { errmsg: '该商品原分类已删除，无法重新上架', data: { field: 'categoryId' } };
+    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject(refusal);
+    // A later category may take the deleted one's id (SQLite hands it out again); it is not the goods' own.
+    expect((await admin.call(consoleMallCategorySave, { title: '后来的分类', imgPath: icon, sort: 11 })).errcode).toBe(200);
+    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject(refusal);
+    expect(await inConsole(id)).toMatchObject({ onSale: 0, categoryId: 0 });
   });
 });
 

@@ -110,13 +110,21 @@ export async function unlistGoods(q: Queryable, commodityId: number): Promise<bo
  * the withdrawal's audit row is the record of which goods were in the mall and where.
  */
 export async function withdrawals(q: Queryable): Promise<Map<number, { category_id: number; rank: number }>> {
-  const rows = await q.selectFrom('audit_log').select(['object', 'before_json']).where('kind', '=', 'mall.goods.withdraw').orderBy('id', 'desc').execute();
+  const idIn = (object: string, kind: string) => Number(new RegExp(`^${kind}:(\\d+)$`).exec(object)?.[1]);
+  // A category deleted after the withdrawal is gone for the goods even where a new one took its id.
+  const deleted = new Map<number, number>();
+  for (const row of await q.selectFrom('audit_log').select(['id', 'object']).where('kind', '=', 'mall.category.delete').execute()) {
+    const category = idIn(row.object, 'category');
+    deleted.set(category, Math.max(deleted.get(category) ?? 0, row.id));
+  }
+  const rows = await q.selectFrom('audit_log').select(['id', 'object', 'before_json']).where('kind', '=', 'mall.goods.withdraw').orderBy('id', 'desc').execute();
   const out = new Map<number, { category_id: number; rank: number }>();
   for (const row of rows) {
-    const id = Number(/^goods:(\d+)$/.exec(row.object)?.[1]);
+    const id = idIn(row.object, 'goods');
     if (!Number.isSafeInteger(id) || out.has(id)) continue;
     const before = JSON.parse(row.before_json ?? 'null') as { categoryId?: unknown; rank?: unknown } | null;
-    out.set(id, { category_id: Number(before?.categoryId) || 0, rank: Number(before?.rank) || 0 });
+    const category = Number(before?.categoryId) || 0;
+    out.set(id, { category_id: (deleted.get(category) ?? 0) > row.id ? 0 : category, rank: Number(before?.rank) || 0 });
   }
   return out;
 }
