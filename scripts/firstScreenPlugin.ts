@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { staticImports } from './bundleGraph.ts';
 
-type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 export interface FirstScreenOptions {
@@ -162,17 +162,3 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
   };
 }
 
-/** Every chunk `chunk` imports statically, directly or through others. */
-function staticImports(bundle: OutputBundle, chunk: OutputChunk): string[] {
-  const seen = new Set<string>();
-  const visit = (c: OutputChunk) => {
-    for (const file of c.imports) {
-      if (seen.has(file)) continue;
-      seen.add(file);
-      const next = bundle[file];
-      if (next?.type === 'chunk') visit(next);
-    }
-  };
-  visit(chunk);
-  return [...seen];
-}

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { staticImports } from './bundleGraph.ts';
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -47,16 +48,3 @@ export function viewChunks(pagesDir = 'src/pages'): Plugin {
   };
 }
 
-function staticImports(bundle: Rolldown.OutputBundle, chunk: OutputChunk): string[] {
-  const seen = new Set<string>();
-  const visit = (c: OutputChunk) => {
-    for (const file of c.imports) {
-      if (seen.has(file)) continue;
-      seen.add(file);
-      const next = bundle[file];
-      if (next?.type === 'chunk') visit(next);
-    }
-  };
-  visit(chunk);
-  return [...seen];
-}

@@ -189,17 +189,11 @@ export class Endpoints {
         const call: Call<any> = { input, fields, guest, user: guest ? userIs(guest) : noUser, ip, deps };
         const result = await handler(call);
         if (result instanceof PreparedReply) return result;
-        const envelope: Envelope =
-          result instanceof Reply ? { errcode: result.errcode, errmsg: result.errmsg, data: result.data } : { errcode: 200, errmsg: '成功', data: result ?? null };
+        const envelope = envelopeOf(result);
         if (envelope.errcode === 200) this.check(declaration, input, envelope.data, deps);
         return envelope;
       } catch (error) {
-        if (error instanceof ApiError) {
-          const envelope: Envelope = { errcode: error.errcode, errmsg: error.errmsg };
-          if (error.data !== undefined) envelope.data = error.data;
-          return envelope;
-        }
-        throw error;
+        return refusalOf(error);
       }
     };
   }
@@ -222,17 +216,11 @@ export class Endpoints {
         const call = { input, fields, guest: null, user: noUser, ip: request.ip, deps, body, cookie: request.cookie, ...(operator ? { operator } : {}) };
         const result = await handler(call as never);
         if (result instanceof PreparedReply) throw new Error(`console endpoint ${declaration.path} returned a prepared reply`);
-        const envelope: Envelope =
-          result instanceof Reply ? { errcode: result.errcode, errmsg: result.errmsg, data: result.data } : { errcode: 200, errmsg: '成功', data: result ?? null };
+        const envelope = envelopeOf(result);
         if (envelope.errcode === 200) this.check(declaration, input, envelope.data, deps);
         return envelope;
       } catch (error) {
-        if (error instanceof ApiError) {
-          const envelope: Envelope = { errcode: error.errcode, errmsg: error.errmsg };
-          if (error.data !== undefined) envelope.data = error.data;
-          return envelope;
-        }
-        throw error;
+        return refusalOf(error);
       }
     };
   }
@@ -261,4 +249,17 @@ export function formOfJson(body: Record<string, unknown>): Record<string, string
     else if (Array.isArray(value) && value.every(plain)) form[name] = value.map(String).join(',');
   }
   return form;
+}
+
+/** A handler's result as the reply envelope: a `Reply` as it says, anything else as success. */
+function envelopeOf(result: unknown): Envelope {
+  return result instanceof Reply ? { errcode: result.errcode, errmsg: result.errmsg, data: result.data } : { errcode: 200, errmsg: '成功', data: result ?? null };
+}
+
+/** A refusal thrown by a handler as its envelope; anything else is a fault and goes on up. */
+function refusalOf(error: unknown): Envelope {
+  if (!(error instanceof ApiError)) throw error;
+  const envelope: Envelope = { errcode: error.errcode, errmsg: error.errmsg };
+  if (error.data !== undefined) envelope.data = error.data;
+  return envelope;
 }
