@@ -10,6 +10,7 @@ import { COMMAND_LINE } from '../server/operators/audit';
 import { consoleCounterList } from '../contract/console/series';
 import { consoleExclusiveDetail, consoleExclusiveList } from '../contract/console/exclusive';
 import { consoleMallBannerList, consoleMallCategoryList, consoleMallGoodsList } from '../contract/console/mall';
+import { getSearch } from '../contract/mall';
 
 // An operator stocks and publishes a series in the back office; a buyer on a phone buys and opens a box of
 // it; a staff operator is refused when changing its chances.
@@ -174,6 +175,57 @@ describe('a series made in the back office', () => {
     await snap(page, 'console/series-edit-staff-1440');
     const chances = await shop.server.sql.column('SELECT t.number FROM box_tiers t JOIN box_series s ON s.id = t.box_id WHERE s.title = ? ORDER BY t.sort', '星河盲盒');
     expect(chances.map(Number)).toEqual([10, 30, 60]);
+  });
+});
+
+describe('the mall goods page', () => {
+  it('lists a withdrawn item as withdrawn and puts it back on sale, in the shop’s mall at its next request', async () => {
+    const goods = (await shop.server.sql.get<{ id: number; title: string; specs: string }>('SELECT c.id, c.title, c.specs FROM mall_goods m JOIN commodities c ON c.id = m.commodity_id ORDER BY m.rank, c.id LIMIT 1'))!;
+    const inMall = async () => (await shop.server.call(getSearch, { keyWord: goods.title, sortType: 0 })).data.some((g) => g.commodity?.id === goods.id);
+    const page = await consolePage('admin');
+    await page.locator('.shell-menu').getByText('商城商品').click();
+    await item(page, '名称').locator('input').fill(`${goods.title} ${goods.specs}`);
+    const row = page.locator('.el-table__body tr').filter({ hasText: goods.specs }).first();
+    await row.getByRole('button', { name: '下架' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '下架' }).click();
+    await page.getByText('已下架', { exact: true }).first().waitFor();
+    expect(await inMall()).toBe(false);
+
+    // Still listed, marked; only the withdrawn show under 已下架, none under 在售.
+    await row.locator('.el-tag').getByText('已下架').waitFor();
+    await page.locator('.el-radio-button').getByText('在售').click();
+    await expect.poll(() => page.locator('.el-table__body tr').filter({ hasText: goods.specs }).count()).toBe(0);
+    await page.locator('.el-radio-button').getByText('已下架').click();
+    await row.getByRole('button', { name: '重新上架' }).waitFor();
+    await snap(page, 'console/mall-goods-withdrawn-1440');
+
+    await row.getByRole('button', { name: '重新上架' }).click();
+    await page.getByText('已重新上架').waitFor();
+    await expect.poll(() => page.locator('.el-table__body tr').filter({ hasText: goods.specs }).count()).toBe(0);
+    await page.locator('.el-radio-button').getByText('全部').click();
+    await row.getByRole('button', { name: '下架' }).waitFor();
+    expect(await row.locator('.el-tag').count()).toBe(0);
+    expect(await inMall()).toBe(true);
+  });
+
+  it('drops a field’s refusal once that field is changed, and only that one', async () => {
+    const page = await consolePage('admin');
+    await page.goto(shop.url + '/admin#/mall/goods');
+    await page.getByRole('button', { name: '新建商品' }).click();
+    const dialog = page.getByRole('dialog', { name: '新建商品' });
+    await item(dialog, '商品名称').locator('input').fill('改正后的台灯');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    const points = item(dialog, '积分价');
+    await points.locator('.el-form-item__error').getByText('积分价须大于0').waitFor();
+    await snap(page, 'console/mall-goods-refused-1440');
+
+    // Another field's edit leaves the refusal; editing the refused field takes it and the alert away.
+    await item(dialog, '规格').locator('input').fill('暖白');
+    await dialog.locator('.el-alert').getByText('积分价须大于0').waitFor();
+    expect(await points.locator('.el-form-item__error').count()).toBe(1);
+    await fillNumber(points, 4900);
+    await expect.poll(() => points.locator('.el-form-item__error').count()).toBe(0);
+    await expect.poll(() => dialog.locator('.el-alert').count()).toBe(0);
   });
 });
 

@@ -19,6 +19,8 @@ export const consoleMallGoods = record({
   descImgs: list(text),
   categoryId: num,
   rank: num,
+  /** 1 on sale, 0 withdrawn (listed with the category and rank it had). */
+  onSale: num,
 });
 
 export const consoleMallGoodsList = endpoint({ key: 'consoleMallGoodsList', path: '/admin/api/mall/goods', access: 'staff', fields: {}, reply: list(consoleMallGoods) });
@@ -43,6 +45,8 @@ export const consoleMallGoodsSave = endpoint({
 });
 
 export const consoleMallGoodsWithdraw = endpoint({ key: 'consoleMallGoodsWithdraw', path: '/admin/api/mall/withdrawGoods', access: 'admin', fields: { id }, reply: record({}) });
+
+export const consoleMallGoodsRelist = endpoint({ key: 'consoleMallGoodsRelist', path: '/admin/api/mall/relistGoods', access: 'admin', fields: { id }, reply: record({}) });
 
 export const consoleMallCategoryList = endpoint({
   key: 'consoleMallCategoryList',
@@ -84,6 +88,7 @@ export const mallEndpoints = [
   consoleMallGoodsList,
   consoleMallGoodsSave,
   consoleMallGoodsWithdraw,
+  consoleMallGoodsRelist,
   consoleMallCategoryList,
   consoleMallCategorySave,
   consoleMallCategoryDelete,

@@ -89,8 +89,24 @@ export function withdrawMallGoods(deps: ServerDeps, who: OperatorRef, id: number
   });
 }
 
-export async function mallGoodsList(q: Queryable) {
-  return (await repo.everyListedGoods(q)).map(({ goods: g, rank, categoryId }) => ({
+/**
+ * Puts a withdrawn goods item back in the mall, in the category and at the rank it had; the mall reads its
+ * rows on every request, so it shows at the next one.
+ */
+export function relistMallGoods(deps: ServerDeps, who: OperatorRef, id: number): Promise<void> {
+  return transaction(deps, async (q) => {
+    if (await repo.listingOf(q, id)) wrong('id', '该商品已在售');
+    const listing = (await repo.withdrawals(q)).get(id);
+    if (!listing || !(await findCommodity(q, id))) wrong('id', '商品不存在');
+    if (!(await repo.categoryById(q, listing.category_id))) wrong('categoryId', '该商品原分类已删除，无法重新上架');
+    await repo.listGoods(q, { commodity_id: id, category_id: listing.category_id, rank: listing.rank, created_at: deps.clock.now() });
+    await changeCommodity(q, id, { in_mall: 1 });
+    await audit(q, who, { kind: 'mall.goods.relist', object: `goods:${id}`, before: null, after: { categoryId: listing.category_id, rank: listing.rank } }, at(deps));
+  });
+}
+
+function goodsEntry(g: Awaited<ReturnType<typeof repo.everyListedGoods>>[number]['goods'], listing: { categoryId: number; rank: number }, onSale: number) {
+  return {
     id: g.id,
     title: g.title,
     specs: g.specs,
@@ -100,9 +116,21 @@ export async function mallGoodsList(q: Queryable) {
     img: coverOf(g),
     imgs: JSON.parse(g.imgs) as string[],
     descImgs: JSON.parse(g.desc_imgs) as string[],
-    categoryId,
-    rank,
-  }));
+    categoryId: listing.categoryId,
+    rank: listing.rank,
+    onSale,
+  };
+}
+
+/** The goods on sale and the withdrawn ones (onSale 0, with the listing they had), together by rank. */
+export async function mallGoodsList(q: Queryable) {
+  const listed = (await repo.everyListedGoods(q)).map(({ goods, rank, categoryId }) => goodsEntry(goods, { categoryId, rank }, 1));
+  const withdrawn = await repo.withdrawals(q);
+  const gone = (await repo.unlistedCommodities(q, [...withdrawn.keys()])).map((g) => {
+    const listing = withdrawn.get(g.id)!;
+    return goodsEntry(g, { categoryId: listing.category_id, rank: listing.rank }, 0);
+  });
+  return [...listed, ...gone].sort((a, b) => a.rank - b.rank || a.id - b.id);
 }
 
 export function saveCategory(deps: ServerDeps, who: OperatorRef, id: number, category: { title: string; imgPath: string; sort: number }): Promise<number> {

@@ -1,6 +1,6 @@
 import type { Endpoints } from '../core/endpoints';
 import { ConsoleForm } from '../catalogue/consoleForm';
-import { bannerList, categoryList, deleteBanner, deleteCategory, mallGoodsList, saveBanner, saveCategory, saveMallGoods, withdrawMallGoods } from './admin';
+import { bannerList, categoryList, deleteBanner, deleteCategory, mallGoodsList, saveBanner, saveCategory, relistMallGoods, saveMallGoods, withdrawMallGoods } from './admin';
 import {
   consoleMallBannerDelete,
   consoleMallBannerList,
@@ -11,6 +11,7 @@ import {
   consoleMallGoodsList,
   consoleMallGoodsSave,
   consoleMallGoodsWithdraw,
+  consoleMallGoodsRelist,
 } from '../../contract/console/mall';
 
 const MAX_PRICE = 100_000;
@@ -39,6 +40,11 @@ export function registerMallConsole(api: Endpoints): void {
 
   api.add(consoleMallGoodsWithdraw, async ({ input, operator, deps }) => {
     await withdrawMallGoods(deps, operator, input.id);
+    return {};
+  });
+
+  api.add(consoleMallGoodsRelist, async ({ input, operator, deps }) => {
+    await relistMallGoods(deps, operator, input.id);
     return {};
   });
 

@@ -8,6 +8,8 @@ import {
   consoleMallBannerSave,
   consoleMallCategoryDelete,
   consoleMallCategorySave,
+  consoleMallGoodsList,
+  consoleMallGoodsRelist,
   consoleMallGoodsSave,
   consoleMallGoodsWithdraw,
 } from '../../contract/console/mall';
@@ -69,6 +71,64 @@ describe('mall goods', () => {
     const update = await t.sql.get<{ before_json: string; after_json: string }>('SELECT before_json, after_json FROM audit_log WHERE object = ? AND kind = ?', `goods:${id}`, 'mall.goods.update');
     expect(JSON.parse(update!.before_json)).toMatchObject({ price: 49, integral: 4900, categoryId });
     expect(JSON.parse(update!.after_json)).toMatchObject({ price: 59, integral: 5900 });
+  });
+});
+
+describe('withdrawn mall goods', () => {
+  const searched = async () => (await t.call(mallApi.getSearch, { keyWord: '重上架台灯', sortType: 0 })).data.map((g) => g.commodity?.id);
+  const inConsole = async (id: number) => (await admin.call(consoleMallGoodsList, {})).data.find((g) => g.id === id);
+
+  it('stay in the console marked withdrawn and are put back on sale where they were', async () => {
+    const created = await admin.call(consoleMallGoodsSave, goodsBody({ title: '重上架台灯', rank: 7 }));
+    expect(created.errcode, created.errmsg).toBe(200);
+    const id = created.data.id;
+    expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
+    expect((await inCategory()).map((g) => g.commodity?.id)).not.toContain(id);
+    expect(await searched()).toEqual([]);
+    expect(await inConsole(id)).toMatchObject({ title: '重上架台灯', onSale: 0, categoryId, rank: 7 });
+
+    const staff = await operatorSession(t, 'staff');
+    const before = await auditCount();
+    const refused = await staff.call(consoleMallGoodsRelist, { id });
+    expect(refused.errcode).not.toBe(200);
+    expect(await auditCount()).toBe(before);
+    expect(await inConsole(id)).toMatchObject({ onSale: 0 });
+
+    const relisted = await admin.call(consoleMallGoodsRelist, { id });
+    expect(relisted.errcode, relisted.errmsg).toBe(200);
+    expect(await inCategory()).toContainEqual(expect.objectContaining({ commodity: expect.objectContaining({ id, title: '重上架台灯' }) }));
+    expect(await searched()).toEqual([id]);
+    expect(await inConsole(id)).toMatchObject({ onSale: 1, categoryId, rank: 7 });
+    expect(await kinds(`goods:${id}`)).toEqual(['mall.goods.create', 'mall.goods.withdraw', 'mall.goods.relist']);
+    const row = await t.sql.get<{ after_json: string }>('SELECT after_json FROM audit_log WHERE object = ? AND kind = ?', `goods:${id}`, 'mall.goods.relist');
+    expect(JSON.parse(row!.after_json)).toEqual({ categoryId, rank: 7 });
+
+    // Withdrawn again, it is listed once, as withdrawn; relisting what is on sale is refused.
+    expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
+    expect((await admin.call(consoleMallGoodsList, {})).data.filter((g) => g.id === id)).toMatchObject([{ onSale: 0 }]);
+    expect((await admin.call(consoleMallGoodsRelist, { id })).errcode).toBe(200);
+    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject({ errmsg: '该商品已在售', data: { field: 'id' } });
+  });
+
+  it('refuses goods that were never in the mall, changing nothing', async () => {
+    const before = await auditCount();
+    const seriesGoods = Number(await t.sql.value<number>('SELECT MIN(id) FROM commodities WHERE in_mall = 0'));
+    for (const id of [seriesGoods, 999_999]) expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject({ errmsg: '商品不存在', data: { field: 'id' } });
+    expect(await auditCount()).toBe(before);
+  });
+
+  it('refuses goods whose category was deleted since, leaving them withdrawn', async () => {
+    const category = await admin.call(consoleMallCategorySave, { title: '将删除分类', imgPath: icon, sort: 10 });
+    const created = await admin.call(consoleMallGoodsSave, goodsBody({ title: '无家可归', categoryId: category.data.id }));
+    const id = created.data.id;
+    expect((await admin.call(consoleMallGoodsWithdraw, { id })).errcode).toBe(200);
+    expect((await admin.call(consoleMallCategoryDelete, { id: category.data.id })).errcode).toBe(200);
+    const refusal = { errmsg: '该商品原分类已删除，无法重新上架', data: { field: 'categoryId' } };
+    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject(refusal);
+    // A later category may take the deleted one's id (SQLite hands it out again); it is not the goods' own.
+    expect((await admin.call(consoleMallCategorySave, { title: '后来的分类', imgPath: icon, sort: 11 })).errcode).toBe(200);
+    expect(await admin.call(consoleMallGoodsRelist, { id })).toMatchObject(refusal);
+    expect(await inConsole(id)).toMatchObject({ onSale: 0, categoryId: 0 });
   });
 });
 

@@ -105,6 +105,44 @@ export async function unlistGoods(q: Queryable, commodityId: number): Promise<bo
   return changed(await q.deleteFrom('mall_goods').where('commodity_id', '=', commodityId).executeTakeFirst()) === 1;
 }
 
+/**
+ * The listing each withdrawn goods item had, newest withdrawal first: withdrawing drops the listing row, so
+ * the withdrawal's audit row is the record of which goods were in the mall and where.
+ */
+export async function withdrawals(q: Queryable): Promise<Map<number, { category_id: number; rank: number }>> {
+  const idIn = (object: string, kind: string) => Number(new RegExp(`^${kind}:(\\d+)$`).exec(object)?.[1]);
+  // A category deleted after the withdrawal is gone for the goods even where a new one took its id.
+  const deleted = new Map<number, number>();
+  for (const row of await q.selectFrom('audit_log').select(['id', 'object']).where('kind', '=', 'mall.category.delete').execute()) {
+    const category = idIn(row.object, 'category');
+    deleted.set(category, Math.max(deleted.get(category) ?? 0, row.id));
+  }
+  const rows = await q.selectFrom('audit_log').select(['id', 'object', 'before_json']).where('kind', '=', 'mall.goods.withdraw').orderBy('id', 'desc').execute();
+  const out = new Map<number, { category_id: number; rank: number }>();
+  for (const row of rows) {
+    const id = idIn(row.object, 'goods');
+    if (!Number.isSafeInteger(id) || out.has(id)) continue;
+    const before = JSON.parse(row.before_json ?? 'null') as { categoryId?: unknown; rank?: unknown } | null;
+    const category = Number(before?.categoryId) || 0;
+    out.set(id, { category_id: (deleted.get(category) ?? 0) > row.id ? 0 : category, rank: Number(before?.rank) || 0 });
+  }
+  return out;
+}
+
+/** Goods by id that have no listing now. */
+export async function unlistedCommodities(q: Queryable, ids: number[]): Promise<CommodityRow[]> {
+  if (ids.length === 0) return [];
+  const rows = (await q
+    .selectFrom('commodities as c')
+    .leftJoin('mall_goods as m', 'm.commodity_id', 'c.id')
+    .select(COMMODITY_JOIN_COLUMNS)
+    .where('c.id', 'in', ids)
+    .where('m.commodity_id', 'is', null)
+    .orderBy('c.id')
+    .execute()) as unknown as CommodityJoin[];
+  return rows.map(commodityFromJoin);
+}
+
 /** Every listed goods item with its listing, by rank. */
 export async function everyListedGoods(q: Queryable) {
   const rows = await q.selectFrom('mall_goods as m').innerJoin('commodities as c', 'c.id', 'm.commodity_id').select([...COMMODITY_JOIN_COLUMNS, 'm.rank', 'm.category_id']).orderBy('m.rank').orderBy('c.id').execute();
