@@ -57,6 +57,8 @@ async function openBent(route: string, bend: (data: Json) => Json, storage: Reco
     onPage: recordErrors(errors),
   });
   await settleAndTap(page, route);
+  // A reply still being fetched for the route when the context closes is dropped, not left to reject.
+  await context?.unrouteAll({ behavior: 'ignoreErrors' });
   await context?.close();
   return errors;
 }
