@@ -30,6 +30,7 @@ async function onScreen(page: Page, route: string): Promise<void> {
 }
 
 async function pick(page: Page, text: string): Promise<void> {
+  // Vant's cascader options carry no role; the class keeps the match to the visible column.
   await page.locator('.van-cascader__option:visible', { hasText: text }).filter({ hasText: new RegExp('^' + text + '$') }).click();
 }
 
@@ -124,6 +125,7 @@ describe('addresses and delivery in the browser', () => {
     await page.reload();
     await onScreen(page, 'pages/mine/address');
     const book = topScreen(page);
+    // An address card is a plain block with no role; the class bounds each search to one card.
     const chosen = book.locator('.kd-address-card', { hasText: '李四' });
     await expect.poll(() => chosen.getByRole('radio').getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => book.locator('.kd-address-card', { hasText: '张三' }).getByRole('radio').getAttribute('aria-checked')).toBe('false');
@@ -135,6 +137,7 @@ describe('addresses and delivery in the browser', () => {
     await topScreen(page).getByRole('heading', { level: 1, name: '修改地址' }).waitFor();
     const form = topScreen(page);
     await form.getByText('吉林省 长春市 朝阳区').click();
+    // The cascader itself has no role; its class keeps its tabs apart from any other tabs on the page.
     const tabs = page.locator('.van-cascader .van-tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['吉林省', '长春市', '朝阳区']);
     await snap(page, 'address-edit-picker');

@@ -53,6 +53,7 @@ describe('box cashier in the browser', () => {
     await snap(page, 'cashier');
 
     await screen.getByText('优惠 ¥5.00元').click();
+    // The coupon sheet and a coupon's pick mark have no role or words of their own.
     const popup = screen.locator('.kd-coupons');
     await popup.getByText('满100.00元使用').waitFor();
     await popup.getByText('已选择1张，可优惠¥5', { exact: true }).waitFor();

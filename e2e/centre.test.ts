@@ -138,6 +138,7 @@ describe('personal centre in the browser', () => {
 
     await topScreen(page).getByText('我的订单').tap();
     await onScreen(page, 'pages/mine/order');
+    // An order card is a plain block; the class bounds the match to one card.
     const card = topScreen(page).locator('.order-card', { hasText: goods.title });
     await card.getByText('退货', { exact: true }).waitFor();
     await card.getByText(`¥${goods.price}`).first().waitFor();
@@ -191,6 +192,7 @@ describe('personal centre in the browser', () => {
     const patches = topScreen(page);
     const card = patches.getByRole('button').filter({ hasText: fragmentGoods.title });
     // The parts are pictures without a text of their own (decoration): their class names them.
+    // Puzzle parts are pictures with no words or role.
     await expect.poll(() => card.locator('.patch-card__part').count()).toBe(9);
     await snap(page, 'centre-fragments');
     await card.tap();

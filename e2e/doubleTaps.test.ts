@@ -30,6 +30,7 @@ async function openCheckout(points: number, action: '积分兑换' | '直接购�
   await transaction(deps, (trx) => changePoints(trx, deps, user.id, points, '测试赠送'));
   const { page } = await shop.open('#/pages/mall/index', { storage: storedSession(user) });
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/mall/index');
+  // Goods cards are plain blocks with no role; the test takes whichever is listed first.
   await topScreen(page).locator('.kd-goods-card').first().tap();
   await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
   await topScreen(page).getByText(action).tap();
@@ -57,6 +58,7 @@ describe('double taps on the pay button', () => {
     // Enough for two of the goods, so that a second purchase would go through.
     const { page, user, pay } = await openCheckout(50000, '积分兑换');
     await topScreen(page).getByText('当前账户积分：50,000').waitFor();
+    // The total is one figure among several on the screen; only its class names it.
     const price = Number((await topScreen(page).locator('.kd-check-order__total').textContent())?.replace(/\D/g, ''));
     const at = await centre(pay);
     await page.touchscreen.tap(at.x, at.y);
@@ -86,6 +88,7 @@ describe('double taps on the pay button', () => {
       const product = ((await shop.server.call(puzzleApi.getPintuList)).data)[0];
       const { page } = await shop.open('#/pages/pintu/cashier', { storage: { ...storedSession(user), tempPintu: JSON.stringify(product) } });
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/pintu/cashier');
+      // Any tile will do: their words differ by payment way, and tiles have no role.
       await topScreen(page).locator('.kd-pcashier__tile').first().waitFor();
       await topScreen(page).getByText('微信支付').click();
       return { page, userId: user.id, pay: topScreen(page).getByRole('button', { name: '确认付款' }) };

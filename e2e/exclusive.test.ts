@@ -48,6 +48,7 @@ async function openExclusive(): Promise<{ page: Page; user: { id: number; token:
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '收银台' });
+// The shortage sheet, the fixed-box count, goods and popup are plain blocks with no role or fixed words.
 const dialog = (page: Page) => page.locator('.kd-shortage');
 
 /** From the exclusive mode: a quantity button, Alipay, and the sandbox sheet left open. */

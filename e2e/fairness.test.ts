@@ -21,9 +21,10 @@ describe('checking an opening in the browser', () => {
     );
     const { page } = await shop.open('pages/cabinet/index', { storage: storedSession(user) });
     const cabinet = topScreen(page);
+    // A box row is a plain block; the class bounds the radio to one row.
     await cabinet.locator('.box-row').first().getByRole('radio').tap();
     await cabinet.getByText('开盲盒', { exact: true }).tap();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await onScreen(page, 'pages/cabinet/showRes');
     const result = topScreen(page);
     await result.getByText('恭喜您获得').waitFor({ timeout: 6000 });
@@ -34,6 +35,7 @@ describe('checking an opening in the browser', () => {
     await onScreen(page, 'pages/common/fairness');
     const fair = topScreen(page);
     await fair.getByText(`验证开盒记录 #${firstDraw}`).waitFor();
+    // Draw entries and digest values are plain blocks; their words are the data under test.
     await expect.poll(() => fair.locator('.kd-fair__draw').count()).toBe(2);
     // Before the seed is replaced, the draw cannot be checked: its seed is still secret.
     await fair.getByRole('button', { name: '验证', exact: true }).tap();

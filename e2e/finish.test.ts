@@ -31,6 +31,7 @@ describe('finish of the screens', () => {
       await page.addInitScript(() => localStorage.setItem('kalondi:isNew', 'true'));
       await page.goto(`${shop.url}/#/pages/mall/search?keyWord=${encodeURIComponent('杯')}`);
       await expect.poll(() => topRoute(page)).toBe('pages/mall/search');
+      // Only the class names the block that scrolls; it has no role or words.
       const body = topScreen(page).locator('.kd-screen__body');
       await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
       expect(await body.evaluate((el) => [el.clientWidth, Math.round(el.getBoundingClientRect().width)])).toEqual([375, 375]);
@@ -103,6 +104,7 @@ describe('finish of the screens', () => {
     const { page } = await shop.open(`pages/mall/search?keyWord=${MUGS}`, seen);
     await topScreen(page).getByText('陶瓷马克杯', { exact: false }).first().tap();
     await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
+    // Vant's swipe dots have no role or words.
     const dots = topScreen(page).locator('.van-swipe__indicator');
     await expect.poll(() => dots.count()).toBeGreaterThan(1);
     const shown = await inactiveDot(page);

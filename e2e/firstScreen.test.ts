@@ -90,6 +90,7 @@ describe('first screen', () => {
     expect(times.paint).not.toBeNull();
     expect(times.shapes).toBeGreaterThan(times.paint!);
     // The series' reply went through the check and is drawn: its names replace the placeholders.
+    // Series plates have no role; the test reads whatever words they carry.
     await expect.poll(async () => (await page.locator('.kd-series__plate').allTextContents()).map((t) => t.trim())).not.toEqual(['', '', '']);
   });
 });

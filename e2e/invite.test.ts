@@ -56,6 +56,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     await openFromHome(a, /邀请好友/, 'pages/common/invite');
     const invite = topScreen(a);
     // A bare figure: only its place tells it from the screen's other numbers.
+    // The count is a bare figure; only its class names it.
     await expect.poll(() => invite.locator('.kd-invite__count').textContent()).toBe('0');
     await snap(a, 'invite-screen');
     await invite.getByText('查看我的邀请记录').click();
@@ -90,6 +91,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     await b.goto(link);
     await expect.poll(() => routeOf(b)).toBe('pages/common/inviteRegister');
     const register = topScreen(b);
+    // The shell's bars are checked absent by class: present or not, neither has words to ask for.
     expect(await b.locator('.kd-tabbar').count()).toBe(0);
     expect(await register.locator('.kd-titlebar').count()).toBe(0);
     await expect.poll(() => register.getByText('活动规则').isVisible()).toBe(true);
@@ -123,6 +125,7 @@ describe('invitations and the free-box share, as two people walk them', () => {
     // A's count reads 1, the record shows B's masked number, and A's cabinet holds the box too.
     await a.goBack();
     await openFromHome(a, /邀请好友/, 'pages/common/invite');
+    // The count is a bare figure; only its class names it.
     await expect.poll(() => topScreen(a).locator('.kd-invite__count').textContent()).toBe('1');
     await topScreen(a).getByText('查看我的邀请记录').click();
     const records = a.getByRole('dialog', { name: '邀请记录' });

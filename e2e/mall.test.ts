@@ -14,6 +14,7 @@ afterAll(async () => {
   await shop?.close();
 });
 
+// Goods cards are plain blocks with no role.
 const cards = (page: Page) => topScreen(page).locator('.kd-goods-card');
 
 async function toMall(page: Page): Promise<void> {
@@ -51,6 +52,7 @@ describe('the points mall, walked as a user', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(40);
     // The last page: scrolling to the bottom asks for it; a tap on the footer does the same while it
     // still offers more, and nothing once a page is on its way.
+    // The footer's words change with its state while the test taps it, so its class names it.
     await mall.locator('.kd-load-more').scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
     await mall.locator('.kd-load-more').tap();
@@ -61,6 +63,7 @@ describe('the points mall, walked as a user', () => {
     // An empty search box refuses, a keyword leads to the results.
     const box = mall.getByPlaceholder('请输入搜索内容');
     await box.tap();
+    // The tool bar and category strip are plain blocks; the class bounds the search to each.
     await mall.locator('.kd-mall__tools').tap();
     await page.getByText('搜索关键字不能为空').waitFor();
     await page.getByText('搜索关键字不能为空').waitFor({ state: 'hidden' });

@@ -79,6 +79,7 @@ describe('puzzle in the browser', () => {
     const game = topScreen(page);
     await game.getByRole('button', { name: '跳过' }).waitFor();
     // Toasts share their role with the screens' own status lines (the network bar): their class tells them apart.
+    // Vant's toast has no role; its class is the only handle on whether one is still up.
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'puzzle-tutorial');
     await game.getByRole('button', { name: '跳过' }).click();
@@ -86,6 +87,7 @@ describe('puzzle in the browser', () => {
     await snap(page, 'puzzle-overlay');
     await game.getByRole('button', { name: '开始游戏' }).click();
     // The plays left: a bare figure, told apart by its place only.
+    // The count, the board and its pieces are pictures and bare figures: only classes (and a piece's cell) name them.
     await expect.poll(() => game.locator('.kd-pintu__count').textContent()).toMatch(/^[0-3]$/);
     await snap(page, 'puzzle-countdown');
     await expect.poll(() => game.locator('.kd-piece').count(), { timeout: 8000 }).toBe(9);
@@ -118,11 +120,13 @@ describe('puzzle in the browser', () => {
     await snap(page, 'puzzle-solved');
     // The drags moved pieces, never the screen.
     expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    // Only the class names the block that scrolls.
     expect(await game.locator('.kd-screen__body').evaluate((body) => body.scrollTop)).toBe(0);
 
     // Finished no sooner than a person could have: the server pays a shorter game the lower reward.
     await game.getByText(/^(1\d|[0-9])s$/).waitFor({ timeout: 15000 });
     await game.getByRole('button', { name: '拼完了' }).click();
+    // The result sheet is a plain block with no role.
     const result = game.locator('.kd-result');
     await result.getByText('恭喜你').waitFor();
     await result.getByText('5000\u00a0积分', { exact: true }).waitFor();
@@ -138,6 +142,7 @@ describe('puzzle in the browser', () => {
     await topScreen(page).getByText('5,000').waitFor();
     await topScreen(page).getByText('我的积分').first().click();
     await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/mine/integral');
+    // History entries are plain blocks; the class picks each field out of the entry.
     const history = topScreen(page).locator('.integral__entry').filter({ hasText: '拼图奖励' });
     await history.waitFor();
     expect(await history.locator('.integral__amount').textContent()).toBe('+5,000');
@@ -167,6 +172,7 @@ describe('puzzle in the browser', () => {
       await page.goto(shop.url + '/?wide=1#/pages/pintu/pintu');
       const game = topScreen(page);
       await game.getByRole('button', { name: '开始游戏' }).click();
+      // The board, its pieces and the app column are measured; they have no role or words.
       await expect.poll(() => game.locator('.kd-piece').count(), { timeout: 8000 }).toBe(9);
       const column = (await page.locator('.kd-app').boundingBox())!;
       const board = (await game.locator('.kd-pintu__board').boundingBox())!;

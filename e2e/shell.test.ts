@@ -44,6 +44,7 @@ describe('application shell in the browser', () => {
     }
     const box = await page.locator('[data-test="mid-button"]').boundingBox();
     expect(box).toMatchObject({ width: 51, height: 68 });
+    // The bar and its icons are measured, not read: only their classes name them.
     expect((await page.locator('.kd-tabbar').boundingBox())!.height).toBe(50);
     expect((await page.locator('.kd-tabbar__icon').first().boundingBox())!.width).toBe(22);
   });
@@ -114,6 +115,7 @@ describe('application shell in the browser', () => {
     try {
       const { page } = await shop.open('', seen);
       const dialog = page.getByRole('dialog');
+      // Header, message and confirm are told apart only by Vant's classes: the test checks which words sit where.
       await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('发现新版本');
       expect(await dialog.locator('.van-dialog__message').innerText()).toBe('更新内容:\n1.新增拼图玩法\n2.修复已知问题\n请确认是否立即升级?');
       await snap(page, 'shell-update');
@@ -121,7 +123,7 @@ describe('application shell in the browser', () => {
       const restart = page.getByRole('dialog').filter({ hasText: '更新成功，确定现在重启吗？' });
       await expect.poll(() => restart.locator('.van-dialog__header').innerText()).toBe('提示');
       expect(await restart.locator('.van-dialog__confirm').innerText()).toBe('重启');
-      await restart.locator('.van-dialog__cancel').tap();
+      await restart.getByRole('button', { name: '取消' }).tap();
       await expect.poll(() => restart.isVisible()).toBe(false);
     } finally {
       await shop.server.sql.run('DELETE FROM app_updates WHERE id = ?', update.id);

@@ -22,6 +22,7 @@ describe('a visitor who wants to buy', () => {
         }),
     });
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/mall/index');
+    // Goods cards are plain blocks with no role; the test takes the first.
     await topScreen(page).locator('.kd-goods-card').first().tap();
     await expect.poll(() => topRoute(page)).toBe('pages/mall/goodsDetails');
     await topScreen(page).getByText('积分兑换').tap();
