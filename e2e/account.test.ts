@@ -160,7 +160,6 @@ describe('account in the browser', () => {
     await expect.poll(() => screen.getByText(/^(60|59)s$/).count()).toBe(1);
     await screen.getByPlaceholder('请输入验证码').fill(shop.smsCode('13912340006')!);
     // Toasts share their role with the screens' own status lines (the network bar): their class tells them apart.
-    // Vant's toast has no role; its class is the only handle on whether one is still up.
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'account-login-screen');
     await screen.getByText('注册/登录').click();

@@ -96,7 +96,6 @@ describe('cabinet in the browser', () => {
     expect(Date.now() - started).toBeGreaterThan(1500);
     // One carousel page per box of the entry, the first one first.
     // The won goods' names and the carousel's dots have no role: their classes name them.
-    // Won names, swipe dots and row fields are plain spans with no role; the class picks each field out.
     const won = (await result.locator('.kd-won__name').allTextContents()).map((t) => t.trim());
     expect(won).toHaveLength(3);
     await expect.poll(() => result.locator('.van-swipe__indicator').count()).toBe(3);
@@ -173,7 +172,6 @@ describe('cabinet in the browser', () => {
     const cabinet = topScreen(page);
     await cabinet.getByText('我的商品').tap();
     // Rows, not controls: no role to count them by.
-    // A cabinet row is a plain block with no role.
     const rows = cabinet.locator('.goods-row');
     await rows.first().waitFor();
     const first = await rows.count();

@@ -53,12 +53,12 @@ describe('box cashier in the browser', () => {
     await snap(page, 'cashier');
 
     await screen.getByText('优惠 ¥5.00元').click();
-    // The coupon sheet and a coupon's pick mark have no role or words of their own.
-    const popup = screen.locator('.kd-coupons');
+    const popup = screen.getByRole('dialog').filter({ hasText: '满100.00元使用' });
     await popup.getByText('满100.00元使用').waitFor();
     await popup.getByText('已选择1张，可优惠¥5', { exact: true }).waitFor();
     await snap(page, 'cashier-coupons');
     // The card that is not usable on this order: its radio area changes nothing.
+    // A coupon card and its pick mark have no role or words of their own: the classes name them.
     await popup.locator('.kd-coupon:not(.kd-coupon--usable) .kd-coupon__pick').click();
     await popup.getByText('已选择1张，可优惠¥5', { exact: true }).waitFor();
     expect(await popup.getByRole('radio', { checked: true }).count()).toBe(1);

@@ -192,7 +192,6 @@ describe('personal centre in the browser', () => {
     const patches = topScreen(page);
     const card = patches.getByRole('button').filter({ hasText: fragmentGoods.title });
     // The parts are pictures without a text of their own (decoration): their class names them.
-    // Puzzle parts are pictures with no words or role.
     await expect.poll(() => card.locator('.patch-card__part').count()).toBe(9);
     await snap(page, 'centre-fragments');
     await card.tap();

@@ -48,8 +48,7 @@ async function openExclusive(): Promise<{ page: Page; user: { id: number; token:
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '收银台' });
-// The shortage sheet, the fixed-box count, goods and popup are plain blocks with no role or fixed words.
-const dialog = (page: Page) => page.locator('.kd-shortage');
+const dialog = (page: Page) => page.getByRole('dialog', { name: '盲盒不足' });
 
 /** From the exclusive mode: a quantity button, Alipay, and the sandbox sheet left open. */
 async function orderUntilSheet(page: Page, option: string): Promise<void> {
@@ -108,8 +107,9 @@ describe('exclusive boxes in the browser', () => {
     await home.getByRole('button', { name: '当前第1箱' }).waitFor();
     await snap(page, 'exclusive-mode-seeded');
     // A goods cell opens its picture and name; the close mark under the panel closes it.
+    // A goods cell is a plain block with no role: its class names it.
     await home.locator('.kd-fixed__goods').filter({ hasText: '萌萌小恐龙' }).first().click();
-    const popup = page.locator('.kd-fixed__popup');
+    const popup = page.getByRole('dialog').filter({ hasText: '萌萌小恐龙' });
     await popup.getByText('萌萌小恐龙').waitFor();
     await snap(page, 'exclusive-goods-popup');
     await popup.getByRole('button', { name: '关闭' }).click();

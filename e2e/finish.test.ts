@@ -44,6 +44,7 @@ describe('finish of the screens', () => {
     const { page } = await shop.open('pages/mall/index', seen);
     await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
     await topScreen(page).getByText('点击加载更多').waitFor();
+    // Only the class names the block that scrolls; it has no role or words.
     const scrolled = () => topScreen(page).locator('.kd-screen__body').evaluate((el) => el.scrollTop);
     const toBottom = () => topScreen(page).locator('.kd-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await toBottom();
@@ -115,6 +116,7 @@ describe('finish of the screens', () => {
 });
 
 async function inactiveDot(page: Page): Promise<{ rgb: number[]; opacity: number }> {
+  // Vant's swipe dots have no role or words.
   return topScreen(page)
     .locator('.van-swipe__indicator:not(.van-swipe__indicator--active)')
     .first()

@@ -90,7 +90,7 @@ describe('first screen', () => {
     expect(times.paint).not.toBeNull();
     expect(times.shapes).toBeGreaterThan(times.paint!);
     // The series' reply went through the check and is drawn: its names replace the placeholders.
-    // Series plates have no role; the test reads whatever words they carry.
+    // The plates are plain buttons among the screen's others: their class tells them apart.
     await expect.poll(async () => (await page.locator('.kd-series__plate').allTextContents()).map((t) => t.trim())).not.toEqual(['', '', '']);
   });
 });

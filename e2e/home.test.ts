@@ -18,7 +18,6 @@ afterAll(async () => {
 });
 
 // The name row's buttons are plain buttons among the screen's others: their class tells them apart.
-// Series plates have no role; the test reads whatever words they carry.
 const plates = (page: Page) => topScreen(page).locator('.kd-series__plate');
 /** The activity popup: the dialog with the activity's picture. */
 const activity = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('img', { name: '活动' }) });
@@ -53,7 +52,6 @@ describe('the road from the home screen to the cashier', () => {
 
     // The name row may take a tap 800 ms after the first render.
     // The carousel's dots have no role or text: the current one is known by its class.
-    // Vant's swipe dots have no role or words.
     const active = () => screen.locator('.kd-series__carousel .van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot));
     await expect.poll(active).toBe(1);
     // As a user would: tapped again until the row takes it.
@@ -72,7 +70,6 @@ describe('the road from the home screen to the cashier', () => {
     const levels = (await shop.server.call(catalogueApi.getBoxpProbability, { boxId: series[2].id })).data;
     const shownLevels = levels.filter((l) => l.state === 0).map((l) => l.title);
     // Level names and goods cards are no controls of their own kind: their classes name them.
-    // Level names, goods cards, the bar price and buy options are plain blocks whose words are the data under test.
     await expect.poll(() => details.locator('.kd-details__level-name').allTextContents()).toEqual(shownLevels);
     await expect.poll(() => details.locator('.kd-goods-card').count()).toBeGreaterThan(0);
     // The bar's price is one of several prices on the screen: its place tells which.

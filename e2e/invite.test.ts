@@ -56,7 +56,6 @@ describe('invitations and the free-box share, as two people walk them', () => {
     await openFromHome(a, /邀请好友/, 'pages/common/invite');
     const invite = topScreen(a);
     // A bare figure: only its place tells it from the screen's other numbers.
-    // The count is a bare figure; only its class names it.
     await expect.poll(() => invite.locator('.kd-invite__count').textContent()).toBe('0');
     await snap(a, 'invite-screen');
     await invite.getByText('查看我的邀请记录').click();

@@ -13,7 +13,6 @@ afterAll(async () => {
 
 const routeOf = (page: Page) => topScreen(page).getAttribute('data-route');
 // A loading toast and a text toast share their role: only the class tells them apart.
-// Vant's loading toast has no role; its class is the only handle on it.
 const loadingShown = (page: Page) => page.locator('.van-toast--loading:visible').count();
 
 describe('loading indicators', () => {

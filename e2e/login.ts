@@ -27,6 +27,5 @@ export async function loginByUi(page: Page, shop: Shop, phone: string): Promise<
   await expect.poll(() => mine.getByText('登录后查看更多').count(), { timeout: 10000 }).toBe(0);
   // The loading indicator fades out over the next taps otherwise.
   // A loading toast and a text toast share their role: only the class tells them apart.
-  // Vant's loading toast has no role; its class is the only handle on it.
   await expect.poll(() => page.locator('.van-toast--loading').count(), { timeout: 5000 }).toBe(0);
 }

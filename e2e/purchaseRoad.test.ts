@@ -22,9 +22,9 @@ async function homeToCashier(page: Page): Promise<void> {
   await home.getByLabel('开盒').click();
   await expect.poll(() => topRoute(page)).toBe('pages/home/boxDetails');
   await topScreen(page).getByRole('button', { name: '购买' }).click();
-  // The buy sheet and its options are plain blocks whose words are the data under test.
-  const popup = page.locator('.kd-buy');
+  const popup = page.getByRole('dialog').filter({ hasText: '元/个' });
   await popup.waitFor({ state: 'visible' });
+  // The options are the popup's buttons but its close mark: their class tells them apart.
   await popup.locator('.kd-buy__option').first().click();
   await expect.poll(() => topRoute(page)).toBe('pages/home/cashier');
   expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/cashier\?count=\d+&countId=\d+$/);
@@ -82,7 +82,6 @@ describe('the road of a purchase, walked as a new user', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/mine/index');
     const mine = topScreen(page);
     // The first of the counters, a bare figure, is the points balance.
-    // The figures on the mine screen are bare numbers; only the class names one.
     await expect.poll(() => mine.locator('.kd-mine__value').first().textContent()).toBe(count(points));
     await snap(page, 'road-mine');
 

@@ -79,7 +79,6 @@ describe('puzzle in the browser', () => {
     const game = topScreen(page);
     await game.getByRole('button', { name: '跳过' }).waitFor();
     // Toasts share their role with the screens' own status lines (the network bar): their class tells them apart.
-    // Vant's toast has no role; its class is the only handle on whether one is still up.
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'puzzle-tutorial');
     await game.getByRole('button', { name: '跳过' }).click();
@@ -87,9 +86,9 @@ describe('puzzle in the browser', () => {
     await snap(page, 'puzzle-overlay');
     await game.getByRole('button', { name: '开始游戏' }).click();
     // The plays left: a bare figure, told apart by its place only.
-    // The count, the board and its pieces are pictures and bare figures: only classes (and a piece's cell) name them.
     await expect.poll(() => game.locator('.kd-pintu__count').textContent()).toMatch(/^[0-3]$/);
     await snap(page, 'puzzle-countdown');
+    // The pieces and the board are pictures without words: their classes (and a piece's cell) name them.
     await expect.poll(() => game.locator('.kd-piece').count(), { timeout: 8000 }).toBe(9);
     await snap(page, 'puzzle-scattered');
 
@@ -126,8 +125,7 @@ describe('puzzle in the browser', () => {
     // Finished no sooner than a person could have: the server pays a shorter game the lower reward.
     await game.getByText(/^(1\d|[0-9])s$/).waitFor({ timeout: 15000 });
     await game.getByRole('button', { name: '拼完了' }).click();
-    // The result sheet is a plain block with no role.
-    const result = game.locator('.kd-result');
+    const result = game.getByRole('dialog', { name: '结果' });
     await result.getByText('恭喜你').waitFor();
     await result.getByText('5000\u00a0积分', { exact: true }).waitFor();
     await result.getByText('贴合度：100%').waitFor();
