@@ -80,6 +80,7 @@ describe('the points mall, walked as a user', () => {
     await page.goBack();
 
     await expect.poll(() => topRoute(page)).toBe('pages/mall/index');
+    // The category strip has no role; its class keeps the word off the goods cards' own texts.
     await topScreen(page).locator('.kd-mall__category').getByText('文具').tap();
     await expect.poll(() => topRoute(page)).toBe('pages/mall/categorise');
     await expect.poll(() => cards(page).count()).toBe(12);
