@@ -81,7 +81,24 @@ describe('first screen', () => {
   });
 
   it('asks for the reply shapes only once the first frame is painted, and still checks the first replies', async () => {
-    const { page } = await shop.open('#/pages/home/index');
+    // A reply that comes before the paint loads the shapes itself (it must be checked): the replies wait for
+    // the first paint here, so that what is seen is the deferral alone, on a fast machine as on a slow one.
+    let painted!: () => void;
+    const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+    const { page } = await shop.open('#/pages/home/index', {
+      beforeLoad: async (c) => {
+        await c.exposeFunction('kdFirstPaint', () => painted());
+        await c.addInitScript(() =>
+          new PerformanceObserver((list) => {
+            if (list.getEntriesByName('first-contentful-paint').length > 0) (window as unknown as { kdFirstPaint: () => void }).kdFirstPaint();
+          }).observe({ type: 'paint', buffered: true }),
+        );
+        await c.route('**/v1/**', async (request) => {
+          await firstPaint;
+          await request.fallback();
+        });
+      },
+    });
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/replies-[\w-]+\.js$/.test(e.name)))).toBe(true);
     const times = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
