@@ -133,7 +133,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(deps, args) {
       onlyOptions(args, []);
       const user = await userNamed(deps, args.words[0]);
-      const { revealed, current } = await rotateSeed(deps, user.id);
+      const { revealed, current } = await rotateSeed(deps, user.id, COMMAND_LINE);
       return [
         `${who(user)}: seed #${revealed.id} revealed after ${revealed.next_nonce} draws: ${revealed.seed} (SHA-256 ${revealed.seed_hash})`,
         `new seed #${current.id} committed: SHA-256 ${current.seed_hash}`,

@@ -147,8 +147,13 @@ describe('checking a stored draw', () => {
   it('passes a draw as it was made, revealed or not yet', async () => {
     const { user, drawId } = await openedBox();
     expect((await admin('verify-draw', String(drawId)))[0]).toMatch(new RegExp(`^draw #${drawId} \\(box, seed #\\d+, not revealed yet, .*\\) verifies`));
+    const [hashBefore] = (await shop.sql.all<{ seed_hash: string }>('SELECT seed_hash FROM draw_seeds WHERE user_id = ? AND revealed_at IS NULL', user.id)).map((r) => r.seed_hash);
     await admin('rotate-seed', String(user.id));
     expect((await admin('verify-draw', String(drawId)))[0]).toMatch(/\) verifies: tier \d, item \d/);
+    // The tool's rotation is in the audit log as the command line's, with the commitments and no seed.
+    const [hashAfter] = (await shop.sql.all<{ seed_hash: string }>('SELECT seed_hash FROM draw_seeds WHERE user_id = ? AND revealed_at IS NULL', user.id)).map((r) => r.seed_hash);
+    const audited = await shop.sql.all<{ operator_name: string; kind: string; before_json: string; after_json: string }>('SELECT operator_name, kind, before_json, after_json FROM audit_log WHERE object = ?', `user:${user.id}`);
+    expect(audited.map((r) => [r.operator_name, r.kind, JSON.parse(r.before_json), JSON.parse(r.after_json)])).toEqual([['command line', 'user.rotateSeed', { seedHash: hashBefore }, { seedHash: hashAfter }]]);
   });
 
   it.each([

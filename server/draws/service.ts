@@ -6,6 +6,7 @@ import { transaction } from '../db/transaction';
 import { bytesToHex, drawOutcome, hexToBytes, verifyDraw, type DrawKind, type DrawTier, type Hmac, type Outcome, type Verdict } from '../../contract/draws/scheme';
 import type { DrawRow, DrawSeedRow } from './tables';
 import { drawSeedKey, isSealed, openSeed, SealedSeedError, sealSeed } from './sealing';
+import { audit, type OperatorRef } from '../operators/audit';
 
 export const nodeHmac: Hmac = (key, message) => crypto.createHmac('sha256', key).update(message).digest();
 export const nodeSha256 = (data: Uint8Array) => crypto.createHash('sha256').update(data).digest();
@@ -153,7 +154,7 @@ function plainTiers(tiers: TitledTier[]): DrawTier[] {
 }
 
 /** Replaces the user's seed: the old one is revealed with its draws, a new one (same client seed) is committed. */
-export async function rotateSeed(deps: ServerDeps, userId: number): Promise<{ revealed: DrawSeedRow; current: DrawSeedRow }> {
+export async function rotateSeed(deps: ServerDeps, userId: number, operator?: OperatorRef): Promise<{ revealed: DrawSeedRow; current: DrawSeedRow }> {
   return transaction(deps, async (trx) => {
     const old = await currentSeed(trx, deps, userId);
     // Revealed means published: kept open from now on. A seed that does not open stays in use, sealed.
@@ -166,6 +167,8 @@ export async function rotateSeed(deps: ServerDeps, userId: number): Promise<{ re
       .executeTakeFirst();
     if (!revealed) fail('服务端种子已更换，请刷新后重试');
     const current = await currentSeed(trx, deps, userId, old.client_seed);
+    // An operator's rotation is a change like any other: audited with the commitments, never a seed.
+    if (operator) await audit(trx, operator, { kind: 'user.rotateSeed', object: `user:${userId}`, before: { seedHash: old.seed_hash }, after: { seedHash: current.seed_hash } }, new Date(deps.clock.now()));
     return { revealed, current };
   });
 }
