@@ -38,7 +38,8 @@ export default defineConfig(({ command }) => ({
       others: {
         'pages/mall/index': 'src/pages/mall/index.vue',
         'pages/cabinet/index': 'src/pages/cabinet/index.vue',
-        'pages/mine/index': 'src/pages/mine/index.vue',
+        // The mine tab's header picture is its largest paint: here with the first frame, that frame is the largest.
+        'pages/mine/index': { screen: 'src/pages/mine/index.vue', pictures: ['images/mine/head-bg.svg'] },
         'pages/pintu/index': 'src/pages/pintu/index.vue',
         'pages/home/boxDetails': 'src/pages/home/boxDetails.vue',
       },
