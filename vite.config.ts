@@ -34,13 +34,31 @@ export default defineConfig(({ command }) => ({
           picture: ['data', 0, 'img'],
         },
       ],
+      replyChecks: 'src/common/replies.ts',
       // The other tabs, the puzzle lobby and box details, which shared links and reloads open first.
       others: {
-        'pages/mall/index': 'src/pages/mall/index.vue',
+        // The mall's and the lobby's largest paints are pictures their first replies name: those replies are
+        // asked for beside the entry (a visitor's: a session's token goes in the body) and the pictures fetched
+        // as soon as they are named.
+        'pages/mall/index': {
+          screen: 'src/pages/mall/index.vue',
+          pictures: [],
+          early: [
+            { path: '/banner/getBannerList', body: 'type=1', unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'banner', 'image'] },
+            { path: '/commodity/getAllCommodity', body: 'pageSize=20&type=0&pageIndex=1', unlessStored: [STORE_PREFIX + StorageKey.token] },
+            { path: '/commodityCategory/getCommodityCategoryList', body: '', unlessStored: [STORE_PREFIX + StorageKey.token] },
+          ],
+          // Its pull-down refresh, which the shell loads before showing it.
+          with: ['src/platform/web/shell/RefreshBody.vue'],
+        },
         'pages/cabinet/index': 'src/pages/cabinet/index.vue',
         // The mine tab's header picture is its largest paint: here with the first frame, that frame is the largest.
         'pages/mine/index': { screen: 'src/pages/mine/index.vue', pictures: ['images/mine/head-bg.svg'] },
-        'pages/pintu/index': 'src/pages/pintu/index.vue',
+        'pages/pintu/index': {
+          screen: 'src/pages/pintu/index.vue',
+          pictures: ['images/pintu/title.svg'],
+          early: [{ path: '/fgComm/getJigsawFragmentList', body: '', unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'jigsawImg'] }],
+        },
         'pages/home/boxDetails': 'src/pages/home/boxDetails.vue',
       },
     }),

@@ -17,9 +17,20 @@ export interface FirstScreenOptions {
   early?: EarlyRequest[];
   /**
    * Other screens an address may open first (route -> source, or source and the pictures it shows before any
-   * reply, as paths under /static/): their code, and those pictures, are preloaded when it does.
+   * reply, as paths under /static/, and the requests it sends at once): their code and those pictures are
+   * preloaded, and those requests sent, when it does.
    */
-  others?: Record<string, string | { screen: string; pictures: string[] }>;
+  others?: Record<string, string | OtherScreen>;
+  /** Source of the module that checks replies (a chunk of its own): preloaded beside another screen's early requests. */
+  replyChecks?: string;
+}
+
+export interface OtherScreen {
+  screen: string;
+  pictures: string[];
+  early?: EarlyRequest[];
+  /** Sources the shell loads beside this screen before showing it (its pull-down refresh): preloaded with it. */
+  with?: string[];
 }
 
 /**
@@ -56,6 +67,8 @@ export interface FirstScreenLinks {
   /** The other screens' code, by route (what the entry and the home's code hold left out). */
   others: Record<string, LinkAttrs[]>;
   early: Array<EarlyRequest & { url: string }>;
+  /** The other screens' early requests, by route. */
+  othersEarly: Record<string, Array<EarlyRequest & { url: string }>>;
   staticHost: string;
 }
 
@@ -72,12 +85,8 @@ const ADD_LINKS = `function (f) {
     for (var name in attrs) link.setAttribute(name, attrs[name]);
     document.head.appendChild(link);
   }
-  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
-  if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
-  if (f.showsFirst.indexOf(route) < 0) return;
-  f.pictures.forEach(add);
   var replies = window.${EARLY_REPLIES} = {};
-  f.early.forEach(function (e) {
+  function ask(e) {
     try {
       for (var i = 0; i < e.unlessStored.length; i++) if (localStorage.getItem(e.unlessStored[i])) return;
     } catch (error) {
@@ -95,7 +104,13 @@ const ADD_LINKS = `function (f) {
       var href = /^(https?:)?\\/\\//i.test(value) || value.indexOf('data:') === 0 ? value : f.staticHost + '/' + (clean.indexOf('static/') === 0 ? clean : 'static/' + clean);
       add({ rel: 'preload', as: 'image', href: href });
     }).catch(function () {});
-  });
+  }
+  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
+  if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
+  if (f.othersEarly.hasOwnProperty(route)) f.othersEarly[route].forEach(ask);
+  if (f.showsFirst.indexOf(route) < 0) return;
+  f.pictures.forEach(add);
+  f.early.forEach(ask);
 }`;
 
 /**
@@ -143,11 +158,23 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const code = codeOf(options.screen, inEntry);
         const withHome = new Set([...inEntry, ...code.map((link) => link.href.slice(base.length))]);
         const pictureLink = (picture: string): LinkAttrs => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' });
+        const otherScreens = Object.entries(options.others ?? {}).map(([route, other]): [string, OtherScreen] => [
+          route,
+          typeof other === 'string' ? { screen: other, pictures: [] } : other,
+        ]);
+        const withUrl = (e: EarlyRequest) => ({ ...e, url: apiBase + e.path });
         const others = Object.fromEntries(
-          Object.entries(options.others ?? {}).map(([route, other]) => {
-            const { screen, pictures } = typeof other === 'string' ? { screen: other, pictures: [] } : other;
+          otherScreens.map(([route, { screen, pictures, early, with: beside = [] }]) => {
             // A tab opens alone; any other screen opens above the home, whose code is fetched already.
-            return [route, [...codeOf(screen, options.opensWithout.includes(route) ? inEntry : withHome), ...pictures.map(pictureLink)]];
+            const loaded = new Set(options.opensWithout.includes(route) ? inEntry : withHome);
+            // With early replies, the module that checks them comes too: they are there by the first frame.
+            const sources = [screen, ...beside, ...(early?.length && options.replyChecks ? [options.replyChecks] : [])];
+            const screenCode = sources.flatMap((source) => {
+              const links = codeOf(source, loaded);
+              for (const link of links) loaded.add(link.href.slice(base.length));
+              return links;
+            });
+            return [route, [...screenCode, ...pictures.map(pictureLink)]];
           }),
         );
         const links: FirstScreenLinks = {
@@ -156,7 +183,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           pictures: options.pictures.map(pictureLink),
           code,
           others,
-          early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
+          early: (options.early ?? []).map(withUrl),
+          othersEarly: Object.fromEntries(otherScreens.filter(([, other]) => other.early?.length).map(([route, other]) => [route, (other.early ?? []).map(withUrl)])),
           staticHost,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
