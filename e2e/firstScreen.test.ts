@@ -69,9 +69,13 @@ describe('first screen', () => {
       [...document.querySelectorAll('link[data-first-screen]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
     expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
-    // The home's code where the home is there, and the screen's own where it is one of those named.
+    // The home's code where the home is there, and the screen's own where it is one of those named; after
+    // them, the pictures its early replies name (one a reply that names one).
     const own = (links?.others[route] ?? []).map((link) => link.href);
-    expect(added.filter((href) => href !== picture)).toEqual([...(expected.code ? code : []), ...own]);
+    const listed = [...(expected.code ? code : []), ...own];
+    const others = added.filter((href) => href !== picture);
+    expect(others.slice(0, listed.length)).toEqual(listed);
+    expect(others.length - listed.length).toBe((links?.othersEarly[route] ?? []).filter((e) => e.picture).length);
     await expect.poll(() => fetched.get('/v1/appUpdate/getAppUpData')?.length).toBe(1);
     await page.waitForLoadState('networkidle');
     for (const href of added) expect(fetched.get(href), href).toEqual([200]);
@@ -169,5 +173,95 @@ describe("a new visitor's home asks for the activity poster from index.html", ()
       [...document.querySelectorAll('link[data-first-screen][as="image"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
     expect(poster.filter((href) => href !== picture).length).toBe(asked ? 1 : 0);
+  });
+});
+
+describe('a first screen draws its largest picture in its first frame', () => {
+  it('the mine tab: its header picture loads beside the entry', async () => {
+    const { page } = await shop.open('#/pages/mine/index');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
+    await page.waitForLoadState('networkidle');
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ first: number; largest: number; url: string }>((done) =>
+          new PerformanceObserver((list) => {
+            const largest = list.getEntries().at(-1) as PerformanceEntry & { url: string };
+            done({ first: performance.getEntriesByName('first-contentful-paint')[0].startTime, largest: largest.startTime, url: largest.url });
+          }).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    expect(new URL(paints.url).pathname).toBe('/static/images/mine/head-bg.svg');
+    expect(paints.largest).toBe(paints.first);
+  });
+});
+
+describe('what a first screen does not show is asked for once its first frame is painted, and is there for the tap', () => {
+  it.each([
+    ['the mine tab: the login popup', '#/pages/mine/index', 'pages/mine/index', /\/assets\/LoginPopup-[\w-]+\.js$/, '登录后查看更多'],
+    ['box details: the buy sheet', '#/pages/home/boxDetails', 'pages/home/boxDetails', /\/assets\/BuySheet-[\w-]+\.js$/, '购买'],
+  ])('%s', async (_name, hash, route, chunk, tap) => {
+    const series = ((await shop.server.post('/box/getBoxList')).data as unknown[])[0];
+    const { page } = await shop.open(hash, { storage: { buyBox: JSON.stringify(series) } });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route);
+    const started = () =>
+      page.evaluate((source) => {
+        const entry = performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name));
+        return entry ? { paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null, chunk: entry.startTime } : null;
+      }, chunk.source);
+    // Asked for without a tap.
+    await expect.poll(started).not.toBeNull();
+    const times = (await started())!;
+    expect(times.paint).not.toBeNull();
+    expect(times.chunk).toBeGreaterThan(times.paint!);
+    await topScreen(page).getByText(tap, { exact: true }).click();
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '关闭' }).isVisible()).toBe(true);
+  });
+});
+
+describe('the mall and the puzzle lobby ask for their first replies from index.html', () => {
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+
+  it.each([
+    ['the mall, a visitor', '#/pages/mall/index', 'pages/mall/index', ['/v1/banner/getBannerList', '/v1/commodity/getAllCommodity', '/v1/commodityCategory/getCommodityCategoryList'], false],
+    ['the mall, logged in', '#/pages/mall/index', 'pages/mall/index', ['/v1/banner/getBannerList', '/v1/commodity/getAllCommodity', '/v1/commodityCategory/getCommodityCategoryList'], true],
+    ['the puzzle lobby, a visitor', '#/pages/pintu/index', 'pages/pintu/index', ['/v1/fgComm/getJigsawFragmentList'], false],
+    ['the puzzle lobby, logged in', '#/pages/pintu/index', 'pages/pintu/index', ['/v1/fgComm/getJigsawFragmentList'], true],
+  ])('%s', async (_name, hash, route, paths, loggedIn) => {
+    const token = loggedIn ? (await shop.server.newUser()).token : '';
+    // The entry is held until these requests have come (or a while has passed): those that come meanwhile
+    // were sent by index.html, since nothing else runs before the entry.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const beforeEntry = new Set<string>();
+    let entryServed = false;
+    const asked = new Map<string, string[]>();
+    const { page } = await shop.open(hash, {
+      storage: loggedIn ? { token } : {},
+      beforeLoad: async (context) => {
+        await context.route(
+          (url) => url.pathname === entry,
+          async (request) => {
+            await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 1500))]);
+            entryServed = true;
+            await request.fallback();
+          },
+        );
+        await context.route('**/v1/**', async (request) => {
+          const path = new URL(request.request().url()).pathname;
+          asked.set(path, [...(asked.get(path) ?? []), request.request().postData() ?? '']);
+          if (!entryServed && paths.includes(path)) beforeEntry.add(path);
+          if (paths.every((p) => beforeEntry.has(p))) release();
+          await request.fallback();
+        });
+      },
+    });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route);
+    await page.waitForLoadState('networkidle');
+    expect([...beforeEntry].sort()).toEqual(loggedIn ? [] : [...paths].sort());
+    // Asked once either way: the screen takes the early reply instead of asking again; a session's own carry its token.
+    for (const path of paths) {
+      expect(asked.get(path)?.length, path).toBe(1);
+      expect(asked.get(path)?.[0].includes('token='), path).toBe(loggedIn);
+    }
   });
 });
