@@ -14,6 +14,9 @@ const HOME = 'pages/home/index';
 const ENTRY_ROUTE = 'pages/index/index';
 const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index'];
 
+// The series box details show, as the home hands it over.
+const handedOver = { key: STORE_PREFIX + StorageKey.buyBox, fields: { boxId: 'id' } };
+
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
@@ -59,7 +62,16 @@ export default defineConfig(({ command }) => ({
           pictures: ['images/pintu/title.svg'],
           early: [{ path: '/fgComm/getJigsawFragmentList', body: '', unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'jigsawImg'] }],
         },
-        'pages/home/boxDetails': 'src/pages/home/boxDetails.vue',
+        // Box details: the series handed over names the goods and tiers asked for; the first goods picture is
+        // its largest paint.
+        'pages/home/boxDetails': {
+          screen: 'src/pages/home/boxDetails.vue',
+          pictures: [],
+          early: [
+            { path: '/boxCommodity/getBoxCommodityList', body: '', bodyFrom: handedOver, unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'img', 0, 'imgPath'] },
+            { path: '/probability/getBoxProbabilityList', body: '', bodyFrom: handedOver, unlessStored: [STORE_PREFIX + StorageKey.token] },
+          ],
+        },
       },
     }),
     // The manifest and the service worker (scripts/pwaPlugin.ts).

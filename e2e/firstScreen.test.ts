@@ -43,12 +43,14 @@ describe('first screen', () => {
   });
 
   it.each([
-    ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true }],
-    ['no address', '', 'pages/home/index', { picture: true, code: true }],
-    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true }],
-    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: true }],
-    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false }],
-    ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false }],
+    ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true, named: 0 }],
+    ['no address', '', 'pages/home/index', { picture: true, code: true, named: 0 }],
+    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true, named: 0 }],
+    // No series handed over: nothing to ask for early, so no picture named by a reply.
+    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: true, named: 0 }],
+    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false, named: 0 }],
+    // The banners' reply names the first banner's picture.
+    ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false, named: 1 }],
   ])('%s: the links it calls for, each fetched once and used, the launch requests once', async (_name, hash, route, expected) => {
     const fetched = new Map<string, number[]>();
     const warnings: string[] = [];
@@ -70,12 +72,12 @@ describe('first screen', () => {
     );
     expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
     // The home's code where the home is there, and the screen's own where it is one of those named; after
-    // them, the pictures its early replies name (one a reply that names one).
+    // them, the pictures its early replies name.
     const own = (links?.others[route] ?? []).map((link) => link.href);
     const listed = [...(expected.code ? code : []), ...own];
     const others = added.filter((href) => href !== picture);
     expect(others.slice(0, listed.length)).toEqual(listed);
-    expect(others.length - listed.length).toBe((links?.othersEarly[route] ?? []).filter((e) => e.picture).length);
+    expect(others.length - listed.length).toBe(expected.named);
     await expect.poll(() => fetched.get('/v1/appUpdate/getAppUpData')?.length).toBe(1);
     await page.waitForLoadState('networkidle');
     for (const href of added) expect(fetched.get(href), href).toEqual([200]);
@@ -218,7 +220,7 @@ describe('what a first screen does not show is asked for once its first frame is
   });
 });
 
-describe('the mall and the puzzle lobby ask for their first replies from index.html', () => {
+describe('the mall, the puzzle lobby and box details ask for their first replies from index.html', () => {
   const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
 
   it.each([
@@ -226,8 +228,12 @@ describe('the mall and the puzzle lobby ask for their first replies from index.h
     ['the mall, logged in', '#/pages/mall/index', 'pages/mall/index', ['/v1/banner/getBannerList', '/v1/commodity/getAllCommodity', '/v1/commodityCategory/getCommodityCategoryList'], true],
     ['the puzzle lobby, a visitor', '#/pages/pintu/index', 'pages/pintu/index', ['/v1/fgComm/getJigsawFragmentList'], false],
     ['the puzzle lobby, logged in', '#/pages/pintu/index', 'pages/pintu/index', ['/v1/fgComm/getJigsawFragmentList'], true],
+    // The series handed over names what is asked for.
+    ['box details, a visitor', '#/pages/home/boxDetails', 'pages/home/boxDetails', ['/v1/boxCommodity/getBoxCommodityList', '/v1/probability/getBoxProbabilityList'], false],
+    ['box details, logged in', '#/pages/home/boxDetails', 'pages/home/boxDetails', ['/v1/boxCommodity/getBoxCommodityList', '/v1/probability/getBoxProbabilityList'], true],
   ])('%s', async (_name, hash, route, paths, loggedIn) => {
     const token = loggedIn ? (await shop.server.newUser()).token : '';
+    const series = ((await shop.server.post('/box/getBoxList')).data as Array<{ id: number }>)[0];
     // The entry is held until these requests have come (or a while has passed): those that come meanwhile
     // were sent by index.html, since nothing else runs before the entry.
     let release!: () => void;
@@ -236,7 +242,7 @@ describe('the mall and the puzzle lobby ask for their first replies from index.h
     let entryServed = false;
     const asked = new Map<string, string[]>();
     const { page } = await shop.open(hash, {
-      storage: loggedIn ? { token } : {},
+      storage: { buyBox: JSON.stringify(series), ...(loggedIn ? { token } : {}) },
       beforeLoad: async (context) => {
         await context.route(
           (url) => url.pathname === entry,
@@ -262,6 +268,7 @@ describe('the mall and the puzzle lobby ask for their first replies from index.h
     for (const path of paths) {
       expect(asked.get(path)?.length, path).toBe(1);
       expect(asked.get(path)?.[0].includes('token='), path).toBe(loggedIn);
+      if (route === 'pages/home/boxDetails') expect(asked.get(path)?.[0], path).toMatch(new RegExp(`(^|&)boxId=${series.id}(&|$)`));
     }
   });
 });

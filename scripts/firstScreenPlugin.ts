@@ -44,6 +44,11 @@ export interface EarlyRequest {
   body: string;
   unlessStored: string[];
   picture?: Array<string | number>;
+  /**
+   * Fields added to the body from a record the page's store holds as JSON (form name -> the record's
+   * property), as the screen sends them; without the record, or a field of it, nothing is sent.
+   */
+  bodyFrom?: { key: string; fields: Record<string, string> };
 }
 
 /** Where index.html keeps the early replies: url, a newline, body -> Promise of { status, body }. */
@@ -87,15 +92,25 @@ const ADD_LINKS = `function (f) {
   }
   var replies = window.${EARLY_REPLIES} = {};
   function ask(e) {
+    var body = e.body;
     try {
       for (var i = 0; i < e.unlessStored.length; i++) if (localStorage.getItem(e.unlessStored[i])) return;
+      if (e.bodyFrom) {
+        var record = JSON.parse(localStorage.getItem(e.bodyFrom.key) || 'null');
+        if (!record || typeof record !== 'object') return;
+        for (var name in e.bodyFrom.fields) {
+          var field = record[e.bodyFrom.fields[name]];
+          if (field === undefined || field === null || typeof field === 'object') return;
+          body += (body ? '&' : '') + encodeURIComponent(name) + '=' + encodeURIComponent(String(field));
+        }
+      }
     } catch (error) {
       return;
     }
-    var reply = fetch(e.url, { method: 'POST', headers: { 'Content-Type': '${FORM}' }, body: e.body }).then(function (r) {
+    var reply = fetch(e.url, { method: 'POST', headers: { 'Content-Type': '${FORM}' }, body: body }).then(function (r) {
       return r.text().then(function (text) { return { status: r.status, body: text }; });
     });
-    replies[e.url + '\\n' + e.body] = reply;
+    replies[e.url + '\\n' + body] = reply;
     if (e.picture) reply.then(function (r) {
       var value = JSON.parse(r.body);
       e.picture.forEach(function (key) { value = value && value[key]; });
