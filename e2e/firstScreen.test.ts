@@ -199,9 +199,10 @@ describe('a first screen draws its largest picture in its first frame', () => {
 
 describe('what a first screen does not show is asked for once its first frame is painted, and is there for the tap', () => {
   it.each([
-    ['the mine tab: the login popup', '#/pages/mine/index', 'pages/mine/index', /\/assets\/LoginPopup-[\w-]+\.js$/, '登录后查看更多'],
-    ['box details: the buy sheet', '#/pages/home/boxDetails', 'pages/home/boxDetails', /\/assets\/BuySheet-[\w-]+\.js$/, '购买'],
-  ])('%s', async (_name, hash, route, chunk, tap) => {
+    ['the mine tab: the login popup', '#/pages/mine/index', 'pages/mine/index', /\/assets\/LoginPopup-[\w-]+\.js$/, '登录后查看更多', '关闭'],
+    ['box details: the buy sheet', '#/pages/home/boxDetails', 'pages/home/boxDetails', /\/assets\/BuySheet-[\w-]+\.js$/, '购买', '关闭'],
+    ['the mall: the sort picker', '#/pages/mall/index', 'pages/mall/index', /\/assets\/SortSheet-[\w-]+\.js$/, '综合排序', '确定'],
+  ])('%s', async (_name, hash, route, chunk, tap, shown) => {
     const series = ((await shop.server.post('/box/getBoxList')).data as unknown[])[0];
     const { page } = await shop.open(hash, { storage: { buyBox: JSON.stringify(series) } });
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route);
@@ -216,7 +217,8 @@ describe('what a first screen does not show is asked for once its first frame is
     expect(times.paint).not.toBeNull();
     expect(times.chunk).toBeGreaterThan(times.paint!);
     await topScreen(page).getByText(tap, { exact: true }).click();
-    await expect.poll(() => topScreen(page).getByRole('button', { name: '关闭' }).isVisible()).toBe(true);
+    // The mall's picker opens on the page's body, the others inside the screen.
+    await expect.poll(() => page.getByRole('button', { name: shown }).isVisible()).toBe(true);
   });
 });
 
