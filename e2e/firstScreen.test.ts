@@ -197,7 +197,7 @@ describe('a first screen draws its largest picture in its first frame', () => {
   });
 });
 
-describe('what a first screen does not show is asked for once its first frame is painted, and is there for the tap', () => {
+describe('what a first screen does not show is asked for after its largest paint, and is there for the tap', () => {
   it.each([
     ['the mine tab: the login popup', '#/pages/mine/index', 'pages/mine/index', /\/assets\/LoginPopup-[\w-]+\.js$/, '登录后查看更多', '关闭'],
     ['box details: the buy sheet', '#/pages/home/boxDetails', 'pages/home/boxDetails', /\/assets\/BuySheet-[\w-]+\.js$/, '购买', '关闭'],
@@ -207,15 +207,22 @@ describe('what a first screen does not show is asked for once its first frame is
     const { page } = await shop.open(hash, { storage: { buyBox: JSON.stringify(series) } });
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route);
     const started = () =>
-      page.evaluate((source) => {
-        const entry = performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name));
-        return entry ? { paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null, chunk: entry.startTime } : null;
-      }, chunk.source);
-    // Asked for without a tap.
-    await expect.poll(started).not.toBeNull();
+      page.evaluate(
+        (source) =>
+          new Promise<{ largest: number; chunk: number } | null>((done) => {
+            const entry = performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name));
+            if (!entry) return done(null);
+            new PerformanceObserver((list) => done({ largest: list.getEntries().at(-1)!.startTime, chunk: entry.startTime })).observe({
+              type: 'largest-contentful-paint',
+              buffered: true,
+            });
+          }),
+        chunk.source,
+      );
+    // Asked for without a tap, once the screen's largest picture is drawn.
+    await expect.poll(started, { timeout: 10_000 }).not.toBeNull();
     const times = (await started())!;
-    expect(times.paint).not.toBeNull();
-    expect(times.chunk).toBeGreaterThan(times.paint!);
+    expect(times.chunk).toBeGreaterThan(times.largest);
     await topScreen(page).getByText(tap, { exact: true }).click();
     // The mall's picker opens on the page's body, the others inside the screen.
     await expect.poll(() => page.getByRole('button', { name: shown }).isVisible()).toBe(true);
