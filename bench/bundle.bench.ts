@@ -50,7 +50,8 @@ async function entryFiles(url: string, page = '/'): Promise<string[]> {
   return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
     .map((m) => m[0])
     .filter((tag) => !tag.includes(FIRST_SCREEN_MARK))
-    .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+    // The entry's own tag, or the loader that asks for it (data-entry) when index.html carries a first frame.
+    .flatMap((tag) => [...tag.matchAll(/(?:src|href|data-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 }
 
 /** The home's own code and styles that index.html names (its first-screen script), to load beside the entry. */

@@ -12,6 +12,7 @@ import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 import { afterFirstContentfulPaint, afterPaint } from './platform/web/afterPaint';
 import { registerServiceWorker } from './platform/web/serviceWorker';
+import { dropFirstFrame } from './platform/web/firstFrame';
 
 // The platform is handed the screens; it never imports them.
 const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
@@ -47,6 +48,9 @@ void table
   .catch(() => undefined)
   .then(() => {
     platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+    // index.html's first frame goes as the screen draws its own; should the screen not draw (its code
+    // failed to load), it goes once the shell's frame is painted instead.
+    afterPaint(dropFirstFrame);
     // The launch requests draw nothing of the first frame.
     afterPaint(() => application.onLaunch());
     afterFirstContentfulPaint(loadReplyShapes);
