@@ -36,8 +36,10 @@ describe('first screen', () => {
       const name = route.split('/').pop() === 'index' ? route.split('/')[1] : route.split('/').pop();
       expect(links?.others[route]?.map((link) => link.href).some((href) => href.startsWith(`/assets/${name}-`)), route).toBe(true);
     }
-    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it.
+    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it; after the entry's
+    // script, so the entry, the longest download, is asked for first.
     expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    expect(html.search(/<script type="module"[^>]*src=/)).toBeLessThan(html.indexOf('data-first-screen'));
   });
 
   it.each([

@@ -15,8 +15,11 @@ export interface FirstScreenOptions {
   opensWithout: string[];
   /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
   early?: EarlyRequest[];
-  /** Other screens an address may open first (route -> source): their code is preloaded when it does. */
-  others?: Record<string, string>;
+  /**
+   * Other screens an address may open first (route -> source, or source and the pictures it shows before any
+   * reply, as paths under /static/): their code, and those pictures, are preloaded when it does.
+   */
+  others?: Record<string, string | { screen: string; pictures: string[] }>;
 }
 
 /**
@@ -139,23 +142,30 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         };
         const code = codeOf(options.screen, inEntry);
         const withHome = new Set([...inEntry, ...code.map((link) => link.href.slice(base.length))]);
+        const pictureLink = (picture: string): LinkAttrs => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' });
         const others = Object.fromEntries(
-          // A tab opens alone; any other screen opens above the home, whose code is fetched already.
-          Object.entries(options.others ?? {}).map(([route, source]) => [route, codeOf(source, options.opensWithout.includes(route) ? inEntry : withHome)]),
+          Object.entries(options.others ?? {}).map(([route, other]) => {
+            const { screen, pictures } = typeof other === 'string' ? { screen: other, pictures: [] } : other;
+            // A tab opens alone; any other screen opens above the home, whose code is fetched already.
+            return [route, [...codeOf(screen, options.opensWithout.includes(route) ? inEntry : withHome), ...pictures.map(pictureLink)]];
+          }),
         );
         const links: FirstScreenLinks = {
           showsFirst: options.showsFirst,
           opensWithout: options.opensWithout,
-          pictures: options.pictures.map((picture) => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' })),
+          pictures: options.pictures.map(pictureLink),
           code,
           others,
           early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
           staticHost,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
-        // Ahead of the entry's stylesheet: an inline script after it would wait for the stylesheet to arrive.
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
-        if (at < 0) throw new Error('index.html has no entry script to put the first screen\'s links before');
+        // After the entry's script, so the entry is asked for first (it is the longest download and every
+        // screen waits for it), and ahead of its stylesheet: an inline script after that would wait for it.
+        const entryTag = html.search(/<script type="module"[^>]*><\/script>/);
+        if (entryTag < 0) throw new Error('index.html has no entry script to put the first screen\'s links after');
+        const stylesheet = html.indexOf('<link rel="stylesheet"', entryTag);
+        const at = stylesheet >= 0 ? stylesheet : html.indexOf('</script>', entryTag) + '</script>'.length;
         return html.slice(0, at) + script + '\n    ' + html.slice(at);
       },
     },
