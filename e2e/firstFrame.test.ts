@@ -63,7 +63,11 @@ describe('the home\'s first frame in index.html', () => {
     expect(copy.filter(([, place]) => place === null)).toEqual([]);
 
     // The same address with the entry let through: the app's frame puts each part where the copy had it.
-    const { page: app } = await shop.open('#/pages/home/index', { beforeLoad: (context) => context.route(/\/v1\//, () => undefined) });
+    const { page: app } = await shop.open('#/pages/home/index', {
+      beforeLoad: async (context) => {
+        await context.route(/\/v1\//, () => undefined);
+      },
+    });
     await expect.poll(() => topScreen(app).locator('.kd-series__box').count()).toBeGreaterThan(0);
     expect(await placesIn(app, '#app')).toEqual(copy);
   });
@@ -115,7 +119,9 @@ describe('the home\'s first frame in index.html', () => {
 
   it('does not stay over the app when the home\'s code cannot load', async () => {
     const { page } = await shop.open('#/pages/home/index', {
-      beforeLoad: (context) => context.route(/\/assets\/home-[\w-]+\.js$/, (route) => route.abort()),
+      beforeLoad: async (context) => {
+        await context.route(/\/assets\/home-[\w-]+\.js$/, (route) => route.abort());
+      },
     });
     await expect.poll(() => page.evaluate(() => !!document.querySelector('#app .kd-app'))).toBe(true);
     await expect.poll(() => page.locator('#kd-first-frame').count()).toBe(0);
