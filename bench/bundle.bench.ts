@@ -163,6 +163,9 @@ try {
   const home = await homeFiles(shop.url);
   const beforeHome = entryTotal + (await entryBytes(shop.url, home));
   console.log(`entry and the home's files index.html names (gzip): ${kb(beforeHome)} (entry ${kb(entryTotal)}; ${home.join(', ')})`);
+  // index.html's copy of the home's first frame is drawn with the style sheets alone; the entry is asked for after it.
+  const frameStyles = [...entry, ...home].filter((file) => file.endsWith('.css'));
+  console.log(`style sheets the home's first frame in index.html is drawn with (gzip): ${kb(await entryBytes(shop.url, frameStyles))} (${frameStyles.join(', ')})`);
   recordRow({
     what: 'JS + CSS before the home is drawn: the entry and the home\'s files index.html names (gzip)',
     ours: `${kb(beforeHome)} (entry ${kb(entryTotal)})`,
