@@ -29,7 +29,10 @@ const LOAD_ENTRY = `function (src) {
 }`;
 
 /**
- * Before #app: shows the frame when the flag is set, and then asks for the entry once the frame's pictures
+ * Before #app: shows the frame when the flag is set, once the screen's style sheets are here (a browser that
+ * does not hold its first paint for them would draw it unstyled; should one fail, the frame is not shown, the
+ * sheet is asked for again under a fresh address (the browser answers the same address from its failure; the
+ * failed link stays, so the screen's loader does not ask that address again) and the entry is asked for at once), and then asks for the entry once the frame's pictures
  * are on the screen (the browser reports one of them painted as the largest so far; without such reports, two
  * frames after they were decoded; at most half a second), so the frame's styles and pictures do not share the
  * line with the entry's download.
@@ -38,28 +41,57 @@ const SHOW_FRAME = `function () {
   var t = document.getElementById('${FIRST_FRAME_ID}-markup');
   var start = window.${START};
   if (!document.documentElement.hasAttribute('${FIRST_FRAME_FLAG}')) { t.remove(); if (start) start(); return; }
-  var frame = document.createElement('div');
-  frame.id = '${FIRST_FRAME_ID}';
-  frame.setAttribute('aria-hidden', 'true');
-  frame.setAttribute('inert', '');
-  frame.appendChild(t.content);
-  document.body.insertBefore(frame, t);
-  t.remove();
-  if (!start) return;
-  var started = false;
-  function go() { if (!started) { started = true; start(); } }
-  setTimeout(go, 500);
-  var pictures = [].slice.call(frame.querySelectorAll('img:not([loading=lazy])'));
-  Promise.all(pictures.map(function (p) { return p.decode().catch(function () {}); })).then(function () {
-    var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
-    if (!types || types.indexOf('largest-contentful-paint') < 0) {
-      requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(go, 0); }); });
-      return;
-    }
-    new PerformanceObserver(function (list) {
-      list.getEntries().forEach(function (e) { if (e.element && pictures.indexOf(e.element) >= 0) go(); });
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  var sheets = [].slice.call(document.querySelectorAll('link[rel=stylesheet][${FIRST_FRAME_FLAG}]'));
+  var failed = false;
+  var waiting = [];
+  function retry(l) {
+    failed = true;
+    var again = document.createElement('link');
+    again.rel = 'stylesheet';
+    again.crossOrigin = '';
+    again.href = l.getAttribute('href') + '?retry=1';
+    document.head.appendChild(again);
+  }
+  sheets.forEach(function (l) {
+    var state = l.getAttribute('${FIRST_FRAME_FLAG}');
+    if (state === 'error') retry(l);
+    else if (!state) waiting.push(l);
   });
+  waiting.slice().forEach(function (l) {
+    function done(event) {
+      if (event.type === 'error') retry(l);
+      waiting.splice(waiting.indexOf(l), 1);
+      if (!waiting.length) show();
+    }
+    l.addEventListener('load', done);
+    l.addEventListener('error', done);
+  });
+  if (!waiting.length) show();
+  function show() {
+    if (failed) { t.remove(); if (start) start(); return; }
+    var frame = document.createElement('div');
+    frame.id = '${FIRST_FRAME_ID}';
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('inert', '');
+    frame.appendChild(t.content);
+    document.body.insertBefore(frame, t);
+    t.remove();
+    if (!start) return;
+    var started = false;
+    function go() { if (!started) { started = true; start(); } }
+    setTimeout(go, 500);
+    var pictures = [].slice.call(frame.querySelectorAll('img:not([loading=lazy])'));
+    Promise.all(pictures.map(function (p) { return p.decode().catch(function () {}); })).then(function () {
+      var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+      if (!types || types.indexOf('largest-contentful-paint') < 0) {
+        requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(go, 0); }); });
+        return;
+      }
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (e) { if (e.element && pictures.indexOf(e.element) >= 0) go(); });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+  }
 }`;
 
 export interface FirstFrameOptions {

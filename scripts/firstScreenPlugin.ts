@@ -77,12 +77,19 @@ const ADD_LINKS = `function (f) {
     link.setAttribute('${MARK}', '');
     for (var name in attrs) link.setAttribute(name, attrs[name]);
     document.head.appendChild(link);
+    return link;
+  }
+  function noteLoaded(event) {
+    event.target.setAttribute('${FRAME_FLAG}', event.type);
   }
   var first = f.showsFirst.indexOf(route) >= 0;
   var framed = first && f.frame;
   if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', '');
   if (f.opensWithout.indexOf(route) < 0) f.code.forEach(function (attrs) {
-    add(framed && attrs.as === 'style' ? { rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href } : attrs);
+    if (!framed || attrs.as !== 'style') return add(attrs);
+    var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
+    sheet.addEventListener('load', noteLoaded);
+    sheet.addEventListener('error', noteLoaded);
   });
   if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
   if (!first) return;
