@@ -6,6 +6,7 @@ import { newBuildDir, switchBuilds } from './scripts/webBuilds.ts';
 import { installable } from './scripts/pwaPlugin.ts';
 import { viewChunks } from './scripts/viewChunksPlugin.ts';
 import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
+import { firstFrame } from './scripts/firstFramePlugin.ts';
 import { StorageKey } from './src/common/storageKeys.ts';
 import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 
@@ -17,6 +18,9 @@ const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index
 // The series box details show, as the home hands it over.
 const handedOver = { key: STORE_PREFIX + StorageKey.buyBox, fields: { boxId: 'id' } };
 
+// Every component is written with <script setup>: Vue's options API only adds to the entry.
+const DEFINE = { __VUE_OPTIONS_API__: 'false' };
+
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
@@ -26,6 +30,8 @@ export default defineConfig(({ command }) => ({
       screen: 'src/pages/home/index.vue',
       pictures: ['images/boxes/box.svg'],
       showsFirst: ['', ENTRY_ROUTE, HOME],
+      // index.html carries the home's first frame (below): its styles apply at once when it is shown.
+      frame: true,
       opensWithout: OTHER_TABS,
       // A new visitor's home asks for the activity poster, whose picture is the largest thing the home shows:
       // asked beside the entry, and the picture fetched as soon as the reply names it.
@@ -74,6 +80,9 @@ export default defineConfig(({ command }) => ({
         },
       },
     }),
+    // The home's first frame, drawn by its own components at build time, in index.html: shown as soon as the
+    // page and its styles are here, until the entry draws the same frame.
+    firstFrame({ renderer: 'src/firstFrame/render.ts', route: HOME, plugins: () => [vue()], define: DEFINE }),
     // The manifest and the service worker (scripts/pwaPlugin.ts).
     ...installable(),
     // Each screen's chunk named in index.html, for loading it again under a fresh address.
@@ -85,8 +94,7 @@ export default defineConfig(({ command }) => ({
     switchBuilds(),
   ],
   publicDir: false,
-  // Every component is written with <script setup>: Vue's options API only adds to the entry.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: DEFINE,
   build: {
     // A folder of its own per build; `dist` links the newest (scripts/webBuilds.ts).
     outDir: command === 'build' ? newBuildDir() : 'dist',

@@ -50,7 +50,8 @@ async function entryFiles(url: string, page = '/'): Promise<string[]> {
   return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
     .map((m) => m[0])
     .filter((tag) => !tag.includes(FIRST_SCREEN_MARK))
-    .flatMap((tag) => [...tag.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+    // The entry's own tag, or the loader that asks for it (data-entry) when index.html carries a first frame.
+    .flatMap((tag) => [...tag.matchAll(/(?:src|href|data-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 }
 
 /** The home's own code and styles that index.html names (its first-screen script), to load beside the entry. */
@@ -162,6 +163,9 @@ try {
   const home = await homeFiles(shop.url);
   const beforeHome = entryTotal + (await entryBytes(shop.url, home));
   console.log(`entry and the home's files index.html names (gzip): ${kb(beforeHome)} (entry ${kb(entryTotal)}; ${home.join(', ')})`);
+  // index.html's copy of the home's first frame is drawn with the style sheets alone; the entry is asked for after it.
+  const frameStyles = [...entry, ...home].filter((file) => file.endsWith('.css'));
+  console.log(`style sheets the home's first frame in index.html is drawn with (gzip): ${kb(await entryBytes(shop.url, frameStyles))} (${frameStyles.join(', ')})`);
   recordRow({
     what: 'JS + CSS before the home is drawn: the entry and the home\'s files index.html names (gzip)',
     ours: `${kb(beforeHome)} (entry ${kb(entryTotal)})`,

@@ -36,10 +36,11 @@ describe('first screen', () => {
       const name = route.split('/').pop() === 'index' ? route.split('/')[1] : route.split('/').pop();
       expect(links?.others[route]?.map((link) => link.href).some((href) => href.startsWith(`/assets/${name}-`)), route).toBe(true);
     }
-    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it; after the entry's
-    // script, so the entry, the longest download, is asked for first.
+    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it, and ahead of the
+    // entry's loader, which reads what it decided (whether the home's first frame is shown).
     expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
-    expect(html.search(/<script type="module"[^>]*src=/)).toBeLessThan(html.indexOf('data-first-screen'));
+    expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('<script data-entry='));
+    expect(html.indexOf('<script data-entry=')).toBeLessThan(html.indexOf('rel="stylesheet"'));
   });
 
   it.each([
@@ -230,7 +231,8 @@ describe('what a first screen does not show is asked for after its largest paint
 });
 
 describe('the mall, the puzzle lobby and box details ask for their first replies from index.html', () => {
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+  // The entry's address, as index.html names it to load.
+  const entry = /<script data-entry="([^"]+)"/.exec(html)?.[1] ?? '';
 
   it.each([
     ['the mall, a visitor', '#/pages/mall/index', 'pages/mall/index', ['/v1/banner/getBannerList', '/v1/commodity/getAllCommodity', '/v1/commodityCategory/getCommodityCategoryList'], false],
@@ -241,6 +243,7 @@ describe('the mall, the puzzle lobby and box details ask for their first replies
     ['box details, a visitor', '#/pages/home/boxDetails', 'pages/home/boxDetails', ['/v1/boxCommodity/getBoxCommodityList', '/v1/probability/getBoxProbabilityList'], false],
     ['box details, logged in', '#/pages/home/boxDetails', 'pages/home/boxDetails', ['/v1/boxCommodity/getBoxCommodityList', '/v1/probability/getBoxProbabilityList'], true],
   ])('%s', async (_name, hash, route, paths, loggedIn) => {
+    expect(entry).toMatch(/^\/assets\/index-[\w-]+\.js$/);
     const token = loggedIn ? (await shop.server.newUser()).token : '';
     const series = ((await shop.server.post('/box/getBoxList')).data as Array<{ id: number }>)[0];
     // The entry is held until these requests have come (or a while has passed): those that come meanwhile

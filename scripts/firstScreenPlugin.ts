@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { staticImports } from './bundleGraph.ts';
+import { FIRST_FRAME_FLAG as FRAME_FLAG } from './firstFramePlugin.ts';
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -15,6 +16,8 @@ export interface FirstScreenOptions {
   opensWithout: string[];
   /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
   early?: EarlyRequest[];
+  /** index.html carries the screen's first frame (scripts/firstFramePlugin.ts), shown when it opens first. */
+  frame?: boolean;
   /**
    * Other screens an address may open first (route -> source, or source and the pictures it shows before any
    * reply, as paths under /static/, and the requests it sends at once): their code and those pictures are
@@ -75,12 +78,15 @@ export interface FirstScreenLinks {
   /** The other screens' early requests, by route. */
   othersEarly: Record<string, Array<EarlyRequest & { url: string }>>;
   staticHost: string;
+  frame: boolean;
 }
 
 /**
  * Runs in the page before the entry, handed the links as `f`: adds the pictures' preloads when the address
- * opens the screen first, and the code's whenever the screen will be there. Written as text, since it goes
- * into the page as it is (a compiled function's text could call helpers the page lacks).
+ * opens the screen first, and the code's whenever the screen will be there; when index.html carries the
+ * screen's first frame and shows it, the screen's styles apply before the first paint instead of coming with
+ * its code. Written as text, since it goes into the page as it is (a compiled function's text could call
+ * helpers the page lacks), on one line: no line comments in it.
  */
 const ADD_LINKS = `function (f) {
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
@@ -89,6 +95,10 @@ const ADD_LINKS = `function (f) {
     link.setAttribute('${MARK}', '');
     for (var name in attrs) link.setAttribute(name, attrs[name]);
     document.head.appendChild(link);
+    return link;
+  }
+  function noteLoaded(event) {
+    event.target.setAttribute('${FRAME_FLAG}', event.type);
   }
   var replies = window.${EARLY_REPLIES} = {};
   function ask(e) {
@@ -120,10 +130,18 @@ const ADD_LINKS = `function (f) {
       add({ rel: 'preload', as: 'image', href: href });
     }).catch(function () {});
   }
-  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(add);
+  var first = f.showsFirst.indexOf(route) >= 0;
+  var framed = first && f.frame;
+  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', '');
+  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(function (attrs) {
+    if (!framed || attrs.as !== 'style') return add(attrs);
+    var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
+    sheet.addEventListener('load', noteLoaded);
+    sheet.addEventListener('error', noteLoaded);
+  });
   if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
   if (f.othersEarly.hasOwnProperty(route)) f.othersEarly[route].forEach(ask);
-  if (f.showsFirst.indexOf(route) < 0) return;
+  if (!first) return;
   f.pictures.forEach(add);
   f.early.forEach(ask);
 }`;
@@ -201,6 +219,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           early: (options.early ?? []).map(withUrl),
           othersEarly: Object.fromEntries(otherScreens.filter(([, other]) => other.early?.length).map(([route, other]) => [route, (other.early ?? []).map(withUrl)])),
           staticHost,
+          frame: options.frame ?? false,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
         // After the entry's script, so the entry is asked for first (it is the longest download and every

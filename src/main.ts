@@ -12,6 +12,7 @@ import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 import { afterFirstContentfulPaint, afterPaint } from './platform/web/afterPaint';
 import { registerServiceWorker } from './platform/web/serviceWorker';
+import { dropFirstFrame } from './platform/web/firstFrame';
 
 // The platform is handed the screens; it never imports them.
 const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
@@ -47,6 +48,9 @@ void table
   .catch(() => undefined)
   .then(() => {
     platform.navigator.start(ENTRY_ROUTE, 'pages/home/index');
+    // index.html's first frame goes as the screen draws its own; should the screen not draw (its code
+    // failed to load), it goes once the shell's frame is painted instead.
+    afterPaint(dropFirstFrame);
     // The launch requests draw nothing of the first frame.
     afterPaint(() => application.onLaunch());
     afterFirstContentfulPaint(loadReplyShapes);
@@ -59,21 +63,21 @@ const whenIdle: WhenIdle = (next) => {
   else window.setTimeout(next, 300);
 };
 // The toasts, a chunk of their own, come with them (a toast asked for before loads them itself).
-window.addEventListener(
-  'load',
-  () =>
-    window.setTimeout(
-      () =>
-        whenIdle(() => {
-          void platform.feedback.preload();
-          prefetchViews(tabBar.map((t) => t.route), whenIdle);
-          // The installable edition's worker (the build writes it; the development server, the one with hot
-          // reload, has none): its precache fetches every screen's files, so it is registered once the first
-          // screen is done with. Not `import.meta.env.PROD`: a build made under NODE_ENV=test has it false.
-          if (!import.meta.hot) whenIdle(() => registerServiceWorker('/sw.js'));
-        }),
-      1000,
-    ),
-  { once: true },
-);
+const afterLoad = () =>
+  window.setTimeout(
+    () =>
+      whenIdle(() => {
+        void platform.feedback.preload();
+        prefetchViews(tabBar.map((t) => t.route), whenIdle);
+        // The installable edition's worker (the build writes it; the development server, the one with hot
+        // reload, has none): its precache fetches every screen's files, so it is registered once the first
+        // screen is done with. Not `import.meta.env.PROD`: a build made under NODE_ENV=test has it false.
+        if (!import.meta.hot) whenIdle(() => registerServiceWorker('/sw.js'));
+      }),
+    1000,
+  );
+// Behind index.html's first frame the entry is asked for once the frame is painted, which can be after the
+// page's load event.
+if (document.readyState === 'complete') afterLoad();
+else window.addEventListener('load', afterLoad, { once: true });
 

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type PluginOption } from 'vite';
+
+/** The element index.html shows the first frame in, until the entry has drawn it itself. */
+export const FIRST_FRAME_ID = 'kd-first-frame';
+/** Set on <html> by the first-screen script when the address opens the screen the frame shows. */
+export const FIRST_FRAME_FLAG = 'data-first-frame';
+/** The attribute of the script that loads the entry, naming the entry's file (for readers of index.html). */
+export const ENTRY_MARK = 'data-entry';
+/** Where the entry loader leaves its start for the frame's script, when the frame is shown. */
+const START = '__kalondiLoadEntry';
+
+/**
+ * In the head, in the entry tag's place: loads the entry at once, unless the first frame is to be shown;
+ * then the frame's script starts it once the frame is painted. One line in the page: no line comments.
+ */
+const LOAD_ENTRY = `function (src) {
+  function load() {
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = src;
+    document.head.appendChild(script);
+  }
+  if (document.documentElement.hasAttribute('${FIRST_FRAME_FLAG}')) window.${START} = load;
+  else load();
+}`;
+
+/**
+ * Before #app: shows the frame when the flag is set, once the screen's style sheets are here (a browser that
+ * does not hold its first paint for them would draw it unstyled; should one fail, the frame is not shown, the
+ * sheet is asked for again under a fresh address (the browser answers the same address from its failure; the
+ * failed link stays, so the screen's loader does not ask that address again) and the entry is asked for at once), and then asks for the entry once the frame's pictures
+ * are on the screen (the browser reports one of them painted as the largest so far; without such reports, two
+ * frames after they were decoded; at most half a second), so the frame's styles and pictures do not share the
+ * line with the entry's download.
+ */
+const SHOW_FRAME = `function () {
+  var t = document.getElementById('${FIRST_FRAME_ID}-markup');
+  var start = window.${START};
+  if (!document.documentElement.hasAttribute('${FIRST_FRAME_FLAG}')) { t.remove(); if (start) start(); return; }
+  var sheets = [].slice.call(document.querySelectorAll('link[rel=stylesheet][${FIRST_FRAME_FLAG}]'));
+  var failed = false;
+  var waiting = [];
+  function retry(l) {
+    failed = true;
+    var again = document.createElement('link');
+    again.rel = 'stylesheet';
+    again.crossOrigin = '';
+    again.href = l.getAttribute('href') + '?retry=1';
+    document.head.appendChild(again);
+  }
+  sheets.forEach(function (l) {
+    var state = l.getAttribute('${FIRST_FRAME_FLAG}');
+    if (state === 'error') retry(l);
+    else if (!state) waiting.push(l);
+  });
+  waiting.slice().forEach(function (l) {
+    function done(event) {
+      if (event.type === 'error') retry(l);
+      waiting.splice(waiting.indexOf(l), 1);
+      if (!waiting.length) show();
+    }
+    l.addEventListener('load', done);
+    l.addEventListener('error', done);
+  });
+  if (!waiting.length) show();
+  function show() {
+    if (failed) { t.remove(); if (start) start(); return; }
+    var frame = document.createElement('div');
+    frame.id = '${FIRST_FRAME_ID}';
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('inert', '');
+    frame.appendChild(t.content);
+    document.body.insertBefore(frame, t);
+    t.remove();
+    if (!start) return;
+    var started = false;
+    function go() { if (!started) { started = true; start(); } }
+    setTimeout(go, 500);
+    var pictures = [].slice.call(frame.querySelectorAll('img:not([loading=lazy])'));
+    Promise.all(pictures.map(function (p) { return p.decode().catch(function () {}); })).then(function () {
+      var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+      if (!types || types.indexOf('largest-contentful-paint') < 0) {
+        requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(go, 0); }); });
+        return;
+      }
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (e) { if (e.element && pictures.indexOf(e.element) >= 0) go(); });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+  }
+}`;
+
+export interface FirstFrameOptions {
+  /** The module that renders the frame: exports `renderFirstFrame(route): Promise<string>`. */
+  renderer: string;
+  /** The route whose first frame index.html carries. */
+  route: string;
+  /** The same plugins and defines as the page's build, so the markup's scoped names match its styles. */
+  plugins: () => PluginOption[];
+  define?: Record<string, string>;
+}
+
+/**
+ * Puts the first frame of the home (the shell and the screen before any reply, drawn by the build's own
+ * components on the server renderer) into index.html, so that a phone on a slow network shows the home's
+ * layout as soon as the page and its styles are here instead of after the entry's download. It is kept in a
+ * template and shown only when the address opens the home (the first-screen script sets the flag); inert
+ * and hidden from assistive technology, it is taken away when the entry has drawn the real frame. While it
+ * is shown, the entry is asked for once it is painted: the page's styles and the frame's pictures come first.
+ */
+export function firstFrame(options: FirstFrameOptions): Plugin {
+  let root = '';
+  let mode = 'production';
+  return {
+    name: 'kalondi-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const markup = await render(root, mode, options);
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entryTag) throw new Error('index.html has no entry script to load after the first frame');
+        // The loader takes the entry tag's place, after the first-screen script (which sets the flag) and ahead
+        // of the stylesheet (an inline script after that would wait for it).
+        let page = html.replace(entryTag[0], '');
+        const at = page.indexOf('<link rel="stylesheet"');
+        if (at < 0) throw new Error('index.html has no entry stylesheet to put the entry loader before');
+        page = page.slice(0, at) + `<script ${ENTRY_MARK}="${entryTag[1]}">(${LOAD_ENTRY.replace(/\n\s*/g, ' ')})('${entryTag[1]}')</script>\n    ` + page.slice(at);
+        const app = page.indexOf('<div id="app">');
+        if (app < 0) throw new Error('index.html has no #app to put the first frame before');
+        const show = `<script>(${SHOW_FRAME.replace(/\n\s*/g, ' ')})()</script>`;
+        return page.slice(0, app) + `<template id="${FIRST_FRAME_ID}-markup">${markup}</template>\n    ${show}\n    ` + page.slice(app);
+      },
+    },
+  };
+}
+
+/** Builds the renderer for the server (inside the project, so that it finds the project's packages) and runs it. */
+async function render(root: string, mode: string, options: FirstFrameOptions): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(root, 'node_modules', '.kalondi-first-frame-'));
+  try {
+    await build({
+      configFile: false,
+      root,
+      mode,
+      publicDir: false,
+      logLevel: 'warn',
+      plugins: options.plugins(),
+      define: options.define,
+      // Vant's components come as source the server build must compile with the page's own styles left out.
+      ssr: { noExternal: ['vant'] },
+      build: { ssr: options.renderer, outDir, emptyOutDir: true, rollupOptions: { output: { entryFileNames: 'renderer.mjs' } } },
+    });
+    const renderer = (await import(pathToFileURL(path.join(outDir, 'renderer.mjs')).href)) as { renderFirstFrame(route: string): Promise<string> };
+    // The whole copy is hidden from assistive technology, its shown screen too (readers of the page tell the
+    // shown screen by its aria-hidden): the app's own frame is the one read and used.
+    return (await renderer.renderFirstFrame(options.route)).replaceAll('aria-hidden="false"', 'aria-hidden="true"');
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,15 @@
+/** The element index.html shows the home's first frame in (scripts/firstFramePlugin.ts names it). */
+const FRAME_ID = 'kd-first-frame';
+
+/** True when index.html is showing the first frame it carries. */
+export function showsFirstFrame(): boolean {
+  return document.getElementById(FRAME_ID) !== null;
+}
+
+/**
+ * Takes index.html's first frame away: called as the first screen is drawn, in the same task, so no frame
+ * is painted without either and the page never holds both at a task's end.
+ */
+export function dropFirstFrame(): void {
+  document.getElementById(FRAME_ID)?.remove();
+}
