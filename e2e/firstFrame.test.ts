@@ -94,7 +94,7 @@ describe('the home\'s first frame in index.html', () => {
         }),
     });
     await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
-    expect(await page.locator('#kd-first-frame, #kd-first-frame-markup').count()).toBe(0);
+    expect(await page.locator('#kd-first-frame, template[data-first-frame-of]').count()).toBe(0);
     // One home in the page: its carousel's pictures are the app's alone.
     expect(await page.locator('img.kd-series__box').count()).toBe(await topScreen(page).locator('img.kd-series__box').count());
     const order = await page.evaluate(() => {
@@ -116,7 +116,7 @@ describe('the home\'s first frame in index.html', () => {
     await expect.poll(() => topScreen(page).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-first-frame'))).toBe(false);
-    expect(await page.locator('#kd-first-frame-markup').count()).toBe(0);
+    expect(await page.locator('template[data-first-frame-of]').count()).toBe(0);
   });
 
   it('is not shown when a style sheet of the home failed, and the home still gets that sheet', async () => {
