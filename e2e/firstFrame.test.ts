@@ -96,7 +96,7 @@ describe('the home\'s first frame in index.html', () => {
     await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
     expect(await page.locator('#kd-first-frame, template[data-first-frame-of]').count()).toBe(0);
     // One home in the page: its carousel's pictures are the app's alone.
-    expect(await page.locator('img.kd-series__box').count()).toBe(await topScreen(page).locator('img.kd-series__box').count());
+    expect(await page.evaluate(() => [...document.querySelectorAll('img.kd-series__box')].every((img) => img.closest('#app')))).toBe(true);
     const order = await page.evaluate(() => {
       const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
       const paints = (window as unknown as { paints: Array<{ at: number; inFrame: boolean }> }).paints;
