@@ -94,9 +94,9 @@ describe('the home\'s first frame in index.html', () => {
         }),
     });
     await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
-    expect(await page.locator('#kd-first-frame, #kd-first-frame-markup').count()).toBe(0);
+    expect(await page.locator('#kd-first-frame, template[data-first-frame-of]').count()).toBe(0);
     // One home in the page: its carousel's pictures are the app's alone.
-    expect(await page.locator('img.kd-series__box').count()).toBe(await topScreen(page).locator('img.kd-series__box').count());
+    expect(await page.evaluate(() => [...document.querySelectorAll('img.kd-series__box')].every((img) => img.closest('#app')))).toBe(true);
     const order = await page.evaluate(() => {
       const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
       const paints = (window as unknown as { paints: Array<{ at: number; inFrame: boolean }> }).paints;
@@ -116,7 +116,7 @@ describe('the home\'s first frame in index.html', () => {
     await expect.poll(() => topScreen(page).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-first-frame'))).toBe(false);
-    expect(await page.locator('#kd-first-frame-markup').count()).toBe(0);
+    expect(await page.locator('template[data-first-frame-of]').count()).toBe(0);
   });
 
   it('is not shown when a style sheet of the home failed, and the home still gets that sheet', async () => {

@@ -16,8 +16,8 @@ export interface FirstScreenOptions {
   opensWithout: string[];
   /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
   early?: EarlyRequest[];
-  /** index.html carries the screen's first frame (scripts/firstFramePlugin.ts), shown when it opens first. */
-  frame?: boolean;
+  /** The route whose first frame index.html carries for this screen (scripts/firstFramePlugin.ts), shown when it opens first. */
+  frame?: string;
   /**
    * Other screens an address may open first (route -> source, or source and the pictures it shows before any
    * reply, as paths under /static/, and the requests it sends at once): their code and those pictures are
@@ -78,7 +78,7 @@ export interface FirstScreenLinks {
   /** The other screens' early requests, by route. */
   othersEarly: Record<string, Array<EarlyRequest & { url: string }>>;
   staticHost: string;
-  frame: boolean;
+  frame: string | null;
 }
 
 /**
@@ -132,7 +132,7 @@ const ADD_LINKS = `function (f) {
   }
   var first = f.showsFirst.indexOf(route) >= 0;
   var framed = first && f.frame;
-  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', '');
+  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', f.frame);
   if (f.opensWithout.indexOf(route) < 0) f.code.forEach(function (attrs) {
     if (!framed || attrs.as !== 'style') return add(attrs);
     var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
@@ -219,7 +219,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           early: (options.early ?? []).map(withUrl),
           othersEarly: Object.fromEntries(otherScreens.filter(([, other]) => other.early?.length).map(([route, other]) => [route, (other.early ?? []).map(withUrl)])),
           staticHost,
-          frame: options.frame ?? false,
+          frame: options.frame ?? null,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
         // After the entry's script, so the entry is asked for first (it is the longest download and every
