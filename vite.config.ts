@@ -13,7 +13,8 @@ import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 // The entry route, the home and the other tabs of src/pages/routes.ts (e2e/firstScreen.test.ts holds them to it).
 const HOME = 'pages/home/index';
 const ENTRY_ROUTE = 'pages/index/index';
-const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index'];
+const MINE = 'pages/mine/index';
+const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', MINE];
 
 // The series box details show, as the home hands it over.
 const handedOver = { key: STORE_PREFIX + StorageKey.buyBox, fields: { boxId: 'id' } };
@@ -62,7 +63,12 @@ export default defineConfig(({ command }) => ({
         },
         'pages/cabinet/index': 'src/pages/cabinet/index.vue',
         // The mine tab's header picture is its largest paint: here with the first frame, that frame is the largest.
-        'pages/mine/index': { screen: 'src/pages/mine/index.vue', pictures: ['images/mine/head-bg.svg'] },
+        // index.html carries its first frame too, for a visitor (a session's shows its user).
+        [MINE]: {
+          screen: 'src/pages/mine/index.vue',
+          pictures: ['images/mine/head-bg.svg'],
+          frame: { unlessStored: [StorageKey.token, StorageKey.user].map((key) => STORE_PREFIX + key) },
+        },
         'pages/pintu/index': {
           screen: 'src/pages/pintu/index.vue',
           pictures: ['images/pintu/title.svg'],
@@ -80,9 +86,9 @@ export default defineConfig(({ command }) => ({
         },
       },
     }),
-    // The home's first frame, drawn by its own components at build time, in index.html: shown as soon as the
-    // page and its styles are here, until the entry draws the same frame.
-    firstFrame({ renderer: 'src/firstFrame/render.ts', routes: [HOME], plugins: () => [vue()], define: DEFINE }),
+    // The first frames of the home and of a visitor's mine tab, drawn by their own components at build time,
+    // in index.html: shown as soon as the page and its styles are here, until the entry draws the same frame.
+    firstFrame({ renderer: 'src/firstFrame/render.ts', routes: [HOME, MINE], plugins: () => [vue()], define: DEFINE }),
     // The manifest and the service worker (scripts/pwaPlugin.ts).
     ...installable(),
     // Each screen's chunk named in index.html, for loading it again under a fresh address.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
 import { ENTRY_ROUTE, tabBar } from '../src/pages/routes';
-import { startShop, topScreen, type Shop } from './harness';
+import { startShop, storedSession, topScreen, type Shop } from './harness';
 
 // index.html names the home's chunks and its box picture so that they load beside the entry: the picture
 // only when the address opens the home, the code unless it opens another tab.
@@ -180,21 +180,29 @@ describe("a new visitor's home asks for the activity poster from index.html", ()
 });
 
 describe('a first screen draws its largest picture in its first frame', () => {
-  it('the mine tab: its header picture loads beside the entry', async () => {
-    const { page } = await shop.open('#/pages/mine/index');
+  // A visitor's first frame is index.html's copy: its header picture is painted before the entry is asked for.
+  // A session's mine tab is drawn by the entry: its picture is there for that first frame.
+  it.each([
+    ['a visitor', false],
+    ['a logged-in user', true],
+  ])('the mine tab of %s: its header picture loads beside the entry and is the largest paint', async (_name, loggedIn) => {
+    const storage = loggedIn ? storedSession(await shop.server.newUser()) : undefined;
+    const { page } = await shop.open('#/pages/mine/index', { storage });
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
     await page.waitForLoadState('networkidle');
     const paints = await page.evaluate(
       () =>
-        new Promise<{ first: number; largest: number; url: string }>((done) =>
+        new Promise<{ first: number; largest: number; url: string; entry: number }>((done) =>
           new PerformanceObserver((list) => {
             const largest = list.getEntries().at(-1) as PerformanceEntry & { url: string };
-            done({ first: performance.getEntriesByName('first-contentful-paint')[0].startTime, largest: largest.startTime, url: largest.url });
+            const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
+            done({ first: performance.getEntriesByName('first-contentful-paint')[0].startTime, largest: largest.startTime, url: largest.url, entry: entry?.startTime ?? -1 });
           }).observe({ type: 'largest-contentful-paint', buffered: true }),
         ),
     );
     expect(new URL(paints.url).pathname).toBe('/static/images/mine/head-bg.svg');
-    expect(paints.largest).toBe(paints.first);
+    if (loggedIn) expect(paints.largest).toBe(paints.first);
+    else expect(paints.entry).toBeGreaterThanOrEqual(paints.largest);
   });
 });
 

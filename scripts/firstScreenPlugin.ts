@@ -31,6 +31,11 @@ export interface FirstScreenOptions {
 export interface OtherScreen {
   screen: string;
   pictures: string[];
+  /**
+   * index.html carries this screen's first frame (scripts/firstFramePlugin.ts), drawn for a page that stores
+   * nothing: shown when the address opens it first and the store holds none of these keys.
+   */
+  frame?: { unlessStored: string[] };
   early?: EarlyRequest[];
   /** Sources the shell loads beside this screen before showing it (its pull-down refresh): preloaded with it. */
   with?: string[];
@@ -77,6 +82,8 @@ export interface FirstScreenLinks {
   early: Array<EarlyRequest & { url: string }>;
   /** The other screens' early requests, by route. */
   othersEarly: Record<string, Array<EarlyRequest & { url: string }>>;
+  /** The other screens whose first frame index.html carries: route -> the stored keys that keep it from showing. */
+  otherFrames: Record<string, string[]>;
   staticHost: string;
   frame: string | null;
 }
@@ -130,16 +137,26 @@ const ADD_LINKS = `function (f) {
       add({ rel: 'preload', as: 'image', href: href });
     }).catch(function () {});
   }
+  function storedAny(keys) {
+    try {
+      for (var i = 0; i < keys.length; i++) if (localStorage.getItem(keys[i])) return true;
+    } catch (error) {
+      return true;
+    }
+    return false;
+  }
   var first = f.showsFirst.indexOf(route) >= 0;
-  var framed = first && f.frame;
-  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', f.frame);
-  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(function (attrs) {
-    if (!framed || attrs.as !== 'style') return add(attrs);
+  var other = !first && f.otherFrames.hasOwnProperty(route) && !storedAny(f.otherFrames[route]);
+  var frame = first ? f.frame : other ? route : null;
+  if (frame) document.documentElement.setAttribute('${FRAME_FLAG}', frame);
+  function place(attrs) {
+    if (attrs.as !== 'style') return add(attrs);
     var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
     sheet.addEventListener('load', noteLoaded);
     sheet.addEventListener('error', noteLoaded);
-  });
-  if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
+  }
+  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(first && frame ? place : add);
+  if (f.others.hasOwnProperty(route)) f.others[route].forEach(other ? place : add);
   if (f.othersEarly.hasOwnProperty(route)) f.othersEarly[route].forEach(ask);
   if (!first) return;
   f.pictures.forEach(add);
@@ -218,6 +235,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           others,
           early: (options.early ?? []).map(withUrl),
           othersEarly: Object.fromEntries(otherScreens.filter(([, other]) => other.early?.length).map(([route, other]) => [route, (other.early ?? []).map(withUrl)])),
+          otherFrames: Object.fromEntries(otherScreens.filter(([, other]) => other.frame).map(([route, other]) => [route, other.frame?.unlessStored ?? []])),
           staticHost,
           frame: options.frame ?? null,
         };
