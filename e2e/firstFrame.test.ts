@@ -122,6 +122,9 @@ describe('first frames in index.html', () => {
     });
     await expect.poll(() => topScreen(page).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([]);
+    // Asked for before the screen's own code that index.html names.
+    const order = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname).filter((p) => /^\/assets\/.+\.js$/.test(p)));
+    expect(order[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-first-frame'))).toBe(false);
     expect(await page.locator('template[data-first-frame-of]').count()).toBe(0);
   });

@@ -36,11 +36,10 @@ describe('first screen', () => {
       const name = route.split('/').pop() === 'index' ? route.split('/')[1] : route.split('/').pop();
       expect(links?.others[route]?.map((link) => link.href).some((href) => href.startsWith(`/assets/${name}-`)), route).toBe(true);
     }
-    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it, and ahead of the
-    // entry's loader, which reads what it decided (whether the home's first frame is shown).
+    // Ahead of the entry's stylesheet, so the script runs at once instead of waiting for it; after the entry's
+    // loader, whose start it calls before adding its links when no first frame is shown.
     expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('rel="stylesheet"'));
-    expect(html.indexOf('data-first-screen')).toBeLessThan(html.indexOf('<script data-entry='));
-    expect(html.indexOf('<script data-entry=')).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    expect(html.indexOf('<script data-entry=')).toBeLessThan(html.indexOf('<script data-first-screen'));
   });
 
   it.each([

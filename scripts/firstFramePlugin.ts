@@ -2,36 +2,35 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption } from 'vite';
+import { ENTRY_START, FIRST_FRAME_FLAG, FIRST_SCREEN_MARK } from './indexHtmlMarks.ts';
 
 /** The element index.html shows the first frame in, until the entry has drawn it itself. */
 export const FIRST_FRAME_ID = 'kd-first-frame';
-/**
- * Set on <html> by the first-screen script to the route whose frame is shown, when the address opens a screen
- * index.html carries the first frame of; also marks that screen's style sheets (then their load state).
- */
-export const FIRST_FRAME_FLAG = 'data-first-frame';
 /** The attribute of each frame's template: the route it shows. */
 const FRAME_OF = 'data-first-frame-of';
 /** The attribute of the script that loads the entry, naming the entry's file (for readers of index.html). */
 export const ENTRY_MARK = 'data-entry';
-/** Where the entry loader leaves its start for the frame's script, when the frame is shown. */
-const START = '__kalondiLoadEntry';
+const START = ENTRY_START;
 
 /**
- * In the head, in the entry tag's place: loads the entry at once, unless the first frame is to be shown;
- * then the frame's script starts it once the frame is painted. One line in the page: no line comments.
+ * In the head, in the entry tag's place ahead of the first-screen script: leaves the entry's start (once only)
+ * for that script, which starts it at once when no first frame is to be shown, before it adds the screen's
+ * own files (the entry is the longest download), and for the frame's script, which starts it once the frame is
+ * painted, or at once should the first-screen script not have. One line in the page: no line comments.
  */
 const LOAD_ENTRY = `function (src) {
-  function load() {
+  var loaded = false;
+  window.${START} = function () {
+    if (loaded) return;
+    loaded = true;
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
     script.src = src;
     document.head.appendChild(script);
-  }
-  if (document.documentElement.hasAttribute('${FIRST_FRAME_FLAG}')) window.${START} = load;
-  else load();
+  };
 }`;
+
 
 /**
  * Before #app: shows the frame of the flagged route once that screen's style sheets are here (a browser that
@@ -51,7 +50,7 @@ const SHOW_FRAME = `function () {
     else each.remove();
   });
   var start = window.${START};
-  if (!t) { if (start) start(); return; }
+  if (!t) { start(); return; }
   var sheets = [].slice.call(document.querySelectorAll('link[rel=stylesheet][${FIRST_FRAME_FLAG}]'));
   var failed = false;
   var waiting = [];
@@ -139,10 +138,11 @@ export function firstFrame(options: FirstFrameOptions): Plugin {
         const frames = await render(root, mode, options);
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entryTag) throw new Error('index.html has no entry script to load after the first frame');
-        // The loader takes the entry tag's place, after the first-screen script (which sets the flag) and ahead
-        // of the stylesheet (an inline script after that would wait for it).
+        // The loader takes the entry tag's place, ahead of the first-screen script (which starts it) and of the
+        // stylesheet (an inline script after that would wait for it).
         let page = html.replace(entryTag[0], '');
-        const at = page.indexOf('<link rel="stylesheet"');
+        const firstScreen = page.indexOf(`<script ${FIRST_SCREEN_MARK}>`);
+        const at = firstScreen >= 0 ? firstScreen : page.indexOf('<link rel="stylesheet"');
         if (at < 0) throw new Error('index.html has no entry stylesheet to put the entry loader before');
         page = page.slice(0, at) + `<script ${ENTRY_MARK}="${entryTag[1]}">(${LOAD_ENTRY.replace(/\n\s*/g, ' ')})('${entryTag[1]}')</script>\n    ` + page.slice(at);
         const app = page.indexOf('<div id="app">');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { staticImports } from './bundleGraph.ts';
-import { FIRST_FRAME_FLAG as FRAME_FLAG } from './firstFramePlugin.ts';
+import { ENTRY_START, FIRST_FRAME_FLAG as FRAME_FLAG, FIRST_SCREEN_MARK } from './indexHtmlMarks.ts';
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -64,8 +64,7 @@ export const EARLY_REPLIES = '__kalondiEarlyReplies';
 /** The content type the early requests are sent with: the request wrapper's own. */
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
-/** Marks the script that names the first screen's files, so a reader of index.html can tell them from the entry's own. */
-export const FIRST_SCREEN_MARK = 'data-first-screen';
+export { FIRST_SCREEN_MARK };
 const MARK = FIRST_SCREEN_MARK;
 
 /** A link the page adds to its head: its attributes. */
@@ -149,6 +148,7 @@ const ADD_LINKS = `function (f) {
   var other = !first && f.otherFrames.hasOwnProperty(route) && !storedAny(f.otherFrames[route]);
   var frame = first ? f.frame : other ? route : null;
   if (frame) document.documentElement.setAttribute('${FRAME_FLAG}', frame);
+  else if (window.${ENTRY_START}) window.${ENTRY_START}();
   function place(attrs) {
     if (attrs.as !== 'style') return add(attrs);
     var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
