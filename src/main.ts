@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue';
-import 'vant/es/style/base.css';
+// Its helper classes and animations come with the other components' chunks (scripts/vantBasePlugin.ts).
+import 'vant/es/style/base.css?kd-base=first';
 import './theme.css';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import StackView from './platform/web/shell/StackView.vue';
