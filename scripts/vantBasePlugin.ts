@@ -25,21 +25,44 @@ export function topLevelRules(css: string): string[] {
   return rules;
 }
 
+const VAR_USE = /var\((--[\w-]+)/g;
+const ROOT = ':root,:host';
+
 /**
- * Vant's base style sheet in two: its variables and the page's element rules, which every screen draws
- * with, and its helper classes and animations (hairlines, ellipses, the popups' and the spinner's
- * motions), which only its other components use.
+ * Vant's base style sheet in two: the page's element rules and the variables that they and the style sheets
+ * of the components drawn first (`drawnFirst`) use, which the entry carries; and the rest, its other
+ * variables, helper classes and animations (hairlines, ellipses, the popups' and the spinner's motions),
+ * which only its other components use.
  */
-export function splitVantBase(css: string): { first: string; rest: string } {
+export function splitVantBase(css: string, drawnFirst: readonly string[] = []): { first: string; rest: string } {
   const first: string[] = [];
   const rest: string[] = [];
+  const variables = new Map<string, string>();
   for (const rule of topLevelRules(css)) {
-    const selector = rule.slice(0, rule.indexOf('{'));
-    (selector.startsWith('@keyframes') || selector.includes('.van-') || selector.includes('van-hairline') ? rest : first).push(rule);
+    const selector = rule.slice(0, rule.indexOf('{')).trim();
+    if (selector === ROOT) {
+      for (const [, name, value] of rule.slice(rule.indexOf('{') + 1, -1).matchAll(/(--[\w-]+)\s*:\s*([^;]*)/g)) variables.set(name, value.trim());
+    } else (selector.startsWith('@keyframes') || selector.includes('.van-') || selector.includes('van-hairline') ? rest : first).push(rule);
   }
+  // The variables the first part's rules and the first components' sheets use, and those theirs use.
+  const used = new Set<string>();
+  const use = (text: string) => {
+    for (const [, name] of text.matchAll(VAR_USE)) {
+      if (used.has(name)) continue;
+      used.add(name);
+      const value = variables.get(name);
+      if (value !== undefined) use(value);
+    }
+  };
+  [...first, ...drawnFirst].forEach(use);
+  const declarations = (keep: boolean) =>
+    [...variables].filter(([name]) => used.has(name) === keep).map(([name, value]) => `${name}:${value}`).join(';');
   // The rest may reach the page after a component's own sheet: in a layer of its own, any unlayered rule
   // wins over it, as every later rule of equal weight won over the whole sheet at the head of the page.
-  return { first: first.join('\n'), rest: `@layer vant-base{\n${rest.join('\n')}\n}` };
+  return {
+    first: [`${ROOT}{${declarations(true)}}`, ...first].join('\n'),
+    rest: `@layer vant-base{\n${[`${ROOT}{${declarations(false)}}`, ...rest].join('\n')}\n}`,
+  };
 }
 
 /**
@@ -57,7 +80,8 @@ export function vantBase(drawnFirst: readonly string[] = ['swipe', 'swipe-item']
     load(id) {
       const part = PART.exec(id)?.[1] as 'first' | 'rest' | undefined;
       if (!part) return null;
-      parts ??= splitVantBase(fs.readFileSync(require.resolve('vant/es/style/base.css'), 'utf8'));
+      const read = (sheet: string) => fs.readFileSync(require.resolve(sheet), 'utf8');
+      parts ??= splitVantBase(read('vant/es/style/base.css'), drawnFirst.map((name) => read(`vant/es/${name}/index.css`)));
       return parts[part];
     },
     transform(code, id) {
