@@ -31,7 +31,7 @@ export default defineConfig(({ command }) => ({
       pictures: ['images/boxes/box.svg'],
       showsFirst: ['', ENTRY_ROUTE, HOME],
       // index.html carries the home's first frame (below): its styles apply at once when it is shown.
-      frame: true,
+      frame: HOME,
       opensWithout: OTHER_TABS,
       // A new visitor's home asks for the activity poster, whose picture is the largest thing the home shows:
       // asked beside the entry, and the picture fetched as soon as the reply names it.
@@ -54,7 +54,7 @@ export default defineConfig(({ command }) => ({
     }),
     // The home's first frame, drawn by its own components at build time, in index.html: shown as soon as the
     // page and its styles are here, until the entry draws the same frame.
-    firstFrame({ renderer: 'src/firstFrame/render.ts', route: HOME, plugins: () => [vue()], define: DEFINE }),
+    firstFrame({ renderer: 'src/firstFrame/render.ts', routes: [HOME], plugins: () => [vue()], define: DEFINE }),
     // The manifest and the service worker (scripts/pwaPlugin.ts).
     ...installable(),
     // Each screen's chunk named in index.html, for loading it again under a fresh address.

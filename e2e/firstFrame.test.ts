@@ -41,6 +41,15 @@ function placesIn(page: Page, root: string) {
   );
 }
 
+/** In the page before it loads: notes in `window.shown` each time the copy is in the page. */
+function recordFrameShown(): void {
+  const shown: string[] = [];
+  (window as unknown as { shown: string[] }).shown = shown;
+  new MutationObserver(() => {
+    if (document.getElementById('kd-first-frame')) shown.push('frame');
+  }).observe(document, { childList: true, subtree: true });
+}
+
 describe('the home\'s first frame in index.html', () => {
   it('is shown while the entry is on its way: the app\'s own first frame, hidden from assistive technology', async () => {
     const { page } = await shop.open('#/pages/home/index', {
@@ -85,9 +94,9 @@ describe('the home\'s first frame in index.html', () => {
         }),
     });
     await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
-    expect(await page.locator('#kd-first-frame, #kd-first-frame-markup').count()).toBe(0);
+    expect(await page.locator('#kd-first-frame, template[data-first-frame-of]').count()).toBe(0);
     // One home in the page: its carousel's pictures are the app's alone.
-    expect(await page.locator('img.kd-series__box').count()).toBe(await topScreen(page).locator('img.kd-series__box').count());
+    expect(await page.evaluate(() => [...document.querySelectorAll('img.kd-series__box')].every((img) => img.closest('#app')))).toBe(true);
     const order = await page.evaluate(() => {
       const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
       const paints = (window as unknown as { paints: Array<{ at: number; inFrame: boolean }> }).paints;
@@ -102,19 +111,27 @@ describe('the home\'s first frame in index.html', () => {
     ['a deep link above the home', '#/pages/mine/about'],
   ])('is never shown when the address opens %s, and the entry is asked for at once', async (_name, hash) => {
     const { page } = await shop.open(hash, {
-      onPage: (p) =>
-        p.addInitScript(() => {
-          const shown: string[] = [];
-          (window as unknown as { shown: string[] }).shown = shown;
-          new MutationObserver(() => {
-            if (document.getElementById('kd-first-frame')) shown.push('frame');
-          }).observe(document, { childList: true, subtree: true });
-        }),
+      onPage: (p) => p.addInitScript(recordFrameShown),
     });
     await expect.poll(() => topScreen(page).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-first-frame'))).toBe(false);
-    expect(await page.locator('#kd-first-frame-markup').count()).toBe(0);
+    expect(await page.locator('template[data-first-frame-of]').count()).toBe(0);
+  });
+
+  it('is not shown when a style sheet of the home failed, and the home still gets that sheet', async () => {
+    let refused = 0;
+    const { page } = await shop.open('#/pages/home/index', {
+      beforeLoad: async (context) => {
+        await context.route(/\/assets\/home-[\w-]+\.css(\?.*)?$/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+      },
+      onPage: (p) => p.addInitScript(recordFrameShown),
+    });
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([]);
+    // The home's own rules apply: its switch is laid out as a pill, not as two bare buttons.
+    await expect.poll(() => page.locator('#app .kd-home__switch').evaluate((e) => getComputedStyle(e).borderRadius)).toBe('17px');
+    expect(refused).toBeGreaterThan(1);
   });
 
   it('does not stay over the app when the home\'s code cannot load', async () => {

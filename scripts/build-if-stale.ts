@@ -8,8 +8,24 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CURRENT_LINK } from './webBuilds.ts';
 
-/** What the build is made from: the client, its page, the build's own configuration and the locked packages. */
-const SOURCES = ['src', 'static/json', 'index.html', 'admin.html', 'vite.config.ts', 'scripts/compressPlugin.ts', 'scripts/firstScreenPlugin.ts', 'scripts/consoleBuildPlugin.ts', 'scripts/webBuilds.ts', 'package-lock.json'];
+/** What the build is made from: the client, its pages, the build's configuration and the locked packages. */
+const FIXED_SOURCES = ['src', 'static/json', 'index.html', 'admin.html', 'vite.config.ts', 'package-lock.json'];
+
+/** The build's own scripts: each file under scripts/ that vite.config.ts reaches through its imports. */
+export function buildScripts(root: string): string[] {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    const text = fs.readFileSync(path.join(root, file), 'utf8');
+    for (const [, spec] of text.matchAll(/^import\b[^'"]*['"](\.{1,2}\/[^'"]+)['"]/gm)) {
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+      if (!target.startsWith('scripts/') || found.has(target) || !fs.existsSync(path.join(root, target))) continue;
+      found.add(target);
+      visit(target);
+    }
+  };
+  visit('vite.config.ts');
+  return [...found].sort();
+}
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -23,7 +39,7 @@ export function staleReason(root: string): string | null {
   const built = fs.statSync(path.join(root, CURRENT_LINK, 'index.html'), { throwIfNoEntry: false });
   if (!built) return 'no build yet';
   if (!fs.existsSync(path.join(root, CURRENT_LINK, 'admin.html'))) return 'the build has no back office yet';
-  const changed = SOURCES.find((source) => newestChange(path.join(root, source)) > built.mtimeMs);
+  const changed = [...FIXED_SOURCES, ...buildScripts(root)].find((source) => newestChange(path.join(root, source)) > built.mtimeMs);
   return changed ? `${changed} changed since the last build` : null;
 }
 

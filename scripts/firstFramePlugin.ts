@@ -5,8 +5,13 @@ import { build, type Plugin, type PluginOption } from 'vite';
 
 /** The element index.html shows the first frame in, until the entry has drawn it itself. */
 export const FIRST_FRAME_ID = 'kd-first-frame';
-/** Set on <html> by the first-screen script when the address opens the screen the frame shows. */
+/**
+ * Set on <html> by the first-screen script to the route whose frame is shown, when the address opens a screen
+ * index.html carries the first frame of; also marks that screen's style sheets (then their load state).
+ */
 export const FIRST_FRAME_FLAG = 'data-first-frame';
+/** The attribute of each frame's template: the route it shows. */
+const FRAME_OF = 'data-first-frame-of';
 /** The attribute of the script that loads the entry, naming the entry's file (for readers of index.html). */
 export const ENTRY_MARK = 'data-entry';
 /** Where the entry loader leaves its start for the frame's script, when the frame is shown. */
@@ -29,52 +34,89 @@ const LOAD_ENTRY = `function (src) {
 }`;
 
 /**
- * Before #app: shows the frame when the flag is set, and then asks for the entry once the frame's pictures
- * are on the screen (the browser reports one of them painted as the largest so far; without such reports, two
- * frames after they were decoded; at most half a second), so the frame's styles and pictures do not share the
- * line with the entry's download.
+ * Before #app: shows the frame of the flagged route once that screen's style sheets are here (a browser that
+ * does not hold its first paint for them would draw it bare). Should a sheet fail, the frame is not shown and
+ * the sheet is asked for again under a fresh address (the browser answers the same address from its failure;
+ * the failed link stays, so the screen's loader does not ask that address again). Then it asks for the entry
+ * once the frame's pictures are on the screen (the browser reports one of them painted as the largest so far;
+ * without such reports, two frames after they were decoded; at most half a second), so the frame's styles
+ * and pictures do not share the line with the entry's download. The frames not shown are dropped.
  */
 const SHOW_FRAME = `function () {
-  var t = document.getElementById('${FIRST_FRAME_ID}-markup');
-  var start = window.${START};
-  if (!document.documentElement.hasAttribute('${FIRST_FRAME_FLAG}')) { t.remove(); if (start) start(); return; }
-  var frame = document.createElement('div');
-  frame.id = '${FIRST_FRAME_ID}';
-  frame.setAttribute('aria-hidden', 'true');
-  frame.setAttribute('inert', '');
-  frame.appendChild(t.content);
-  document.body.insertBefore(frame, t);
-  t.remove();
-  if (!start) return;
-  var started = false;
-  function go() { if (!started) { started = true; start(); } }
-  setTimeout(go, 500);
-  var pictures = [].slice.call(frame.querySelectorAll('img:not([loading=lazy])'));
-  Promise.all(pictures.map(function (p) { return p.decode().catch(function () {}); })).then(function () {
-    var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
-    if (!types || types.indexOf('largest-contentful-paint') < 0) {
-      requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(go, 0); }); });
-      return;
-    }
-    new PerformanceObserver(function (list) {
-      list.getEntries().forEach(function (e) { if (e.element && pictures.indexOf(e.element) >= 0) go(); });
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  var shown = document.documentElement.getAttribute('${FIRST_FRAME_FLAG}');
+  var t = null;
+  [].slice.call(document.querySelectorAll('template[${FRAME_OF}]')).forEach(function (each) {
+    if (each.getAttribute('${FRAME_OF}') === shown && !t) t = each;
+    else each.remove();
   });
+  var start = window.${START};
+  if (!t) { if (start) start(); return; }
+  var sheets = [].slice.call(document.querySelectorAll('link[rel=stylesheet][${FIRST_FRAME_FLAG}]'));
+  var failed = false;
+  var waiting = [];
+  function retry(l) {
+    failed = true;
+    var again = document.createElement('link');
+    again.rel = 'stylesheet';
+    again.crossOrigin = '';
+    again.href = l.getAttribute('href') + '?retry=1';
+    document.head.appendChild(again);
+  }
+  sheets.forEach(function (l) {
+    var state = l.getAttribute('${FIRST_FRAME_FLAG}');
+    if (state === 'error') retry(l);
+    else if (!state) waiting.push(l);
+  });
+  waiting.slice().forEach(function (l) {
+    function done(event) {
+      if (event.type === 'error') retry(l);
+      waiting.splice(waiting.indexOf(l), 1);
+      if (!waiting.length) show();
+    }
+    l.addEventListener('load', done);
+    l.addEventListener('error', done);
+  });
+  if (!waiting.length) show();
+  function show() {
+    if (failed) { t.remove(); if (start) start(); return; }
+    var frame = document.createElement('div');
+    frame.id = '${FIRST_FRAME_ID}';
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('inert', '');
+    frame.appendChild(t.content);
+    document.body.insertBefore(frame, t);
+    t.remove();
+    if (!start) return;
+    var started = false;
+    function go() { if (!started) { started = true; start(); } }
+    setTimeout(go, 500);
+    var pictures = [].slice.call(frame.querySelectorAll('img:not([loading=lazy])'));
+    Promise.all(pictures.map(function (p) { return p.decode().catch(function () {}); })).then(function () {
+      var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+      if (!types || types.indexOf('largest-contentful-paint') < 0) {
+        requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(go, 0); }); });
+        return;
+      }
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (e) { if (e.element && pictures.indexOf(e.element) >= 0) go(); });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+  }
 }`;
 
 export interface FirstFrameOptions {
-  /** The module that renders the frame: exports `renderFirstFrame(route): Promise<string>`. */
+  /** The module that renders a frame: exports `renderFirstFrame(route): Promise<string>`. */
   renderer: string;
-  /** The route whose first frame index.html carries. */
-  route: string;
+  /** The routes whose first frames index.html carries. */
+  routes: string[];
   /** The same plugins and defines as the page's build, so the markup's scoped names match its styles. */
   plugins: () => PluginOption[];
   define?: Record<string, string>;
 }
 
 /**
- * Puts the first frame of the home (the shell and the screen before any reply, drawn by the build's own
- * components on the server renderer) into index.html, so that a phone on a slow network shows the home's
+ * Puts the first frames of some screens (the shell and the screen before any reply, drawn by the build's own
+ * components on the server renderer), the home's first, into index.html, so that a phone on a slow network shows the home's
  * layout as soon as the page and its styles are here instead of after the entry's download. It is kept in a
  * template and shown only when the address opens the home (the first-screen script sets the flag); inert
  * and hidden from assistive technology, it is taken away when the entry has drawn the real frame. While it
@@ -93,7 +135,7 @@ export function firstFrame(options: FirstFrameOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const markup = await render(root, mode, options);
+        const frames = await render(root, mode, options);
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entryTag) throw new Error('index.html has no entry script to load after the first frame');
         // The loader takes the entry tag's place, after the first-screen script (which sets the flag) and ahead
@@ -105,14 +147,18 @@ export function firstFrame(options: FirstFrameOptions): Plugin {
         const app = page.indexOf('<div id="app">');
         if (app < 0) throw new Error('index.html has no #app to put the first frame before');
         const show = `<script>(${SHOW_FRAME.replace(/\n\s*/g, ' ')})()</script>`;
-        return page.slice(0, app) + `<template id="${FIRST_FRAME_ID}-markup">${markup}</template>\n    ${show}\n    ` + page.slice(app);
+        const templates = frames.map(([route, markup]) => `<template ${FRAME_OF}="${route}">${markup}</template>\n    `).join('');
+        return page.slice(0, app) + templates + show + '\n    ' + page.slice(app);
       },
     },
   };
 }
 
-/** Builds the renderer for the server (inside the project, so that it finds the project's packages) and runs it. */
-async function render(root: string, mode: string, options: FirstFrameOptions): Promise<string> {
+/**
+ * Builds the renderer for the server (inside the project, so that it finds the project's packages) and runs
+ * it for each route: [route, markup].
+ */
+async function render(root: string, mode: string, options: FirstFrameOptions): Promise<Array<[string, string]>> {
   const outDir = fs.mkdtempSync(path.join(root, 'node_modules', '.kalondi-first-frame-'));
   try {
     await build({
@@ -130,7 +176,9 @@ async function render(root: string, mode: string, options: FirstFrameOptions): P
     const renderer = (await import(pathToFileURL(path.join(outDir, 'renderer.mjs')).href)) as { renderFirstFrame(route: string): Promise<string> };
     // The whole copy is hidden from assistive technology, its shown screen too (readers of the page tell the
     // shown screen by its aria-hidden): the app's own frame is the one read and used.
-    return (await renderer.renderFirstFrame(options.route)).replaceAll('aria-hidden="false"', 'aria-hidden="true"');
+    const frames: Array<[string, string]> = [];
+    for (const route of options.routes) frames.push([route, (await renderer.renderFirstFrame(route)).replaceAll('aria-hidden="false"', 'aria-hidden="true"')]);
+    return frames;
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }

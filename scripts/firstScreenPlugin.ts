@@ -16,8 +16,8 @@ export interface FirstScreenOptions {
   opensWithout: string[];
   /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
   early?: EarlyRequest[];
-  /** index.html carries the screen's first frame (scripts/firstFramePlugin.ts), shown when it opens first. */
-  frame?: boolean;
+  /** The route whose first frame index.html carries for this screen (scripts/firstFramePlugin.ts), shown when it opens first. */
+  frame?: string;
   /**
    * Other screens an address may open first (route -> source, or source and the pictures it shows before any
    * reply, as paths under /static/): their code, and those pictures, are preloaded when it does.
@@ -60,7 +60,7 @@ export interface FirstScreenLinks {
   others: Record<string, LinkAttrs[]>;
   early: Array<EarlyRequest & { url: string }>;
   staticHost: string;
-  frame: boolean;
+  frame: string | null;
 }
 
 /**
@@ -77,12 +77,19 @@ const ADD_LINKS = `function (f) {
     link.setAttribute('${MARK}', '');
     for (var name in attrs) link.setAttribute(name, attrs[name]);
     document.head.appendChild(link);
+    return link;
+  }
+  function noteLoaded(event) {
+    event.target.setAttribute('${FRAME_FLAG}', event.type);
   }
   var first = f.showsFirst.indexOf(route) >= 0;
   var framed = first && f.frame;
-  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', '');
+  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', f.frame);
   if (f.opensWithout.indexOf(route) < 0) f.code.forEach(function (attrs) {
-    add(framed && attrs.as === 'style' ? { rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href } : attrs);
+    if (!framed || attrs.as !== 'style') return add(attrs);
+    var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
+    sheet.addEventListener('load', noteLoaded);
+    sheet.addEventListener('error', noteLoaded);
   });
   if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
   if (!first) return;
@@ -169,7 +176,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           others,
           early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
           staticHost,
-          frame: options.frame ?? false,
+          frame: options.frame ?? null,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
         // After the entry's script, so the entry is asked for first (it is the longest download and every
