@@ -102,7 +102,8 @@ describe('the exclusive mode loaded behind the home', () => {
     await flush();
     expect(loader.state).toEqual({ mode: null, failed: true });
 
-    loader.retry();
+    // The pane's retry.
+    loader.onSelected();
     expect(loader.state.failed).toBe(false);
     expect(code.loads).toHaveLength(3);
     code.loads[2].arrive();

@@ -53,15 +53,9 @@ export class ExclusiveLoader implements ScreenPart {
     return this.loading;
   }
 
-  private withMode(step: (mode: ExclusiveMode) => void): void {
-    const mode = this.state.mode;
-    if (mode) step(mode);
-    else void this.whenLoaded().then((loaded) => loaded && !this.scope.isClosed && step(loaded));
-  }
-
   onReady(): void {
     void this.whenLoaded();
-    this.scope.later(LIST_DELAY_MS, () => this.withMode((mode) => mode.getList()));
+    this.scope.later(LIST_DELAY_MS, () => void this.whenLoaded().then((mode) => mode?.getList()));
   }
 
   onShow(): void {
@@ -74,23 +68,16 @@ export class ExclusiveLoader implements ScreenPart {
     this.state.mode?.onHide();
   }
 
+  /** Also the pane's "加载失败，点击重试". */
   onSelected(): void {
     this.selected = true;
+    this.state.failed = false;
     if (this.state.mode) this.state.mode.onSelected();
-    else {
-      this.state.failed = false;
-      void this.whenLoaded();
-    }
+    else void this.whenLoaded();
   }
 
   onDeselected(): void {
     this.selected = false;
     this.state.mode?.onDeselected();
-  }
-
-  /** The pane's "加载失败，点击重试". */
-  retry(): void {
-    this.state.failed = false;
-    void this.whenLoaded();
   }
 }
