@@ -164,7 +164,7 @@ export class HomeScreen extends ScreenController<HomeData> {
       const first = reply.data[0];
       this.data.cashierData = { orderNo: String(first.orderNo), type: Number(first.type), surCount: Number(first.surCount), lackCount: Number(first.lackCount) };
       const order = this.data.cashierData;
-      import('../../components/ShortageDialog').then(
+      import('./parts/shortage').then(
         ({ ShortageDialog }) => {
           if (this.isClosed) return;
           const dialog = (this.shortage.dialog ??= new ShortageDialog(this.scope, 'home'));

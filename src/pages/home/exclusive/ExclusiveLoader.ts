@@ -28,7 +28,7 @@ export class ExclusiveLoader implements ScreenPart {
 
   constructor(
     private readonly scope: ScreenScope,
-    private readonly load: LoadMode = () => import('./ExclusiveMode'),
+    private readonly load: LoadMode = () => import('./pane'),
   ) {}
 
   /** The mode, loading its code first if need be; null when that failed. */
