@@ -42,7 +42,9 @@ describe('first render and show steps', () => {
       ['/userShare/getUseShareCount', '/userIntegral/getUserIntegral', '/fiexdBoxOrder/getUserErrOrderList', '/box/getBoxList', '/notice/getNoticeList'],
     ],
   ])('%s: requests in order, the exclusive list 1000 ms later', async (_name, options, paths) => {
-    const { platform } = await opened(options, 999);
+    const { platform, screen } = await opened(options, 999);
+    // The exclusive mode's code, asked for at the first render, is there by the second.
+    await screen.exclusive.whenLoaded();
     expect(platform.http.paths()).toEqual(paths);
     platform.timers.advance(1);
     await flush();
