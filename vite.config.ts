@@ -14,7 +14,11 @@ import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 // The entry route, the home and the other tabs of src/pages/routes.ts (e2e/firstScreen.test.ts holds them to it).
 const HOME = 'pages/home/index';
 const ENTRY_ROUTE = 'pages/index/index';
-const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index'];
+const MINE = 'pages/mine/index';
+const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', MINE];
+
+// The series box details show, as the home hands it over.
+const handedOver = { key: STORE_PREFIX + StorageKey.buyBox, fields: { boxId: 'id' } };
 
 // Every component is written with <script setup>: Vue's options API only adds to the entry.
 const DEFINE = { __VUE_OPTIONS_API__: 'false' };
@@ -43,18 +47,51 @@ export default defineConfig(({ command }) => ({
           picture: ['data', 0, 'img'],
         },
       ],
+      replyChecks: 'src/common/replies.ts',
       // The other tabs, the puzzle lobby and box details, which shared links and reloads open first.
       others: {
-        'pages/mall/index': 'src/pages/mall/index.vue',
+        // The mall's and the lobby's largest paints are pictures their first replies name: those replies are
+        // asked for beside the entry (a visitor's: a session's token goes in the body) and the pictures fetched
+        // as soon as they are named.
+        'pages/mall/index': {
+          screen: 'src/pages/mall/index.vue',
+          pictures: [],
+          early: [
+            { path: '/banner/getBannerList', body: 'type=1', unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'banner', 'image'] },
+            { path: '/commodity/getAllCommodity', body: 'pageSize=20&type=0&pageIndex=1', unlessStored: [STORE_PREFIX + StorageKey.token] },
+            { path: '/commodityCategory/getCommodityCategoryList', body: '', unlessStored: [STORE_PREFIX + StorageKey.token] },
+          ],
+          // Its pull-down refresh, which the shell loads before showing it.
+          with: ['src/platform/web/shell/RefreshBody.vue'],
+        },
         'pages/cabinet/index': 'src/pages/cabinet/index.vue',
-        'pages/mine/index': 'src/pages/mine/index.vue',
-        'pages/pintu/index': 'src/pages/pintu/index.vue',
-        'pages/home/boxDetails': 'src/pages/home/boxDetails.vue',
+        // The mine tab's header picture is its largest paint: here with the first frame, that frame is the largest.
+        // index.html carries its first frame too, for a visitor (a session's shows its user).
+        [MINE]: {
+          screen: 'src/pages/mine/index.vue',
+          pictures: ['images/mine/head-bg.svg'],
+          frame: { unlessStored: [StorageKey.token, StorageKey.user].map((key) => STORE_PREFIX + key) },
+        },
+        'pages/pintu/index': {
+          screen: 'src/pages/pintu/index.vue',
+          pictures: ['images/pintu/title.svg'],
+          early: [{ path: '/fgComm/getJigsawFragmentList', body: '', unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'jigsawImg'] }],
+        },
+        // Box details: the series handed over names the goods and tiers asked for; the first goods picture is
+        // its largest paint.
+        'pages/home/boxDetails': {
+          screen: 'src/pages/home/boxDetails.vue',
+          pictures: [],
+          early: [
+            { path: '/boxCommodity/getBoxCommodityList', body: '', bodyFrom: handedOver, unlessStored: [STORE_PREFIX + StorageKey.token], picture: ['data', 0, 'img', 0, 'imgPath'] },
+            { path: '/probability/getBoxProbabilityList', body: '', bodyFrom: handedOver, unlessStored: [STORE_PREFIX + StorageKey.token] },
+          ],
+        },
       },
     }),
-    // The home's first frame, drawn by its own components at build time, in index.html: shown as soon as the
-    // page and its styles are here, until the entry draws the same frame.
-    firstFrame({ renderer: 'src/firstFrame/render.ts', routes: [HOME], plugins: () => [vue()], define: DEFINE }),
+    // The first frames of the home and of a visitor's mine tab, drawn by their own components at build time,
+    // in index.html: shown as soon as the page and its styles are here, until the entry draws the same frame.
+    firstFrame({ renderer: 'src/firstFrame/render.ts', routes: [HOME, MINE], plugins: () => [vue()], define: DEFINE }),
     // The manifest and the service worker (scripts/pwaPlugin.ts).
     ...installable(),
     // Each screen's chunk named in index.html, for loading it again under a fresh address.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, snap, topScreen, type Shop } from './harness';
+import { startShop, snap, storedSession, topScreen, type Shop } from './harness';
 
 // index.html carries the home's first frame: shown while the entry is on its way when the address opens the
 // home, the same layout the app then draws, and gone once the app has drawn it.
@@ -13,8 +13,8 @@ afterAll(async () => {
 });
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
-/** Parts of the home whose place the copy must give exactly: the frame's layout, top to bottom. */
-const LANDMARKS = [
+/** Parts of each screen whose place the copy must give exactly: the frame's layout, top to bottom. */
+const HOME_PARTS = [
   '.kd-home__switch',
   '.kd-series__preview',
   '.kd-series__carousel',
@@ -23,12 +23,12 @@ const LANDMARKS = [
   '.kd-series__names',
   '.kd-series__open-button',
   '.kd-series__price',
-  '.kd-tabbar',
-  '.kd-tabbar__tab',
 ];
+const MINE_PARTS = ['.kd-titlebar', '.kd-mine__head', '.kd-mine__avatar', '.kd-mine__name', '.kd-mine__counters', '.kd-mine__invite', '.kd-mine__orders', '.kd-mine__row'];
+const TAB_BAR = ['.kd-tabbar', '.kd-tabbar__tab'];
 
-/** Where each landmark's first element in view sits, under `root` (the copy's element, or the app's). */
-function placesIn(page: Page, root: string) {
+/** Where each part's first element in view sits, under `root` (the copy's element, or the app's). */
+function placesIn(page: Page, root: string, parts: string[]) {
   return page.evaluate(
     ([root, selectors]) =>
       selectors.map((selector) => {
@@ -37,7 +37,7 @@ function placesIn(page: Page, root: string) {
         const rect = rects.find((r) => r.x >= 0 && r.x < window.innerWidth);
         return [selector, rect ? [rect.x, rect.y, rect.width, rect.height].map(Math.round) : null];
       }),
-    [root, LANDMARKS] as const,
+    [root, parts] as const,
   );
 }
 
@@ -50,9 +50,12 @@ function recordFrameShown(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-describe('the home\'s first frame in index.html', () => {
-  it('is shown while the entry is on its way: the app\'s own first frame, hidden from assistive technology', async () => {
-    const { page } = await shop.open('#/pages/home/index', {
+describe('first frames in index.html', () => {
+  it.each([
+    ['the home', '#/pages/home/index', [...HOME_PARTS, ...TAB_BAR]],
+    ['a visitor\'s mine tab', '#/pages/mine/index', [...MINE_PARTS, ...TAB_BAR]],
+  ])('%s: shown while the entry is on its way, the app\'s own first frame, hidden from assistive technology', async (name, hash, parts) => {
+    const { page } = await shop.open(hash, {
       beforeLoad: async (context) => {
         await context.route(ENTRY, (route) => route.abort());
         // Replies held, so that the app's own frame below stays the one before any reply.
@@ -61,24 +64,25 @@ describe('the home\'s first frame in index.html', () => {
     });
     const frame = page.locator('#kd-first-frame');
     await expect.poll(() => frame.count()).toBe(1);
-    await expect.poll(() => page.evaluate(() => (document.querySelector('#kd-first-frame img.kd-series__box') as HTMLImageElement | null)?.complete)).toBe(true);
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('#kd-first-frame img:not([loading=lazy])')].every((img) => img.complete))).toBe(true);
     expect(await frame.getAttribute('aria-hidden')).toBe('true');
     expect(await frame.getAttribute('inert')).not.toBeNull();
     // Nothing in it reads as the shown screen, nor as a control.
     expect(await topScreen(page).count()).toBe(0);
     expect(await page.getByRole('button').count()).toBe(0);
-    await snap(page, 'first-frame-before-entry');
-    const copy = await placesIn(page, '#kd-first-frame');
-    expect(copy.filter(([, place]) => place === null)).toEqual([]);
+    await snap(page, `first-frame-${hash.split('/')[2]}-before-entry`);
+    const copy = await placesIn(page, '#kd-first-frame', parts);
+    expect(copy.filter(([, place]) => place === null), name).toEqual([]);
 
     // The same address with the entry let through: the app's frame puts each part where the copy had it.
-    const { page: app } = await shop.open('#/pages/home/index', {
+    const { page: app } = await shop.open(hash, {
       beforeLoad: async (context) => {
         await context.route(/\/v1\//, () => undefined);
       },
     });
-    await expect.poll(() => topScreen(app).locator('.kd-series__box').count()).toBeGreaterThan(0);
-    expect(await placesIn(app, '#app')).toEqual(copy);
+    await expect.poll(() => topScreen(app).count()).toBe(1);
+    await expect.poll(() => app.locator('#kd-first-frame').count()).toBe(0);
+    expect(await placesIn(app, '#app', parts)).toEqual(copy);
   });
 
   it('goes as the app draws the home, with the entry asked for only once the copy\'s picture is painted', async () => {
@@ -107,10 +111,13 @@ describe('the home\'s first frame in index.html', () => {
   });
 
   it.each([
-    ['another tab', '#/pages/mine/index'],
-    ['a deep link above the home', '#/pages/mine/about'],
-  ])('is never shown when the address opens %s, and the entry is asked for at once', async (_name, hash) => {
+    ['a tab without one', '#/pages/cabinet/index', undefined],
+    ['a deep link above the home', '#/pages/mine/about', undefined],
+    ['the mine tab of a logged-in user', '#/pages/mine/index', 'session'],
+  ])('none is shown when the address opens %s, and the entry is asked for at once', async (_name, hash, stored) => {
+    const storage = stored ? storedSession(await shop.server.newUser()) : undefined;
     const { page } = await shop.open(hash, {
+      storage,
       onPage: (p) => p.addInitScript(recordFrameShown),
     });
     await expect.poll(() => topScreen(page).count()).toBe(1);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
 import { ENTRY_ROUTE, tabBar } from '../src/pages/routes';
-import { startShop, topScreen, type Shop } from './harness';
+import { startShop, storedSession, topScreen, type Shop } from './harness';
 
 // index.html names the home's chunks and its box picture so that they load beside the entry: the picture
 // only when the address opens the home, the code unless it opens another tab.
@@ -44,12 +44,14 @@ describe('first screen', () => {
   });
 
   it.each([
-    ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true }],
-    ['no address', '', 'pages/home/index', { picture: true, code: true }],
-    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true }],
-    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: true }],
-    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false }],
-    ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false }],
+    ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true, named: 0 }],
+    ['no address', '', 'pages/home/index', { picture: true, code: true, named: 0 }],
+    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true, named: 0 }],
+    // No series handed over: nothing to ask for early, so no picture named by a reply.
+    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: true, named: 0 }],
+    ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false, named: 0 }],
+    // The banners' reply names the first banner's picture.
+    ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false, named: 1 }],
   ])('%s: the links it calls for, each fetched once and used, the launch requests once', async (_name, hash, route, expected) => {
     const fetched = new Map<string, number[]>();
     const warnings: string[] = [];
@@ -70,9 +72,13 @@ describe('first screen', () => {
       [...document.querySelectorAll('link[data-first-screen]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
     expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
-    // The home's code where the home is there, and the screen's own where it is one of those named.
+    // The home's code where the home is there, and the screen's own where it is one of those named; after
+    // them, the pictures its early replies name.
     const own = (links?.others[route] ?? []).map((link) => link.href);
-    expect(added.filter((href) => href !== picture)).toEqual([...(expected.code ? code : []), ...own]);
+    const listed = [...(expected.code ? code : []), ...own];
+    const others = added.filter((href) => href !== picture);
+    expect(others.slice(0, listed.length)).toEqual(listed);
+    expect(others.length - listed.length).toBe(expected.named);
     await expect.poll(() => fetched.get('/v1/appUpdate/getAppUpData')?.length).toBe(1);
     await page.waitForLoadState('networkidle');
     for (const href of added) expect(fetched.get(href), href).toEqual([200]);
@@ -170,5 +176,119 @@ describe("a new visitor's home asks for the activity poster from index.html", ()
       [...document.querySelectorAll('link[data-first-screen][as="image"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
     expect(poster.filter((href) => href !== picture).length).toBe(asked ? 1 : 0);
+  });
+});
+
+describe('a first screen draws its largest picture in its first frame', () => {
+  // A visitor's first frame is index.html's copy: its header picture is painted before the entry is asked for.
+  // A session's mine tab is drawn by the entry: its picture is there for that first frame.
+  it.each([
+    ['a visitor', false],
+    ['a logged-in user', true],
+  ])('the mine tab of %s: its header picture loads beside the entry and is the largest paint', async (_name, loggedIn) => {
+    const storage = loggedIn ? storedSession(await shop.server.newUser()) : undefined;
+    const { page } = await shop.open('#/pages/mine/index', { storage });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
+    await page.waitForLoadState('networkidle');
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ first: number; largest: number; url: string; entry: number }>((done) =>
+          new PerformanceObserver((list) => {
+            const largest = list.getEntries().at(-1) as PerformanceEntry & { url: string };
+            const entry = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
+            done({ first: performance.getEntriesByName('first-contentful-paint')[0].startTime, largest: largest.startTime, url: largest.url, entry: entry?.startTime ?? -1 });
+          }).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    expect(new URL(paints.url).pathname).toBe('/static/images/mine/head-bg.svg');
+    if (loggedIn) expect(paints.largest).toBe(paints.first);
+    else expect(paints.entry).toBeGreaterThanOrEqual(paints.largest);
+  });
+});
+
+describe('what a first screen does not show is asked for after its largest paint, and is there for the tap', () => {
+  it.each([
+    ['the mine tab: the login popup', '#/pages/mine/index', 'pages/mine/index', /\/assets\/LoginPopup-[\w-]+\.js$/, '登录后查看更多', '关闭'],
+    ['box details: the buy sheet', '#/pages/home/boxDetails', 'pages/home/boxDetails', /\/assets\/BuySheet-[\w-]+\.js$/, '购买', '关闭'],
+    ['the mall: the sort picker', '#/pages/mall/index', 'pages/mall/index', /\/assets\/SortSheet-[\w-]+\.js$/, '综合排序', '确定'],
+  ])('%s', async (_name, hash, route, chunk, tap, shown) => {
+    const series = ((await shop.server.post('/box/getBoxList')).data as unknown[])[0];
+    const { page } = await shop.open(hash, { storage: { buyBox: JSON.stringify(series) } });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route);
+    const started = () =>
+      page.evaluate(
+        (source) =>
+          new Promise<{ largest: number; chunk: number } | null>((done) => {
+            const entry = performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name));
+            if (!entry) return done(null);
+            new PerformanceObserver((list) => done({ largest: list.getEntries().at(-1)!.startTime, chunk: entry.startTime })).observe({
+              type: 'largest-contentful-paint',
+              buffered: true,
+            });
+          }),
+        chunk.source,
+      );
+    // Asked for without a tap, once the screen's largest picture is drawn.
+    await expect.poll(started, { timeout: 10_000 }).not.toBeNull();
+    const times = (await started())!;
+    expect(times.chunk).toBeGreaterThan(times.largest);
+    await topScreen(page).getByText(tap, { exact: true }).click();
+    // The mall's picker opens on the page's body, the others inside the screen.
+    await expect.poll(() => page.getByRole('button', { name: shown }).isVisible()).toBe(true);
+  });
+});
+
+describe('the mall, the puzzle lobby and box details ask for their first replies from index.html', () => {
+  // The entry's address, as index.html names it to load.
+  const entry = /<script data-entry="([^"]+)"/.exec(html)?.[1] ?? '';
+
+  it.each([
+    ['the mall, a visitor', '#/pages/mall/index', 'pages/mall/index', ['/v1/banner/getBannerList', '/v1/commodity/getAllCommodity', '/v1/commodityCategory/getCommodityCategoryList'], false],
+    ['the mall, logged in', '#/pages/mall/index', 'pages/mall/index', ['/v1/banner/getBannerList', '/v1/commodity/getAllCommodity', '/v1/commodityCategory/getCommodityCategoryList'], true],
+    ['the puzzle lobby, a visitor', '#/pages/pintu/index', 'pages/pintu/index', ['/v1/fgComm/getJigsawFragmentList'], false],
+    ['the puzzle lobby, logged in', '#/pages/pintu/index', 'pages/pintu/index', ['/v1/fgComm/getJigsawFragmentList'], true],
+    // The series handed over names what is asked for.
+    ['box details, a visitor', '#/pages/home/boxDetails', 'pages/home/boxDetails', ['/v1/boxCommodity/getBoxCommodityList', '/v1/probability/getBoxProbabilityList'], false],
+    ['box details, logged in', '#/pages/home/boxDetails', 'pages/home/boxDetails', ['/v1/boxCommodity/getBoxCommodityList', '/v1/probability/getBoxProbabilityList'], true],
+  ])('%s', async (_name, hash, route, paths, loggedIn) => {
+    expect(entry).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    const token = loggedIn ? (await shop.server.newUser()).token : '';
+    const series = ((await shop.server.post('/box/getBoxList')).data as Array<{ id: number }>)[0];
+    // The entry is held until these requests have come (or a while has passed): those that come meanwhile
+    // were sent by index.html, since nothing else runs before the entry.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const beforeEntry = new Set<string>();
+    let entryServed = false;
+    const asked = new Map<string, string[]>();
+    const { page } = await shop.open(hash, {
+      storage: { buyBox: JSON.stringify(series), ...(loggedIn ? { token } : {}) },
+      beforeLoad: async (context) => {
+        await context.route(
+          (url) => url.pathname === entry,
+          async (request) => {
+            await Promise.race([released, new Promise((resolve) => setTimeout(resolve, 1500))]);
+            entryServed = true;
+            await request.fallback();
+          },
+        );
+        await context.route('**/v1/**', async (request) => {
+          const path = new URL(request.request().url()).pathname;
+          asked.set(path, [...(asked.get(path) ?? []), request.request().postData() ?? '']);
+          if (!entryServed && paths.includes(path)) beforeEntry.add(path);
+          if (paths.every((p) => beforeEntry.has(p))) release();
+          await request.fallback();
+        });
+      },
+    });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route);
+    await page.waitForLoadState('networkidle');
+    expect([...beforeEntry].sort()).toEqual(loggedIn ? [] : [...paths].sort());
+    // Asked once either way: the screen takes the early reply instead of asking again; a session's own carry its token.
+    for (const path of paths) {
+      expect(asked.get(path)?.length, path).toBe(1);
+      expect(asked.get(path)?.[0].includes('token='), path).toBe(loggedIn);
+      if (route === 'pages/home/boxDetails') expect(asked.get(path)?.[0], path).toMatch(new RegExp(`(^|&)boxId=${series.id}(&|$)`));
+    }
   });
 });

@@ -38,8 +38,9 @@ const LOAD_ENTRY = `function (src) {
  * does not hold its first paint for them would draw it bare). Should a sheet fail, the frame is not shown and
  * the sheet is asked for again under a fresh address (the browser answers the same address from its failure;
  * the failed link stays, so the screen's loader does not ask that address again). Then it asks for the entry
- * once the frame's pictures are on the screen (the browser reports one of them painted as the largest so far;
- * without such reports, two frames after they were decoded; at most half a second), so the frame's styles
+ * once the frame's pictures are on the screen (the browser reports a picture of the frame, or a background
+ * picture, painted as the largest so far; without such reports, two frames after its pictures were decoded;
+ * at most half a second), so the frame's styles
  * and pictures do not share the line with the entry's download. The frames not shown are dropped.
  */
 const SHOW_FRAME = `function () {
@@ -98,7 +99,7 @@ const SHOW_FRAME = `function () {
         return;
       }
       new PerformanceObserver(function (list) {
-        list.getEntries().forEach(function (e) { if (e.element && pictures.indexOf(e.element) >= 0) go(); });
+        list.getEntries().forEach(function (e) { if (e.url && e.element && frame.contains(e.element)) go(); });
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
   }

@@ -20,9 +20,25 @@ export interface FirstScreenOptions {
   frame?: string;
   /**
    * Other screens an address may open first (route -> source, or source and the pictures it shows before any
-   * reply, as paths under /static/): their code, and those pictures, are preloaded when it does.
+   * reply, as paths under /static/, and the requests it sends at once): their code and those pictures are
+   * preloaded, and those requests sent, when it does.
    */
-  others?: Record<string, string | { screen: string; pictures: string[] }>;
+  others?: Record<string, string | OtherScreen>;
+  /** Source of the module that checks replies (a chunk of its own): preloaded beside another screen's early requests. */
+  replyChecks?: string;
+}
+
+export interface OtherScreen {
+  screen: string;
+  pictures: string[];
+  /**
+   * index.html carries this screen's first frame (scripts/firstFramePlugin.ts), drawn for a page that stores
+   * nothing: shown when the address opens it first and the store holds none of these keys.
+   */
+  frame?: { unlessStored: string[] };
+  early?: EarlyRequest[];
+  /** Sources the shell loads beside this screen before showing it (its pull-down refresh): preloaded with it. */
+  with?: string[];
 }
 
 /**
@@ -36,6 +52,11 @@ export interface EarlyRequest {
   body: string;
   unlessStored: string[];
   picture?: Array<string | number>;
+  /**
+   * Fields added to the body from a record the page's store holds as JSON (form name -> the record's
+   * property), as the screen sends them; without the record, or a field of it, nothing is sent.
+   */
+  bodyFrom?: { key: string; fields: Record<string, string> };
 }
 
 /** Where index.html keeps the early replies: url, a newline, body -> Promise of { status, body }. */
@@ -59,6 +80,10 @@ export interface FirstScreenLinks {
   /** The other screens' code, by route (what the entry and the home's code hold left out). */
   others: Record<string, LinkAttrs[]>;
   early: Array<EarlyRequest & { url: string }>;
+  /** The other screens' early requests, by route. */
+  othersEarly: Record<string, Array<EarlyRequest & { url: string }>>;
+  /** The other screens whose first frame index.html carries: route -> the stored keys that keep it from showing. */
+  otherFrames: Record<string, string[]>;
   staticHost: string;
   frame: string | null;
 }
@@ -82,29 +107,27 @@ const ADD_LINKS = `function (f) {
   function noteLoaded(event) {
     event.target.setAttribute('${FRAME_FLAG}', event.type);
   }
-  var first = f.showsFirst.indexOf(route) >= 0;
-  var framed = first && f.frame;
-  if (framed) document.documentElement.setAttribute('${FRAME_FLAG}', f.frame);
-  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(function (attrs) {
-    if (!framed || attrs.as !== 'style') return add(attrs);
-    var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
-    sheet.addEventListener('load', noteLoaded);
-    sheet.addEventListener('error', noteLoaded);
-  });
-  if (f.others.hasOwnProperty(route)) f.others[route].forEach(add);
-  if (!first) return;
-  f.pictures.forEach(add);
   var replies = window.${EARLY_REPLIES} = {};
-  f.early.forEach(function (e) {
+  function ask(e) {
+    var body = e.body;
     try {
       for (var i = 0; i < e.unlessStored.length; i++) if (localStorage.getItem(e.unlessStored[i])) return;
+      if (e.bodyFrom) {
+        var record = JSON.parse(localStorage.getItem(e.bodyFrom.key) || 'null');
+        if (!record || typeof record !== 'object') return;
+        for (var name in e.bodyFrom.fields) {
+          var field = record[e.bodyFrom.fields[name]];
+          if (field === undefined || field === null || typeof field === 'object') return;
+          body += (body ? '&' : '') + encodeURIComponent(name) + '=' + encodeURIComponent(String(field));
+        }
+      }
     } catch (error) {
       return;
     }
-    var reply = fetch(e.url, { method: 'POST', headers: { 'Content-Type': '${FORM}' }, body: e.body }).then(function (r) {
+    var reply = fetch(e.url, { method: 'POST', headers: { 'Content-Type': '${FORM}' }, body: body }).then(function (r) {
       return r.text().then(function (text) { return { status: r.status, body: text }; });
     });
-    replies[e.url + '\\n' + e.body] = reply;
+    replies[e.url + '\\n' + body] = reply;
     if (e.picture) reply.then(function (r) {
       var value = JSON.parse(r.body);
       e.picture.forEach(function (key) { value = value && value[key]; });
@@ -113,7 +136,31 @@ const ADD_LINKS = `function (f) {
       var href = /^(https?:)?\\/\\//i.test(value) || value.indexOf('data:') === 0 ? value : f.staticHost + '/' + (clean.indexOf('static/') === 0 ? clean : 'static/' + clean);
       add({ rel: 'preload', as: 'image', href: href });
     }).catch(function () {});
-  });
+  }
+  function storedAny(keys) {
+    try {
+      for (var i = 0; i < keys.length; i++) if (localStorage.getItem(keys[i])) return true;
+    } catch (error) {
+      return true;
+    }
+    return false;
+  }
+  var first = f.showsFirst.indexOf(route) >= 0;
+  var other = !first && f.otherFrames.hasOwnProperty(route) && !storedAny(f.otherFrames[route]);
+  var frame = first ? f.frame : other ? route : null;
+  if (frame) document.documentElement.setAttribute('${FRAME_FLAG}', frame);
+  function place(attrs) {
+    if (attrs.as !== 'style') return add(attrs);
+    var sheet = add({ rel: 'stylesheet', blocking: 'render', crossorigin: '', href: attrs.href, '${FRAME_FLAG}': '' });
+    sheet.addEventListener('load', noteLoaded);
+    sheet.addEventListener('error', noteLoaded);
+  }
+  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(first && frame ? place : add);
+  if (f.others.hasOwnProperty(route)) f.others[route].forEach(other ? place : add);
+  if (f.othersEarly.hasOwnProperty(route)) f.othersEarly[route].forEach(ask);
+  if (!first) return;
+  f.pictures.forEach(add);
+  f.early.forEach(ask);
 }`;
 
 /**
@@ -161,11 +208,23 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const code = codeOf(options.screen, inEntry);
         const withHome = new Set([...inEntry, ...code.map((link) => link.href.slice(base.length))]);
         const pictureLink = (picture: string): LinkAttrs => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' });
+        const otherScreens = Object.entries(options.others ?? {}).map(([route, other]): [string, OtherScreen] => [
+          route,
+          typeof other === 'string' ? { screen: other, pictures: [] } : other,
+        ]);
+        const withUrl = (e: EarlyRequest) => ({ ...e, url: apiBase + e.path });
         const others = Object.fromEntries(
-          Object.entries(options.others ?? {}).map(([route, other]) => {
-            const { screen, pictures } = typeof other === 'string' ? { screen: other, pictures: [] } : other;
+          otherScreens.map(([route, { screen, pictures, early, with: beside = [] }]) => {
             // A tab opens alone; any other screen opens above the home, whose code is fetched already.
-            return [route, [...codeOf(screen, options.opensWithout.includes(route) ? inEntry : withHome), ...pictures.map(pictureLink)]];
+            const loaded = new Set(options.opensWithout.includes(route) ? inEntry : withHome);
+            // With early replies, the module that checks them comes too: they are there by the first frame.
+            const sources = [screen, ...beside, ...(early?.length && options.replyChecks ? [options.replyChecks] : [])];
+            const screenCode = sources.flatMap((source) => {
+              const links = codeOf(source, loaded);
+              for (const link of links) loaded.add(link.href.slice(base.length));
+              return links;
+            });
+            return [route, [...screenCode, ...pictures.map(pictureLink)]];
           }),
         );
         const links: FirstScreenLinks = {
@@ -174,7 +233,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           pictures: options.pictures.map(pictureLink),
           code,
           others,
-          early: (options.early ?? []).map((e) => ({ ...e, url: apiBase + e.path })),
+          early: (options.early ?? []).map(withUrl),
+          othersEarly: Object.fromEntries(otherScreens.filter(([, other]) => other.early?.length).map(([route, other]) => [route, (other.early ?? []).map(withUrl)])),
+          otherFrames: Object.fromEntries(otherScreens.filter(([, other]) => other.frame).map(([route, other]) => [route, other.frame?.unlessStored ?? []])),
           staticHost,
           frame: options.frame ?? null,
         };

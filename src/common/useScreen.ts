@@ -46,3 +46,16 @@ export function useRemeasure(controls: () => ReadonlyArray<Measurable | null | u
   onMounted(remeasure);
   return remeasure;
 }
+
+/** How long after a component is drawn `useLoadSoon` asks for its code: past the screen's largest paint. */
+export const LOAD_SOON_MS = 1000;
+
+/**
+ * Asks for code the component's first frame does not show (a sheet, a popup) a while after it is drawn, so
+ * that neither that frame nor the screen's largest paint waits for it and it is there by the first tap (a tap
+ * before then loads it itself). A failed load is left to that tap.
+ */
+export function useLoadSoon(load: () => Promise<unknown>): void {
+  const { platform } = useAppContext();
+  onMounted(() => platform.timers.setTimeout(() => void load().catch(() => undefined), LOAD_SOON_MS));
+}
