@@ -7,6 +7,7 @@ import { installable } from './scripts/pwaPlugin.ts';
 import { viewChunks } from './scripts/viewChunksPlugin.ts';
 import { consoleBuild } from './scripts/consoleBuildPlugin.ts';
 import { firstFrame } from './scripts/firstFramePlugin.ts';
+import { vantBase } from './scripts/vantBasePlugin.ts';
 import { StorageKey } from './src/common/storageKeys.ts';
 import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 
@@ -25,6 +26,8 @@ const DEFINE = { __VUE_OPTIONS_API__: 'false' };
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
+    // Vant's base style sheet split: the entry carries only what the home's first frame draws with.
+    vantBase(),
     // The home's chunk and the box picture its placeholder series show load beside the entry: the picture
     // when the address opens the home, the code unless it opens another tab (a deep link keeps the home beneath).
     firstScreen({

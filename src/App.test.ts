@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Application, changeText, lazyReplyFits } from './App';
+import { lazyReplyFits } from './App';
+import { Application, changeText } from './Application';
 import { createTestContext, flush } from './testing/context';
 import type { AppContext } from './common/context';
 

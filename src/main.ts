@@ -1,10 +1,12 @@
 import { createApp, h } from 'vue';
-import 'vant/es/style/base.css';
+// Its helper classes and animations come with the other components' chunks (scripts/vantBasePlugin.ts).
+import 'vant/es/style/base.css?kd-base=first';
 import './theme.css';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import StackView from './platform/web/shell/StackView.vue';
 import { APP_CONTEXT } from './platform/screenHost';
-import { Application, createAppContext, lazyReplyFits } from './App';
+import { createAppContext, lazyReplyFits } from './App';
+import type { Application } from './Application';
 import { appVersion } from './common/build';
 import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
@@ -26,7 +28,17 @@ const platform = createWebPlatform({
 // The reply shapes load once the first frame is on the screen (it shows no reply), so they take nothing from it.
 let loadReplyShapes = (): void => {};
 const context = createAppContext(platform, settings, lazyReplyFits((start) => (loadReplyShapes = start)));
-const application = new Application(context);
+// The launch steps and the middle button's code draw nothing of the first frame: a chunk of their own, asked
+// for once it is painted (or by an earlier tap on the button). A failed load is asked again by the next tap.
+let application: Promise<Application> | undefined;
+const loadApplication = (): Promise<Application> =>
+  (application ??= import('./Application').then(
+    ({ Application }) => new Application(context),
+    (error: unknown) => {
+      application = undefined;
+      throw error;
+    },
+  ));
 
 const vueApp = createApp({
   render: () =>
@@ -35,7 +47,7 @@ const vueApp = createApp({
       table,
       staticBase: settings.staticHost,
       network: platform.network,
-      onMid: () => application.onMidButtonTap(),
+      onMid: () => void loadApplication().then((app) => app.onMidButtonTap(), () => undefined),
     }),
 });
 vueApp.provide(APP_CONTEXT, context);
@@ -52,7 +64,7 @@ void table
     // failed to load), it goes once the shell's frame is painted instead.
     afterPaint(dropFirstFrame);
     // The launch requests draw nothing of the first frame.
-    afterPaint(() => application.onLaunch());
+    afterPaint(() => void loadApplication().then((app) => app.onLaunch(), () => undefined));
     afterFirstContentfulPaint(loadReplyShapes);
   });
 

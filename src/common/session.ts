@@ -1,5 +1,6 @@
 import type { LocalStore } from '../platform/types';
 import { StorageKey } from './storageKeys';
+import { writeRecord } from './records';
 
 /**
  * The session: a user counts as logged in exactly when a non-empty `token` is
@@ -18,7 +19,7 @@ export function isLoggedIn(store: LocalStore): boolean {
 /** A login succeeded: the token and the user record. A refused write throws to the caller. */
 export function startSession(store: LocalStore, token: string, user: unknown): void {
   store.set(StorageKey.token, token);
-  store.set(StorageKey.user, JSON.stringify(user));
+  writeRecord(store, StorageKey.user, user);
 }
 
 /** A login begins: the old token goes before anything is sent. */

@@ -1,4 +1,4 @@
-import { inject, onMounted, type Ref } from 'vue';
+import { inject, nextTick, onMounted, watch, type Ref, type WatchSource } from 'vue';
 import { APP_CONTEXT, SCREEN_HOST } from '../platform/screenHost';
 import type { AppContext } from './context';
 import type { ScreenController } from './ScreenController';
@@ -23,6 +23,28 @@ export function useAppContext(): AppContext {
 /** True while the screen that holds the calling component is visible; carousels re-measure on change. */
 export function useScreenVisible(): Ref<boolean> | undefined {
   return inject(SCREEN_HOST)?.visible;
+}
+
+/** A control that lays itself out by measuring its box: carousels, tab rows, notice bars. */
+export interface Measurable {
+  resize(): void;
+}
+
+/**
+ * Controls laid out while their screen (or pane) was hidden measure 0 px. This measures the
+ * `controls` again after mounting, each time the screen shows and whenever one of `changes`
+ * changes (a new list, a pane shown again). Returns the re-measure for other occasions.
+ */
+export function useRemeasure(controls: () => ReadonlyArray<Measurable | null | undefined>, ...changes: WatchSource[]): () => void {
+  const remeasure = () =>
+    void nextTick(() => {
+      for (const control of controls()) control?.resize();
+    });
+  const visible = useScreenVisible();
+  if (visible) watch(visible, (shown) => shown && remeasure());
+  for (const change of changes) watch(change, remeasure);
+  onMounted(remeasure);
+  return remeasure;
 }
 
 /** How long after a component is drawn `useLoadSoon` asks for its code: past the screen's largest paint. */

@@ -42,7 +42,9 @@ describe('first render and show steps', () => {
       ['/userShare/getUseShareCount', '/userIntegral/getUserIntegral', '/fiexdBoxOrder/getUserErrOrderList', '/box/getBoxList', '/notice/getNoticeList'],
     ],
   ])('%s: requests in order, the exclusive list 1000 ms later', async (_name, options, paths) => {
-    const { platform } = await opened(options, 999);
+    const { platform, screen } = await opened(options, 999);
+    // The exclusive mode's code, asked for at the first render, is there by the second.
+    await screen.exclusive.whenLoaded();
     expect(platform.http.paths()).toEqual(paths);
     platform.timers.advance(1);
     await flush();
@@ -354,6 +356,11 @@ describe('side entries', () => {
 
 describe('unsettled exclusive orders on showing', () => {
   const ok = (data: unknown) => ({ errcode: 200, errmsg: '成功', data });
+  /** The dialog, once its code is here. */
+  const dialogOf = async (screen: HomeScreen) => {
+    await vi.waitFor(() => expect(screen.shortage.dialog).not.toBeNull());
+    return screen.shortage.dialog!;
+  };
 
   it('asks only with a session, in either mode, and offers the first order in the dialog', async () => {
     const { platform, screen } = await opened();
@@ -367,18 +374,21 @@ describe('unsettled exclusive orders on showing', () => {
     screen.hooks().onShow!();
     await flush();
     expect(screen.data.cashierData).toEqual({ orderNo: 'FIX1', type: 2, surCount: 1, lackCount: 4 });
-    expect(screen.shortage.data).toMatchObject({ show: true, orderNo: 'FIX1', type: 2 });
+    const dialog = await dialogOf(screen);
+    expect(dialog.data).toMatchObject({ show: true, orderNo: 'FIX1', type: 2 });
 
     // Settled: the server lists only the second, which the next showing offers.
     platform.http.on('/fiexdBoxOrder/errorFixedOrder', ok({ type: 2 }));
-    screen.shortage.settle(2);
+    dialog.settle(2);
     await flush();
     expect(platform.http.last('/fiexdBoxOrder/errorFixedOrder')?.fields).toMatchObject({ orderNo: 'FIX1', type: '2' });
-    expect(screen.shortage.data.show).toBe(false);
+    expect(dialog.data.show).toBe(false);
     platform.http.on('/fiexdBoxOrder/getUserErrOrderList', ok([{ orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 }]));
     screen.changeTab(0);
     screen.hooks().onShow!();
     await flush();
-    expect(screen.shortage.data).toMatchObject({ show: true, orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 });
+    await vi.waitFor(() => expect(dialog.data.show).toBe(true));
+    expect(screen.shortage.dialog).toBe(dialog);
+    expect(dialog.data).toMatchObject({ show: true, orderNo: 'FIX2', type: 1, surCount: 2, lackCount: 3 });
   });
 });

@@ -3,8 +3,9 @@ import { StorageKey } from '../../common/storageKeys';
 import { writeHandOff } from '../../common/records';
 import { isLoggedIn, sessionToken } from '../../common/session';
 import type { AppContext } from '../../common/context';
-import { ExclusiveMode } from './exclusive/ExclusiveMode';
-import { ShortageDialog } from '../../components/ShortageDialog';
+import { shallowReactive } from 'vue';
+import { ExclusiveLoader } from './exclusive/ExclusiveLoader';
+import type { ShortageDialog } from '../../components/ShortageDialog';
 import type { Box } from '../../common/model';
 import { screenUrlOf } from '../routes';
 
@@ -81,14 +82,16 @@ function asNumber(value: unknown): number | null {
 
 /** Home tab: the ordinary box series, the host of the exclusive mode and of the dialog for unsettled orders. */
 export class HomeScreen extends ScreenController<HomeData> {
-  readonly exclusive: ExclusiveMode;
-  /** Offers an unsettled exclusive order at each showing, in either mode. */
-  readonly shortage: ShortageDialog;
+  readonly exclusive: ExclusiveLoader;
+  /**
+   * Offers an unsettled exclusive order at each showing, in either mode: a chunk of its own, loaded by the
+   * first reply that lists one (a failed load leaves the offer to the next showing).
+   */
+  readonly shortage: { dialog: ShortageDialog | null } = shallowReactive({ dialog: null });
 
   constructor(ctx: AppContext, initial: HomeData = initialHomeData()) {
     super(ctx, initial);
-    this.exclusive = this.adopt(new ExclusiveMode(this.scope));
-    this.shortage = new ShortageDialog(this.scope, 'home');
+    this.exclusive = this.adopt(new ExclusiveLoader(this.scope));
   }
 
   onShow(): void {
@@ -160,7 +163,15 @@ export class HomeScreen extends ScreenController<HomeData> {
       if (reply.errcode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) return;
       const first = reply.data[0];
       this.data.cashierData = { orderNo: String(first.orderNo), type: Number(first.type), surCount: Number(first.surCount), lackCount: Number(first.lackCount) };
-      this.shortage.open(this.data.cashierData, this.data.cashierData.orderNo);
+      const order = this.data.cashierData;
+      import('./parts/shortage').then(
+        ({ ShortageDialog }) => {
+          if (this.isClosed) return;
+          const dialog = (this.shortage.dialog ??= new ShortageDialog(this.scope, 'home'));
+          dialog.open(order, order.orderNo);
+        },
+        () => undefined,
+      );
     });
   }
 
