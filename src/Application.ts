@@ -1,7 +1,7 @@
 import type { ApiResponse } from './common/ApiClient';
 import { apis } from './common/apis';
 import type { AppContext } from './common/context';
-import { isLoggedIn } from './common/session';
+import { midButtonTap } from './common/midButton';
 
 /** Change text of an update: "1.a\n2.b\n" from a list or a keyed record in stored order. */
 export function changeText(content: unknown): string {
@@ -37,13 +37,7 @@ export class Application {
 
   /** The raised middle button "拼图". */
   onMidButtonTap(): void {
-    const { platform, jump } = this.ctx;
-    if (isLoggedIn(platform.store)) {
-      jump('/pages/pintu/index');
-      return;
-    }
-    platform.feedback.toast('请先登录');
-    platform.timers.setTimeout(() => jump('/pages/mine/index', 'switch'), 500);
+    midButtonTap(this.ctx);
   }
 
   private markFirst(reply: ApiResponse): void {

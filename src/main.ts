@@ -6,7 +6,7 @@ import { createWebPlatform } from './platform/web/createWebPlatform';
 import StackView from './platform/web/shell/StackView.vue';
 import { APP_CONTEXT } from './platform/screenHost';
 import { createAppContext, lazyReplyFits } from './App';
-import type { Application } from './Application';
+import { midButtonTap } from './common/midButton';
 import { appVersion } from './common/build';
 import { settings } from './common/settings';
 import { ENTRY_ROUTE, midButton, screens, tabBar } from './pages/routes';
@@ -28,17 +28,6 @@ const platform = createWebPlatform({
 // The reply shapes load once the first frame is on the screen (it shows no reply), so they take nothing from it.
 let loadReplyShapes = (): void => {};
 const context = createAppContext(platform, settings, lazyReplyFits((start) => (loadReplyShapes = start)));
-// The launch steps and the middle button's code draw nothing of the first frame: a chunk of their own, asked
-// for once it is painted (or by an earlier tap on the button). A failed load is asked again by the next tap.
-let application: Promise<Application> | undefined;
-const loadApplication = (): Promise<Application> =>
-  (application ??= import('./Application').then(
-    ({ Application }) => new Application(context),
-    (error: unknown) => {
-      application = undefined;
-      throw error;
-    },
-  ));
 
 const vueApp = createApp({
   render: () =>
@@ -47,7 +36,7 @@ const vueApp = createApp({
       table,
       staticBase: settings.staticHost,
       network: platform.network,
-      onMid: () => void loadApplication().then((app) => app.onMidButtonTap(), () => undefined),
+      onMid: () => midButtonTap(context),
     }),
 });
 vueApp.provide(APP_CONTEXT, context);
@@ -63,8 +52,10 @@ void table
     // index.html's first frame goes as the screen draws its own; should the screen not draw (its code
     // failed to load), it goes once the shell's frame is painted instead.
     afterPaint(dropFirstFrame);
-    // The launch requests draw nothing of the first frame.
-    afterPaint(() => void loadApplication().then((app) => app.onLaunch(), () => undefined));
+    // The launch steps draw nothing of the first frame: a chunk of their own, asked for once it is painted
+    // (should it fail, the next launch takes them). The middle button's tap is the entry's own
+    // (src/common/midButton.ts), so it never waits on that chunk.
+    afterPaint(() => void import('./Application').then(({ Application }) => new Application(context).onLaunch(), () => undefined));
     afterFirstContentfulPaint(loadReplyShapes);
   });
 
