@@ -11,11 +11,10 @@ import { vantBase } from './scripts/vantBasePlugin.ts';
 import { StorageKey } from './src/common/storageKeys.ts';
 import { STORE_PREFIX } from './src/platform/web/WebStore.ts';
 
-// The entry route, the home and the other tabs of src/pages/routes.ts (e2e/firstScreen.test.ts holds them to it).
+// The entry route, the home and the mine tab of src/pages/routes.ts (e2e/firstScreen.test.ts holds them to it).
 const HOME = 'pages/home/index';
 const ENTRY_ROUTE = 'pages/index/index';
 const MINE = 'pages/mine/index';
-const OTHER_TABS = ['pages/mall/index', 'pages/cabinet/index', MINE];
 
 // The series box details show, as the home hands it over.
 const handedOver = { key: STORE_PREFIX + StorageKey.buyBox, fields: { boxId: 'id' } };
@@ -28,15 +27,14 @@ export default defineConfig(({ command }) => ({
     vue(),
     // Vant's base style sheet split: the entry carries only what the home's first frame draws with.
     vantBase(),
-    // The home's chunk and the box picture its placeholder series show load beside the entry: the picture
-    // when the address opens the home, the code unless it opens another tab (a deep link keeps the home beneath).
+    // The home's chunk and the box picture its placeholder series show load beside the entry when the address
+    // opens the home (a deep link keeps the home beneath, drawn after the deep link's first paint).
     firstScreen({
       screen: 'src/pages/home/index.vue',
       pictures: ['images/boxes/box.svg'],
       showsFirst: ['', ENTRY_ROUTE, HOME],
       // index.html carries the home's first frame (below): its styles apply at once when it is shown.
       frame: HOME,
-      opensWithout: OTHER_TABS,
       // A new visitor's home asks for the activity poster, whose picture is the largest thing the home shows:
       // asked beside the entry, and the picture fetched as soon as the reply names it.
       early: [

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirstScreenLinks } from '../scripts/firstScreenPlugin';
-import { ENTRY_ROUTE, tabBar } from '../src/pages/routes';
+import { ENTRY_ROUTE } from '../src/pages/routes';
 import { startShop, storedSession, topScreen, type Shop } from './harness';
 
 // index.html names the home's chunks and its box picture so that they load beside the entry: the picture
@@ -28,9 +28,8 @@ describe('first screen', () => {
     expect(links).not.toBeNull();
     expect(code.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
     expect(links?.pictures.map((link) => link.href)).toEqual([picture]);
-    // The routes it tells apart are the table's: the entry and the home open the home, the other tabs open without it.
+    // The routes it tells apart are the table's: the entry and the home open the home.
     expect(links?.showsFirst).toEqual(['', ENTRY_ROUTE, 'pages/home/index']);
-    expect(links?.opensWithout).toEqual(tabBar.map((tab) => tab.route).filter((route) => route !== 'pages/home/index'));
     // The screens shared links open first name their own chunk too.
     for (const route of ['pages/mall/index', 'pages/cabinet/index', 'pages/mine/index', 'pages/pintu/index', 'pages/home/boxDetails']) {
       const name = route.split('/').pop() === 'index' ? route.split('/')[1] : route.split('/').pop();
@@ -45,9 +44,10 @@ describe('first screen', () => {
   it.each([
     ['the home', '#/pages/home/index', 'pages/home/index', { picture: true, code: true, named: 0 }],
     ['no address', '', 'pages/home/index', { picture: true, code: true, named: 0 }],
-    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: true, named: 0 }],
+    // The home beneath a deep link is drawn after the deep link's first paint: its code is not asked first.
+    ['a deep link above the home', '#/pages/mine/about', 'pages/mine/about', { picture: false, code: false, named: 0 }],
     // No series handed over: nothing to ask for early, so no picture named by a reply.
-    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: true, named: 0 }],
+    ['box details above the home', '#/pages/home/boxDetails', 'pages/home/boxDetails', { picture: false, code: false, named: 0 }],
     ['another tab', '#/pages/cabinet/index', 'pages/cabinet/index', { picture: false, code: false, named: 0 }],
     // The banners' reply names the first banner's picture.
     ['the mall tab', '#/pages/mall/index?x=1', 'pages/mall/index', { picture: false, code: false, named: 1 }],
@@ -71,7 +71,7 @@ describe('first screen', () => {
       [...document.querySelectorAll('link[data-first-screen]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
     );
     expect(added.includes(picture), 'box picture preloaded').toBe(expected.picture);
-    // The home's code where the home is there, and the screen's own where it is one of those named; after
+    // The home's code where the home opens first, and the screen's own where it is one of those named; after
     // them, the pictures its early replies name.
     const own = (links?.others[route] ?? []).map((link) => link.href);
     const listed = [...(expected.code ? code : []), ...own];
@@ -202,6 +202,35 @@ describe('a first screen draws its largest picture in its first frame', () => {
     expect(new URL(paints.url).pathname).toBe('/static/images/mine/head-bg.svg');
     if (loggedIn) expect(paints.largest).toBe(paints.first);
     else expect(paints.entry).toBeGreaterThanOrEqual(paints.largest);
+  });
+});
+
+describe('the home beneath a deep link', () => {
+  it('is drawn after the deep link\'s own first frame, and is there on the way back', async () => {
+    const { page } = await shop.open('#/pages/mine/about', {
+      onPage: (p) =>
+        p.addInitScript(() => {
+          const drawn: Record<string, number> = {};
+          (window as unknown as { drawn: typeof drawn }).drawn = drawn;
+          new MutationObserver(() => {
+            for (const route of ['pages/mine/about', 'pages/home/index']) {
+              const body = document.querySelector(`#app section[data-route="${route}"] .kd-screen__body`);
+              if (body && body.childElementCount > 0 && drawn[route] === undefined) drawn[route] = performance.now();
+            }
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    await expect.poll(() => page.evaluate(() => Object.keys((window as unknown as { drawn: object }).drawn).length)).toBe(2);
+    const { drawn, homeAsked } = await page.evaluate(() => ({
+      drawn: (window as unknown as { drawn: Record<string, number> }).drawn,
+      homeAsked: performance.getEntriesByType('resource').find((r) => /\/assets\/home-[\w-]+\.js$/.test(r.name))?.startTime ?? -1,
+    }));
+    // Its code is asked for, and it is drawn, after the deep link's screen is.
+    expect(homeAsked).toBeGreaterThan(drawn['pages/mine/about']);
+    expect(drawn['pages/home/index']).toBeGreaterThan(drawn['pages/mine/about']);
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
   });
 });
 

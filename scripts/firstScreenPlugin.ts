@@ -10,10 +10,11 @@ export interface FirstScreenOptions {
   screen: string;
   /** Pictures that screen shows before any reply has come, as paths under /static/. */
   pictures: string[];
-  /** Routes (of the address's hash, '' for none) that open this screen first: its pictures are preloaded only then. */
+  /**
+   * Routes (of the address's hash, '' for none) that open this screen first: its code and pictures are
+   * preloaded only then (beneath a deep link it is drawn after that screen's first paint, and loads then).
+   */
   showsFirst: string[];
-  /** Routes that open without this screen beneath them (the other tabs): its code is not preloaded then. */
-  opensWithout: string[];
   /** Requests the screen sends at once when it opens first, sent from index.html beside the entry instead. */
   early?: EarlyRequest[];
   /** The route whose first frame index.html carries for this screen (scripts/firstFramePlugin.ts), shown when it opens first. */
@@ -73,10 +74,9 @@ type LinkAttrs = Record<string, string>;
 /** What the page's inline script is handed: the links, and the routes that decide which of them it adds. */
 export interface FirstScreenLinks {
   showsFirst: string[];
-  opensWithout: string[];
   pictures: LinkAttrs[];
   code: LinkAttrs[];
-  /** The other screens' code, by route (what the entry and the home's code hold left out). */
+  /** The other screens' code, by route (what the entry holds left out). */
   others: Record<string, LinkAttrs[]>;
   early: Array<EarlyRequest & { url: string }>;
   /** The other screens' early requests, by route. */
@@ -155,7 +155,7 @@ const ADD_LINKS = `function (f) {
     sheet.addEventListener('load', noteLoaded);
     sheet.addEventListener('error', noteLoaded);
   }
-  if (f.opensWithout.indexOf(route) < 0) f.code.forEach(first && frame ? place : add);
+  if (first) f.code.forEach(frame ? place : add);
   if (f.others.hasOwnProperty(route)) f.others[route].forEach(other ? place : add);
   if (f.othersEarly.hasOwnProperty(route)) f.othersEarly[route].forEach(ask);
   if (!first) return;
@@ -206,7 +206,6 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           ];
         };
         const code = codeOf(options.screen, inEntry);
-        const withHome = new Set([...inEntry, ...code.map((link) => link.href.slice(base.length))]);
         const pictureLink = (picture: string): LinkAttrs => ({ rel: 'preload', as: 'image', href: staticHost + '/static/' + picture, fetchpriority: 'high' });
         const otherScreens = Object.entries(options.others ?? {}).map(([route, other]): [string, OtherScreen] => [
           route,
@@ -215,8 +214,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const withUrl = (e: EarlyRequest) => ({ ...e, url: apiBase + e.path });
         const others = Object.fromEntries(
           otherScreens.map(([route, { screen, pictures, early, with: beside = [] }]) => {
-            // A tab opens alone; any other screen opens above the home, whose code is fetched already.
-            const loaded = new Set(options.opensWithout.includes(route) ? inEntry : withHome);
+            // The home beneath a deep link is drawn after the screen's first paint: the screen's code is all that comes first.
+            const loaded = new Set(inEntry);
             // With early replies, the module that checks them comes too: they are there by the first frame.
             const sources = [screen, ...beside, ...(early?.length && options.replyChecks ? [options.replyChecks] : [])];
             const screenCode = sources.flatMap((source) => {
@@ -229,7 +228,6 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         );
         const links: FirstScreenLinks = {
           showsFirst: options.showsFirst,
-          opensWithout: options.opensWithout,
           pictures: options.pictures.map(pictureLink),
           code,
           others,

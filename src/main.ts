@@ -14,7 +14,7 @@ import { prefetchViews, viewOf, type WhenIdle } from './pages/views';
 import { routeRules, type ScreenTable } from './platform/screenTable';
 import { afterFirstContentfulPaint, afterPaint } from './platform/web/afterPaint';
 import { registerServiceWorker } from './platform/web/serviceWorker';
-import { dropFirstFrame } from './platform/web/firstFrame';
+import { dropFirstFrame, hiddenScreensMayDraw } from './platform/web/firstFrame';
 
 // The platform is handed the screens; it never imports them.
 const table: ScreenTable = { screens, tabs: tabBar, mid: midButton, viewOf };
@@ -52,6 +52,8 @@ void table
     // index.html's first frame goes as the screen draws its own; should the screen not draw (its code
     // failed to load), it goes once the shell's frame is painted instead.
     afterPaint(dropFirstFrame);
+    // The screens beneath (the home under a deep link) are drawn once the first one is painted.
+    afterPaint(() => (hiddenScreensMayDraw.value = true));
     // The launch steps draw nothing of the first frame: a chunk of their own, asked for once it is painted
     // (should it fail, the next launch takes them). The middle button's tap is the entry's own
     // (src/common/midButton.ts), so it never waits on that chunk.

@@ -1,3 +1,5 @@
+import { ref } from 'vue';
+
 /** The element index.html shows the home's first frame in (scripts/firstFramePlugin.ts names it). */
 const FRAME_ID = 'kd-first-frame';
 
@@ -13,3 +15,9 @@ export function showsFirstFrame(): boolean {
 export function dropFirstFrame(): void {
   document.getElementById(FRAME_ID)?.remove();
 }
+
+/**
+ * Screens that start hidden (the home beneath a deep link) are drawn once the first screen is painted, so
+ * their code and requests take nothing from it. Latched by the shell at that paint.
+ */
+export const hiddenScreensMayDraw = ref(false);
