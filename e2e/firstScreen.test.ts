@@ -206,7 +206,7 @@ describe('a first screen draws its largest picture in its first frame', () => {
 });
 
 describe('the home beneath a deep link', () => {
-  it('is drawn after the deep link\'s own first frame, and is there on the way back', async () => {
+  it('is drawn after the deep link\'s own screen, once the page is idle, and is there on the way back', async () => {
     const { page } = await shop.open('#/pages/mine/about', {
       onPage: (p) =>
         p.addInitScript(() => {
@@ -230,6 +230,14 @@ describe('the home beneath a deep link', () => {
     expect(drawn['pages/home/index']).toBeGreaterThan(drawn['pages/mine/about']);
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/home/index');
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
+  });
+
+  it('is drawn at once when the user goes back before the page is idle', async () => {
+    const { page } = await shop.open('#/pages/mine/about');
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/about');
+    expect(await page.locator('#app section[data-route="pages/home/index"] .kd-home').count()).toBe(0);
+    await page.goBack();
     await expect.poll(() => topScreen(page).getByRole('button', { name: '开盒' }).count()).toBe(1);
   });
 });

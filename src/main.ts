@@ -52,8 +52,6 @@ void table
     // index.html's first frame goes as the screen draws its own; should the screen not draw (its code
     // failed to load), it goes once the shell's frame is painted instead.
     afterPaint(dropFirstFrame);
-    // The screens beneath (the home under a deep link) are drawn once the first one is painted.
-    afterPaint(() => (hiddenScreensMayDraw.value = true));
     // The launch steps draw nothing of the first frame: a chunk of their own, asked for once it is painted
     // (should it fail, the next launch takes them). The middle button's tap is the entry's own
     // (src/common/midButton.ts), so it never waits on that chunk.
@@ -73,6 +71,8 @@ const afterLoad = () =>
     () =>
       whenIdle(() => {
         void platform.feedback.preload();
+        // The screens beneath the first (the home under a deep link) are drawn now, or when shown before.
+        hiddenScreensMayDraw.value = true;
         prefetchViews(tabBar.map((t) => t.route), whenIdle);
         // The installable edition's worker (the build writes it; the development server, the one with hot
         // reload, has none): its precache fetches every screen's files, so it is registered once the first

@@ -17,7 +17,8 @@ export function dropFirstFrame(): void {
 }
 
 /**
- * Screens that start hidden (the home beneath a deep link) are drawn once the first screen is painted, so
- * their code and requests take nothing from it. Latched by the shell at that paint.
+ * Screens that start hidden (the home beneath a deep link) are drawn once the page has loaded and is idle
+ * (or when shown before that), so their code and requests take nothing from the first screen nor from the
+ * replies it draws. Latched by the shell then.
  */
 export const hiddenScreensMayDraw = ref(false);
