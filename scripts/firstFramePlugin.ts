@@ -4,13 +4,12 @@ import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption } from 'vite';
 import { ENTRY_START, FIRST_FRAME_FLAG, FIRST_SCREEN_MARK } from './indexHtmlMarks.ts';
 
-/** The element index.html shows the first frame in, until the entry has drawn it itself. */
-export const FIRST_FRAME_ID = 'kd-first-frame';
+/** The element index.html shows the first frame in, until the entry has drawn it itself (src/platform/web/firstFrame.ts). */
+const FIRST_FRAME_ID = 'kd-first-frame';
 /** The attribute of each frame's template: the route it shows. */
 const FRAME_OF = 'data-first-frame-of';
 /** The attribute of the script that loads the entry, naming the entry's file (for readers of index.html). */
-export const ENTRY_MARK = 'data-entry';
-const START = ENTRY_START;
+const ENTRY_MARK = 'data-entry';
 
 /**
  * In the head, in the entry tag's place ahead of the first-screen script: leaves the entry's start (once only)
@@ -20,7 +19,7 @@ const START = ENTRY_START;
  */
 const LOAD_ENTRY = `function (src) {
   var loaded = false;
-  window.${START} = function () {
+  window.${ENTRY_START} = function () {
     if (loaded) return;
     loaded = true;
     var script = document.createElement('script');
@@ -31,7 +30,6 @@ const LOAD_ENTRY = `function (src) {
   };
 }`;
 
-
 /**
  * Before #app: shows the frame of the flagged route once that screen's style sheets are here (a browser that
  * does not hold its first paint for them would draw it bare). Should a sheet fail, the frame is not shown and
@@ -39,8 +37,8 @@ const LOAD_ENTRY = `function (src) {
  * the failed link stays, so the screen's loader does not ask that address again). Then it asks for the entry
  * once the frame's pictures are on the screen (the browser reports a picture of the frame, or a background
  * picture, painted as the largest so far; without such reports, two frames after its pictures were decoded;
- * at most half a second), so the frame's styles
- * and pictures do not share the line with the entry's download. The frames not shown are dropped.
+ * at most half a second), so the frame's styles and pictures do not share the line with the entry's download.
+ * The frames not shown are dropped. The entry's loader, ahead in the head, has left its start.
  */
 const SHOW_FRAME = `function () {
   var shown = document.documentElement.getAttribute('${FIRST_FRAME_FLAG}');
@@ -49,7 +47,7 @@ const SHOW_FRAME = `function () {
     if (each.getAttribute('${FRAME_OF}') === shown && !t) t = each;
     else each.remove();
   });
-  var start = window.${START};
+  var start = window.${ENTRY_START};
   if (!t) { start(); return; }
   var sheets = [].slice.call(document.querySelectorAll('link[rel=stylesheet][${FIRST_FRAME_FLAG}]'));
   var failed = false;
@@ -78,7 +76,7 @@ const SHOW_FRAME = `function () {
   });
   if (!waiting.length) show();
   function show() {
-    if (failed) { t.remove(); if (start) start(); return; }
+    if (failed) { t.remove(); start(); return; }
     var frame = document.createElement('div');
     frame.id = '${FIRST_FRAME_ID}';
     frame.setAttribute('aria-hidden', 'true');
@@ -86,7 +84,6 @@ const SHOW_FRAME = `function () {
     frame.appendChild(t.content);
     document.body.insertBefore(frame, t);
     t.remove();
-    if (!start) return;
     var started = false;
     function go() { if (!started) { started = true; start(); } }
     setTimeout(go, 500);
@@ -116,10 +113,10 @@ export interface FirstFrameOptions {
 
 /**
  * Puts the first frames of some screens (the shell and the screen before any reply, drawn by the build's own
- * components on the server renderer), the home's first, into index.html, so that a phone on a slow network shows the home's
- * layout as soon as the page and its styles are here instead of after the entry's download. It is kept in a
- * template and shown only when the address opens the home (the first-screen script sets the flag); inert
- * and hidden from assistive technology, it is taken away when the entry has drawn the real frame. While it
+ * components on the server renderer) into index.html, so that a phone on a slow network shows the screen's
+ * layout as soon as the page and its styles are here instead of after the entry's download. Each is kept in a
+ * template and shown only when the address opens its screen (the first-screen script sets the flag); inert
+ * and hidden from assistive technology, it is taken away when the entry has drawn the real frame. While one
  * is shown, the entry is asked for once it is painted: the page's styles and the frame's pictures come first.
  */
 export function firstFrame(options: FirstFrameOptions): Plugin {

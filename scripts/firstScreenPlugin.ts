@@ -107,10 +107,18 @@ const ADD_LINKS = `function (f) {
     event.target.setAttribute('${FRAME_FLAG}', event.type);
   }
   var replies = window.${EARLY_REPLIES} = {};
+  function storedAny(keys) {
+    try {
+      for (var i = 0; i < keys.length; i++) if (localStorage.getItem(keys[i])) return true;
+    } catch (error) {
+      return true;
+    }
+    return false;
+  }
   function ask(e) {
     var body = e.body;
+    if (storedAny(e.unlessStored)) return;
     try {
-      for (var i = 0; i < e.unlessStored.length; i++) if (localStorage.getItem(e.unlessStored[i])) return;
       if (e.bodyFrom) {
         var record = JSON.parse(localStorage.getItem(e.bodyFrom.key) || 'null');
         if (!record || typeof record !== 'object') return;
@@ -135,14 +143,6 @@ const ADD_LINKS = `function (f) {
       var href = /^(https?:)?\\/\\//i.test(value) || value.indexOf('data:') === 0 ? value : f.staticHost + '/' + (clean.indexOf('static/') === 0 ? clean : 'static/' + clean);
       add({ rel: 'preload', as: 'image', href: href });
     }).catch(function () {});
-  }
-  function storedAny(keys) {
-    try {
-      for (var i = 0; i < keys.length; i++) if (localStorage.getItem(keys[i])) return true;
-    } catch (error) {
-      return true;
-    }
-    return false;
   }
   var first = f.showsFirst.indexOf(route) >= 0;
   var other = !first && f.otherFrames.hasOwnProperty(route) && !storedAny(f.otherFrames[route]);
@@ -238,8 +238,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           frame: options.frame ?? null,
         };
         const script = `<script ${MARK}>(${ADD_LINKS.replace(/\n\s*/g, ' ')})(${JSON.stringify(links)})</script>`;
-        // After the entry's script, so the entry is asked for first (it is the longest download and every
-        // screen waits for it), and ahead of its stylesheet: an inline script after that would wait for it.
+        // After the entry's script (whose loader, put in its place, the script starts before adding its links) and
+        // ahead of its stylesheet: an inline script after that would wait for it.
         const entryTag = html.search(/<script type="module"[^>]*><\/script>/);
         if (entryTag < 0) throw new Error('index.html has no entry script to put the first screen\'s links after');
         const stylesheet = html.indexOf('<link rel="stylesheet"', entryTag);

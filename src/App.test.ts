@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lazyReplyFits } from './App';
 import { Application, changeText } from './Application';
+import { midButtonTap } from './common/midButton';
 import { createTestContext, flush } from './testing/context';
 import type { AppContext } from './common/context';
 
@@ -10,7 +11,7 @@ function launch(options: { channel?: string; isFirst?: string; oaid?: string | n
   if (options.isFirst) platform.store.set('isFirst', options.isFirst);
   if (options.oaid !== undefined) platform.device.oaidValue = options.oaid;
   const app = new Application(context);
-  return { app, platform };
+  return { app, platform, context };
 }
 
 const noUpdate = { errcode: 300, errmsg: '已是最新版本' };
@@ -139,15 +140,15 @@ describe('update check', () => {
 
 describe('middle button', () => {
   it('with a token pushes the puzzle lobby', () => {
-    const { app, platform } = launch();
+    const { context, platform } = launch();
     platform.store.set('token', 't');
-    app.onMidButtonTap();
+    midButtonTap(context);
     expect(platform.navigator.moves).toEqual([{ kind: 'navigateTo', url: '/pages/pintu/index' }]);
   });
 
   it('without a token shows "请先登录" and switches to the mine tab 500 ms later', () => {
-    const { app, platform } = launch();
-    app.onMidButtonTap();
+    const { context, platform } = launch();
+    midButtonTap(context);
     expect(platform.feedback.toasts).toEqual([{ text: '请先登录', icon: 'none', duration: undefined }]);
     platform.timers.advance(499);
     expect(platform.navigator.moves).toEqual([]);

@@ -1,7 +1,6 @@
 import type { ApiResponse } from './common/ApiClient';
 import { apis } from './common/apis';
 import type { AppContext } from './common/context';
-import { midButtonTap } from './common/midButton';
 
 /** Change text of an update: "1.a\n2.b\n" from a list or a keyed record in stored order. */
 export function changeText(content: unknown): string {
@@ -15,7 +14,7 @@ interface UpdateOffer {
   path?: string;
 }
 
-/** The application object: launch steps and the tab bar's middle button. */
+/** The application's launch steps (the tab bar's middle button is src/common/midButton.ts). */
 export class Application {
   private launched = false;
 
@@ -33,11 +32,6 @@ export class Application {
     api.post(apis.getAppUpData, { appVersion: platform.device.appVersion(), channel: this.ctx.channel }, (reply) => {
       if (reply.errcode === 200) void this.offerUpdate(reply.data ?? {});
     });
-  }
-
-  /** The raised middle button "拼图". */
-  onMidButtonTap(): void {
-    midButtonTap(this.ctx);
   }
 
   private markFirst(reply: ApiResponse): void {

@@ -1,12 +1,7 @@
 import { ref } from 'vue';
 
-/** The element index.html shows the home's first frame in (scripts/firstFramePlugin.ts names it). */
+/** The element index.html shows a screen's first frame in (scripts/firstFramePlugin.ts names it). */
 const FRAME_ID = 'kd-first-frame';
-
-/** True when index.html is showing the first frame it carries. */
-export function showsFirstFrame(): boolean {
-  return document.getElementById(FRAME_ID) !== null;
-}
 
 /**
  * Takes index.html's first frame away: called as the first screen is drawn, in the same task, so no frame
